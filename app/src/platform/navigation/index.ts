@@ -1,0 +1,6 @@
+export * from './types'
+export {
+  push, back, switchTab, replaceAll, configureNavigation, attachHistory, appVisibility,
+  navigationButtonTap, stack, top, navState, resetNavigation, screenMounted,
+} from './stack'
+export { useScreen, EntryKey } from './useScreen'

@@ -1,0 +1,51 @@
+import type { Component } from 'vue'
+
+export type TitleButton =
+  | { type: 'text'; text: string; fontSize: number; width: number }
+  | { type: 'icon'; glyph: string; fontSize: number; width?: number }
+
+export interface RouteDef {
+  name: string
+  aliasPath: string
+  /** the screen, /pages/area/screen */
+  path: string
+  title?: string
+  /** standard: #2BA2FC bar; default: the app-wide #0faeff bar; none: no bar; transparent: drawn over the content */
+  bar: 'standard' | 'default' | 'none' | 'transparent'
+  barBackground?: string
+  /** false for roots */
+  backButton?: boolean
+  buttons?: TitleButton[]
+  scroll?: boolean
+  tab?: boolean
+  whitelist?: boolean
+  /** transparent overlay screen: no bar, see-through, fades in */
+  overlay?: boolean
+  windowTitle?: string
+  /** lazy screen module; absent until the screen is built */
+  component?: () => Promise<{ default: Component }>
+  /** the work item that brings a screen not built yet */
+  pending?: string
+}
+
+export type Query = Record<string, string>
+
+export interface Lifecycle {
+  load: Array<(q: Query) => void>
+  show: Array<() => void>
+  hide: Array<() => void>
+  ready: Array<() => void>
+  unload: Array<() => void>
+  navButton: Array<(e: { index: number; text?: string }) => void>
+}
+
+export interface Entry {
+  key: number
+  route: RouteDef
+  query: Query
+  lifecycle: Lifecycle
+  mounted: boolean
+  visible: boolean
+}
+
+export type GuardDecision = { proceed: true } | { replaceWith: string }

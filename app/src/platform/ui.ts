@@ -1,0 +1,113 @@
+// Toasts, loading indicator, waiting dialog, modal and message bar. Only this module talks to
+// Vant's imperative API, so tests can swap the whole surface for a recording fake.
+import { reactive } from 'vue'
+import { showToast, showLoadingToast, closeToast } from 'vant/es/toast/index'
+import { showConfirmDialog } from 'vant/es/dialog/index'
+import { showNotify } from 'vant/es/notify/index'
+import 'vant/es/toast/style/index'
+import 'vant/es/dialog/style/index'
+import 'vant/es/notify/style/index'
+
+export interface ToastOptions {
+  title: string
+  /** ms; default 1500 */
+  duration?: number
+  /** block touches while it shows */
+  mask?: boolean
+  icon?: 'none' | 'success' | 'fail'
+}
+
+export interface UiSurface {
+  toast(o: ToastOptions): void
+  showLoading(o: { title: string; mask?: boolean }): void
+  hideLoading(): void
+  showWaiting(title: string): void
+  closeWaiting(): void
+  modal(o: { title?: string; content: string; showCancel?: boolean; confirmText?: string; cancelText?: string }): Promise<boolean>
+  notify(o: { message: string; type?: 'primary' | 'success' | 'warning' | 'danger'; duration?: number }): void
+}
+
+/** What the waiting dialog shows; rendered by the app shell. */
+export const waitingState = reactive({ visible: false, title: '' })
+
+let showing: 'toast' | 'loading' | null = null
+
+const vantSurface: UiSurface = {
+  toast({ title, duration = 1500, mask = false, icon = 'none' }) {
+    showing = 'toast'
+    const t = showToast({
+      message: title,
+      duration,
+      forbidClick: mask,
+      type: icon === 'none' ? 'text' : icon,
+      wordBreak: 'break-word',
+      onClose: () => {
+        if (showing === 'toast') showing = null
+      },
+    })
+    void t
+  },
+  showLoading({ title, mask = false }) {
+    showing = 'loading'
+    showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+  },
+  hideLoading() {
+    // a toast that already took the loading indicator's place stays
+    if (showing === 'loading') {
+      showing = null
+      closeToast()
+    }
+  },
+  showWaiting(title) {
+    waitingState.title = title
+    waitingState.visible = true
+  },
+  closeWaiting() {
+    waitingState.visible = false
+  },
+  async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
+    try {
+      await showConfirmDialog({ title, message: content, showCancelButton: showCancel, confirmButtonText: confirmText, cancelButtonText: cancelText })
+      return true
+    } catch {
+      return false
+    }
+  },
+  notify({ message, type = 'primary', duration = 3000 }) {
+    showNotify({ message, type, duration })
+  },
+}
+
+let surface: UiSurface = vantSurface
+
+export const ui: UiSurface = {
+  toast: (o) => surface.toast(o),
+  showLoading: (o) => surface.showLoading(o),
+  hideLoading: () => surface.hideLoading(),
+  showWaiting: (t) => surface.showWaiting(t),
+  closeWaiting: () => surface.closeWaiting(),
+  modal: (o) => surface.modal(o),
+  notify: (o) => surface.notify(o),
+}
+
+export function useUi(s: UiSurface): void {
+  surface = s
+}
+
+export type UiCall = { kind: keyof UiSurface; arg?: unknown }
+
+/** A recording stand-in for tests. */
+export function createFakeUi(modalAnswer = true): UiSurface & { calls: UiCall[]; toasts(): string[] } {
+  const calls: UiCall[] = []
+  return {
+    calls,
+    toasts: () => calls.filter((c) => c.kind === 'toast').map((c) => (c.arg as ToastOptions).title),
+    toast: (o) => void calls.push({ kind: 'toast', arg: o }),
+    showLoading: (o) => void calls.push({ kind: 'showLoading', arg: o }),
+    hideLoading: () => void calls.push({ kind: 'hideLoading' }),
+    showWaiting: (t) => void calls.push({ kind: 'showWaiting', arg: t }),
+    closeWaiting: () => void calls.push({ kind: 'closeWaiting' }),
+    modal: async (o) => (calls.push({ kind: 'modal', arg: o }), modalAnswer),
+    notify: (o) => void calls.push({ kind: 'notify', arg: o }),
+  }
+}

@@ -1,0 +1,56 @@
+// Router set-up: names resolve through the route table, every navigation passes the guard,
+// and paths outside the table go through the wildcard map or to the 404 screen.
+import { attachHistory, configureNavigation, push, replaceAll, switchTab, type Query, type RouteDef } from '../platform/navigation'
+import { guardDecision, isSignedIn } from './guard'
+import { routes, wildcardMap } from './routes'
+
+const byName = new Map<string, RouteDef>()
+for (const r of routes) if (!byName.has(r.name)) byName.set(r.name, r)
+
+export function resolveName(name: string): RouteDef | undefined {
+  return byName.get(name)
+}
+
+/** Name of the route a path opens: a screen path or an alias path of the table, then the wildcard map, else 404. */
+export function resolvePath(path: string): string {
+  const clean = path.split('?')[0] ?? ''
+  const trimmed = clean.length > 1 ? clean.replace(/\/+$/, '') : clean
+  const hit =
+    routes.find((r) => r.path === trimmed) ??
+    routes.find((r) => r.aliasPath === clean || (r.aliasPath.length > 1 && r.aliasPath.replace(/\/+$/, '') === trimmed))
+  if (hit) return hit.name
+  return wildcardMap[trimmed] ?? '404'
+}
+
+export function parseQuery(text: string): Query {
+  return Object.fromEntries(new URLSearchParams(text))
+}
+
+/** Opens a screen by its page path with query parameters (the container's own page opening). */
+export function openPage(url: string): void {
+  const at = url.indexOf('?')
+  push(resolvePath(at >= 0 ? url.slice(0, at) : url), parseQuery(at >= 0 ? url.slice(at + 1) : ''))
+}
+
+export function installRouter(): void {
+  configureNavigation({
+    resolve: resolveName,
+    guard: (target) => guardDecision(target, isSignedIn()),
+    fallback: () => byName.get('404')!,
+  })
+}
+
+/** Opens the entry screen; a screen named in the address (a reload) is restored on top of it. */
+export function startRouter(): void {
+  const hash = typeof location !== 'undefined' ? location.hash.replace(/^#/, '') : ''
+  const [path = '', q = ''] = hash.split('?')
+  switchTab('index')
+  attachHistory()
+  if (!path || path === '/') return
+  const name = resolvePath(path)
+  const route = resolveName(name)
+  if (!route || route.name === 'index') return
+  if (route.tab) switchTab(name)
+  else if (route.name === 'login') replaceAll('login')
+  else push(name, parseQuery(q))
+}

@@ -1,0 +1,44 @@
+// Token, password check and password replacement.
+import { http, type ResponseRecord } from '../request'
+import { applyConfig, clientHeaders, ACCOUNT_BASEURL, FORM } from '../config'
+import { showToast } from '../../common/showToast'
+
+export interface TokenBody {
+  access_token: string
+  refresh_token: string
+  is_default_pwd: boolean | number | string
+  message?: string
+}
+
+function verificationForm(): void {
+  applyConfig(http, { baseURL: ACCOUNT_BASEURL, header: { ...clientHeaders(), 'Content-Type': FORM, accept: '*/*' } })
+}
+
+function verificationJson(): void {
+  applyConfig(http, {
+    baseURL: ACCOUNT_BASEURL,
+    header: { ...clientHeaders(), 'Content-Type': 'application/json;charset=UTF-8', accept: '*/*' },
+  })
+}
+
+export function getToken(data: { username: string; password: string; encrypt: number }): Promise<ResponseRecord<TokenBody>> {
+  verificationForm()
+  return http.post<TokenBody>('/auth-server/oauth/user/token', data, { bodyOnly: true })
+}
+
+/** Truthy when the typed password is the current one. */
+export async function checkOriginalPwd(data: { encrypt: number; originalPwd: string }): Promise<unknown> {
+  verificationForm()
+  const res = await http.get('/external-interface/pwd/checkOriginalPwd', data)
+  if (res.statusCode === 200) return res.data
+  throw false
+}
+
+export async function saveNewPwd(data: { pwd: string }): Promise<unknown> {
+  verificationJson()
+  const res = await http.post('/external-interface/pwd/save', data, { bodyOnly: true })
+  if (res.statusCode === 200) return res.data
+  const message = (res.data as { message?: string } | null)?.message
+  if (message) showToast(message)
+  throw false
+}

@@ -1,0 +1,157 @@
+// The one HTTP client of the app: shared configuration, query building, the stored token, and the
+// session interceptors. It never rejects.
+import { request as platformRequest, type HttpRequest, type HttpResponse, type Method } from '../platform/http'
+import { storage } from '../platform/storage'
+import { ui } from '../platform/ui'
+import { replaceAll } from '../platform/navigation'
+import { log } from '../platform/log'
+import { KEYS, SESSION_KEYS } from '../store/keys'
+import { BASEURL, timeouts } from '../config/env'
+
+export type HeaderRecord = Record<string, string | number | undefined>
+
+export interface ClientConfig {
+  baseURL: string
+  header: HeaderRecord
+  method: Method
+  dataType: string
+  responseType: string
+}
+
+export interface RequestOptions {
+  url: string
+  data?: Record<string, unknown>
+  header?: HeaderRecord
+  method?: Method
+  baseURL?: string
+  dataType?: string
+  /** data travels in the body alone: never appended to the URL, whatever `type` holds */
+  bodyOnly?: boolean
+  timeout?: number
+}
+
+export type ResponseRecord<T = unknown> = HttpResponse<T>
+export type RequestHook = (options: RequestOptions) => Partial<RequestOptions> | RequestOptions
+export type ResponseHook = (res: ResponseRecord) => ResponseRecord
+
+/** Absolute when it holds http:// or https:// followed by a word character or "."; not anchored. */
+export function isAbsoluteUrl(url: string): boolean {
+  return /https?:\/\/[\w.]/.test(url)
+}
+
+/** Appends the data unescaped (the HTTP layer's GET merge escapes it). */
+export function setUrlQuery({ url, data }: { url: string; data?: Record<string, unknown> | null }): string {
+  if (!url) return ''
+  if (!data) return url
+  if (JSON.stringify(data) === '{}') return url
+  const pairs = Object.keys(data).map((k) => `${k}=${String(data[k])}`)
+  return `${url}${url.includes('?') ? '&' : '?'}${pairs.join('&')}`
+}
+
+export class RequestClient {
+  // hooks belong to the class: every instance shares them
+  private static requestHook: RequestHook = (o) => o
+  private static responseHook: ResponseHook = (r) => r
+
+  static readonly interceptors = {
+    request(hook: RequestHook): void {
+      RequestClient.requestHook = hook
+    },
+    response(hook: ResponseHook): void {
+      RequestClient.responseHook = hook
+    },
+  }
+
+  readonly interceptors = RequestClient.interceptors
+
+  private config: ClientConfig = {
+    baseURL: '',
+    header: { 'Content-Type': 'application/json', type: 0 },
+    method: 'GET',
+    dataType: 'json',
+    responseType: 'text',
+  }
+
+  setConfig(change: (c: ClientConfig) => ClientConfig): void {
+    this.config = change(this.config)
+  }
+
+  getConfig(): ClientConfig {
+    return this.config
+  }
+
+  setUrlQuery = setUrlQuery
+
+  async request<T = unknown>(options: RequestOptions): Promise<ResponseRecord<T>> {
+    const c = this.config
+    const baseURL = options.baseURL ?? c.baseURL
+    const dataType = options.dataType ?? c.dataType
+    let url = isAbsoluteUrl(options.url) ? options.url : baseURL + options.url
+    const header: HeaderRecord = { ...c.header, ...options.header }
+    const method = options.method ?? c.method
+    if (!header.type && !options.bodyOnly) url = setUrlQuery({ url, data: options.data })
+    let prepared: RequestOptions = { ...options, url, header, method, baseURL, dataType }
+    prepared = { ...prepared, ...RequestClient.requestHook(prepared) }
+    log('service/request', '→', prepared.method, prepared.url, prepared.data ?? '')
+    const res = await platformRequest<unknown>({
+      url: prepared.url,
+      data: prepared.data as HttpRequest['data'],
+      header: prepared.header,
+      method: prepared.method,
+      dataType: prepared.dataType,
+      timeout: prepared.timeout ?? timeouts.request,
+    })
+    const out = RequestClient.responseHook(res)
+    log('service/request', '←', out.statusCode, prepared.url, out.data)
+    return out as ResponseRecord<T>
+  }
+
+  get<T = unknown>(url: string, data?: Record<string, unknown>, options: Partial<RequestOptions> = {}) {
+    return this.request<T>({ ...options, url, data, method: 'GET' })
+  }
+
+  post<T = unknown>(url: string, data?: Record<string, unknown>, options: Partial<RequestOptions> = {}) {
+    return this.request<T>({ ...options, url, data, method: 'POST' })
+  }
+}
+
+export const SESSION_EXPIRED = '登录会话已过期,请重新登录'
+
+let expiryTimer: ReturnType<typeof setTimeout> | null = null
+
+function bodyField(data: unknown, key: string): unknown {
+  return data && typeof data === 'object' ? (data as Record<string, unknown>)[key] : undefined
+}
+
+/** R1–R4: no answer becomes 201/{responseCode:500}; an expired session returns to sign-in. */
+export const requestAfter: ResponseHook = (res) => {
+  if (res.errMsg !== 'request:ok') {
+    res = { ...res, statusCode: 201, data: { responseCode: 500 } }
+  }
+  const code = parseInt(String(bodyField(res.data, 'code')), 10)
+  if (parseInt(String(res.statusCode), 10) === 401 && code !== 40111 && code !== 40101) {
+    for (const k of SESSION_KEYS) storage.remove(k)
+    ui.toast({ title: SESSION_EXPIRED, icon: 'none' })
+    // several expired answers at once lead to one replacement
+    if (expiryTimer) clearTimeout(expiryTimer)
+    expiryTimer = setTimeout(() => {
+      expiryTimer = null
+      replaceAll('login')
+    }, 500)
+  }
+  if (Number(bodyField(res.data, 'responseCode')) === 401) {
+    ui.toast({ title: String(bodyField(res.data, 'message') ?? ''), icon: 'none' })
+  }
+  return res
+}
+
+export const requestBefore: RequestHook = (options) => {
+  const token = storage.get(KEYS.accessToken)
+  if (!token) return options
+  return { ...options, header: { ...options.header, Authorization: String(token) } }
+}
+
+export const http = new RequestClient()
+http.setConfig((c) => ({ ...c, baseURL: BASEURL }))
+RequestClient.interceptors.request(requestBefore)
+RequestClient.interceptors.response(requestAfter)

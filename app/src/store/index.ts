@@ -1,0 +1,116 @@
+// The shared state: who is signed in, the resident being collected, hand-over fields between
+// screens and the reload flags. What must survive a restart lives in storage under KEYS.
+import { createStore, useStore as baseUseStore, type Store } from 'vuex'
+import type { InjectionKey } from 'vue'
+import { storage } from '../platform/storage'
+import { ui } from '../platform/ui'
+import { back, push, replaceAll, switchTab } from '../platform/navigation'
+import { KEYS, SESSION_KEYS } from './keys'
+import { applyRecognition, emptyAddressData } from './addressData'
+import { createLoginModule } from './login'
+import { regModule } from './reg'
+import type { LoginState, RecognitionResult, RootState, RouterPayload, UserInfoBody } from './types'
+
+export interface AllState extends RootState {
+  login: LoginState
+}
+
+export const key: InjectionKey<Store<AllState>> = Symbol('store')
+
+function storedUser(): UserInfoBody['user'] | undefined {
+  const info = storage.get(KEYS.userInfo)
+  return info && typeof info === 'object' ? (info as unknown as UserInfoBody).user : undefined
+}
+
+export function initialState(): RootState {
+  const user = storedUser()
+  return {
+    hasLogin: Boolean(storage.get(KEYS.accessToken)),
+    userName: user?.userCode ?? '',
+    userPhone: user?.mobilePhone ?? '',
+    buttonStatus: false,
+    addressData: emptyAddressData(),
+    message: [],
+    messageIndex: 0,
+    taskIncidentId: 0,
+    tyoe1: '',
+    pushMessage: {},
+    refreshStatus: false,
+    taskListStatus: false,
+    earylyWarnShowDetail: {},
+    showIdNumber: '',
+  }
+}
+
+/** `routerUrl`: type 1 switches tab, type 2 goes back `stepBack` screens, anything else pushes. */
+export function routerUrl(payload: RouterPayload): void {
+  const type = Number(payload.type)
+  if (type === 1) switchTab(payload.name ?? '')
+  else if (type === 2) back(payload.stepBack ?? 1)
+  else push(payload.name ?? '')
+}
+
+export function createAppStore(remembered: { name: string; password: string } | null) {
+  return createStore<RootState>({
+    strict: import.meta.env?.DEV ?? false,
+    state: initialState,
+    getters: {
+      messageDetail: (s) => s.message[s.messageIndex],
+    },
+    mutations: {
+      showIdNumber: (s, v: string) => void (s.showIdNumber = v),
+      earylyWarnShowDetail: (s, v: Record<string, unknown>) => void (s.earylyWarnShowDetail = v),
+      taskListStatus: (s, v: boolean) => void (s.taskListStatus = v),
+      refreshStatus: (s, v: boolean) => void (s.refreshStatus = v),
+      taskIncidentId: (s, v: number | string) => void (s.taskIncidentId = v),
+      checkoutStatus: (s, v: string | number) => void (s.tyoe1 = v),
+      login(s, account: string) {
+        s.userName = account || '新用户'
+        s.hasLogin = true
+      },
+      logout(s) {
+        s.userName = ''
+        s.hasLogin = false
+        for (const k of SESSION_KEYS) storage.remove(k)
+      },
+      addressData: (s, result: RecognitionResult) => applyRecognition(s.addressData, result),
+      /** A new collection starts from an empty record. */
+      resetAddressData: (s) => void (s.addressData = emptyAddressData()),
+      messageDetail: (s, v: { index: number }) => void (s.messageIndex = v.index),
+      updatePushMessage(s, record: Record<string, unknown> | null | undefined) {
+        if (!record) return void (s.pushMessage = {})
+        const copy = { ...record }
+        if (typeof copy.payload !== 'string') copy.payload = JSON.stringify(copy.payload)
+        s.pushMessage = copy
+      },
+    },
+    actions: {
+      routerUrl: (_, payload: RouterPayload) => routerUrl(payload),
+      loginout({ commit }) {
+        commit('logout')
+        ui.toast({ title: '退出登录成功', icon: 'none', mask: true })
+        replaceAll('login')
+      },
+    },
+    modules: {
+      login: createLoginModule(remembered),
+      reg: regModule,
+    },
+  }) as unknown as Store<AllState>
+}
+
+let appStore: Store<AllState> | null = null
+
+export function setAppStore(s: Store<AllState>): void {
+  appStore = s
+}
+
+export function useStore(): Store<AllState> {
+  return baseUseStore(key)
+}
+
+/** For modules outside components (start-up hooks). */
+export function getAppStore(): Store<AllState> {
+  if (!appStore) throw new Error('store not created')
+  return appStore
+}
