@@ -1,0 +1,165 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify from 'fastify'
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
+import fastifyStatic from '@fastify/static'
+import type { ServerConfig } from './config.js'
+import { migrate, openDb } from './db/index.js'
+import type { Db } from './db/index.js'
+import { HttpError } from './errors.js'
+import { loggerOptions } from './logging.js'
+import type { LogOptions } from './logging.js'
+import { systemClock } from './types.js'
+import type { Clock } from './types.js'
+import accountRoutes from './routes/account.js'
+import versionRoutes from './routes/version.js'
+
+interface RouteEntry {
+  plugin: FastifyPluginAsync<any>
+  options?: Record<string, unknown>
+}
+
+// Every route module, in registration order. Add one line per module.
+const routeModules: RouteEntry[] = [
+  { plugin: accountRoutes },
+  { plugin: versionRoutes },
+]
+
+/** Path prefixes of the API: never answered with the app's index.html. */
+export const API_PREFIXES = [
+  '/auth-server',
+  '/external-interface',
+  '/rovu-',
+  '/ocr',
+  '/image',
+  '/app-version',
+]
+
+export interface BuildOptions {
+  /** An open database; otherwise one is opened (and migrated) in config.dataDir and closed with the app. */
+  db?: Db
+  clock?: Clock
+  logger?: LogOptions | false
+}
+
+const MB = 1024 * 1024
+
+export function contentSecurityPolicy(extraHosts: string[]): string {
+  const extra = extraHosts.length ? ' ' + extraHosts.join(' ') : ''
+  return [
+    `default-src 'self'`,
+    `script-src 'self'`,
+    // Vant sets inline styles on its components.
+    `style-src 'self' 'unsafe-inline'`,
+    `img-src 'self' data: blob:${extra}`,
+    `connect-src 'self'${extra}`,
+    `font-src 'self' data:`,
+    `worker-src 'self' blob:`,
+    `object-src 'none'`,
+    `base-uri 'self'`,
+    `frame-ancestors 'none'`,
+  ].join('; ')
+}
+
+function isApiPath(urlPath: string): boolean {
+  return API_PREFIXES.some((p) => urlPath === p || urlPath.startsWith(p.endsWith('-') ? p : p + '/'))
+}
+
+function errorMessage(status: number): string {
+  if (status === 400) return '请求参数错误'
+  if (status === 404) return '请求的地址不存在'
+  if (status === 405) return '请求方法不支持'
+  if (status === 413) return '上传内容过大'
+  if (status === 415) return '请求格式不支持'
+  if (status === 429) return '请求过于频繁,请稍后再试'
+  if (status < 500) return '请求被拒绝'
+  return '服务器错误'
+}
+
+export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(opts.logger ?? { level: config.logLevel }),
+    trustProxy: config.trustProxy,
+  })
+
+  const ownDb = !opts.db
+  const db = opts.db ?? openDb(config.dataDir)
+  if (ownDb) {
+    try {
+      migrate(db, config)
+    } catch (err) {
+      db.close()
+      throw err
+    }
+    app.addHook('onClose', async () => db.close())
+  }
+
+  app.decorate('db', db)
+  app.decorate('config', config)
+  app.decorate('clock', opts.clock ?? systemClock)
+  app.decorateRequest('user', null as never)
+  app.decorateRequest('tokenHash', null)
+
+  // The app posts HTML-form bodies (sign-in); Fastify parses only JSON itself.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)))
+  })
+
+  app.setErrorHandler((err: Error & { statusCode?: number }, request, reply) => {
+    if (err instanceof HttpError) return reply.code(err.statusCode).send(err.body)
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500
+    if (status >= 500) request.log.error({ err }, 'request failed')
+    else request.log.info({ err }, 'request refused')
+    return reply.code(status).send({ code: status, responseCode: status, message: errorMessage(status) })
+  })
+
+  const csp = contentSecurityPolicy(config.extraCspHosts)
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff')
+    const type = String(reply.getHeader('content-type') ?? '')
+    if (type.startsWith('text/html')) {
+      reply.header('content-security-policy', csp)
+      reply.header('referrer-policy', 'same-origin')
+    }
+    return payload
+  })
+
+  await app.register(rateLimit, { global: false })
+  await app.register(multipart, { limits: { fileSize: 10 * MB, files: 1 } })
+
+  const staticReady = fs.existsSync(path.join(config.staticDir, 'index.html'))
+  if (staticReady) {
+    const assetsDir = path.join(config.staticDir, 'assets') + path.sep
+    await app.register(fastifyStatic, {
+      root: config.staticDir,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(reply, filePath) {
+        // Hashed file names change with their content; everything else must be revalidated.
+        reply.header('cache-control', filePath.startsWith(assetsDir) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  } else {
+    app.log.warn({ staticDir: config.staticDir }, 'no built app found; serving the API only')
+  }
+
+  app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
+    const urlPath = request.url.split('?')[0]
+    const wantsPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !isApiPath(urlPath) &&
+      !path.posix.basename(urlPath).includes('.') &&
+      (request.headers.accept ?? '').includes('text/html')
+    if (wantsPage && staticReady) {
+      // Client-side routes: the app decides what to show.
+      return reply.header('cache-control', 'no-cache').sendFile('index.html')
+    }
+    return reply.code(404).send({ code: 404, responseCode: 404, message: errorMessage(404) })
+  })
+
+  for (const { plugin, options } of routeModules) await app.register(plugin, options ?? {})
+
+  return app
+}

@@ -1,0 +1,82 @@
+import path from 'node:path'
+
+export interface ServerConfig {
+  port: number
+  host: string
+  dataDir: string
+  staticDir: string
+  logLevel: string
+  /** Honour X-Forwarded-For when the server sits behind a reverse proxy. */
+  trustProxy: boolean
+  clientId: string
+  clientSecret: string
+  tokenTtlSeconds: number
+  refreshTtlSeconds: number
+  initialPassword: string
+  bcryptCost: number
+  loginRateMax: number
+  smsRateMax: number
+  appVersion: string
+  appVersionCode: number
+  appDownloadUrl: string
+  /** Origins (besides 'self') the app may talk to: a separate back end or OCR host. */
+  extraCspHosts: string[]
+
+  // --- OCR stand-in settings (owned by the OCR module) ---
+}
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, key: string, fallback: string): string {
+  const v = env[key]
+  return v === undefined || v === '' ? fallback : v
+}
+
+function int(env: Env, key: string, fallback: number, min = 0): number {
+  const raw = env[key]
+  if (raw === undefined || raw === '') return fallback
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < min) throw new Error(`${key} must be an integer >= ${min}, got "${raw}"`)
+  return n
+}
+
+function flag(env: Env, key: string, fallback: boolean): boolean {
+  const raw = env[key]
+  if (raw === undefined || raw === '') return fallback
+  return ['1', 'true', 'yes', 'on'].includes(raw.toLowerCase())
+}
+
+// Each entry goes verbatim into a header, so anything that could end a directive is refused.
+function cspHosts(raw: string): string[] {
+  const hosts = raw.split(/\s+/).filter(Boolean)
+  for (const h of hosts) {
+    if (!/^[A-Za-z0-9.*:/_-]+$/.test(h)) throw new Error(`KESTRUNE_EXTRA_CSP_HOSTS: invalid source "${h}"`)
+  }
+  return hosts
+}
+
+export function loadConfig(env: Env = process.env): ServerConfig {
+  const tokenTtlSeconds = int(env, 'KESTRUNE_TOKEN_TTL_SECONDS', 43200, 1)
+  return {
+    port: int(env, 'PORT', 10001),
+    host: text(env, 'HOST', '0.0.0.0'),
+    dataDir: path.resolve(text(env, 'KESTRUNE_DATA_DIR', './data')),
+    staticDir: path.resolve(text(env, 'KESTRUNE_STATIC_DIR', 'app/dist')),
+    logLevel: text(env, 'KESTRUNE_LOG_LEVEL', 'info'),
+    trustProxy: flag(env, 'KESTRUNE_TRUST_PROXY', false),
+    clientId: text(env, 'KESTRUNE_CLIENT_ID', 'kestru'),
+    clientSecret: text(env, 'KESTRUNE_CLIENT_SECRET', 'KsTrNe'),
+    tokenTtlSeconds,
+    refreshTtlSeconds: int(env, 'KESTRUNE_REFRESH_TTL_SECONDS', tokenTtlSeconds * 14, 1),
+    initialPassword: text(env, 'KESTRUNE_INITIAL_PASSWORD', '66668888'),
+    bcryptCost: int(env, 'KESTRUNE_BCRYPT_COST', 10, 4),
+    loginRateMax: int(env, 'KESTRUNE_LOGIN_RATE_MAX', 10, 1),
+    smsRateMax: int(env, 'KESTRUNE_SMS_RATE_MAX', 5, 1),
+    appVersion: text(env, 'KESTRUNE_APP_VERSION', '1.5.7'),
+    appVersionCode: int(env, 'KESTRUNE_APP_VERSION_CODE', 1),
+    appDownloadUrl: text(env, 'KESTRUNE_APP_DOWNLOAD_URL', ''),
+    extraCspHosts: cspHosts(text(env, 'KESTRUNE_EXTRA_CSP_HOSTS', '')),
+
+    // --- OCR stand-in settings (owned by the OCR module) ---
+  }
+}

@@ -1,0 +1,9 @@
+import type { AreaModule } from './types.js'
+import { orgArea } from './org.js'
+import { authArea } from './auth.js'
+
+// Order matters: an area may refer to tables and seed rows of the areas above it.
+export const areas: AreaModule[] = [
+  orgArea,
+  authArea,
+]

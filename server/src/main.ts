@@ -1,0 +1,68 @@
+import os from 'node:os'
+import { buildApp } from './app.js'
+import { loadConfig } from './config.js'
+import { migrate, openDb } from './db/index.js'
+import { verifyPassword } from './auth/password.js'
+import { findUserByMobile } from './auth/users.js'
+import { DEMO_ACCOUNTS } from './db/areas/org.js'
+import type { Db } from './db/index.js'
+
+function lanAddresses(port: number): string[] {
+  const out: string[] = []
+  for (const list of Object.values(os.networkInterfaces())) {
+    for (const a of list ?? []) {
+      if (a.family === 'IPv4' && !a.internal) out.push(`http://${a.address}:${port}`)
+    }
+  }
+  return out
+}
+
+// Only accounts still on their seeded password are listed: once changed, it is nobody's business here.
+async function demoAccountLines(db: Db, initialPassword: string): Promise<string[]> {
+  const lines: string[] = []
+  for (const a of DEMO_ACCOUNTS) {
+    const row = findUserByMobile(db, a.mobile)
+    const password = a.password ?? initialPassword
+    if (row && (await verifyPassword(password, row.password_hash))) {
+      lines.push(`  ${a.mobile}  ${password}  ${a.name}${a.password === null ? ' (initial password)' : ''}`)
+    }
+  }
+  return lines
+}
+
+async function main(): Promise<void> {
+  const config = loadConfig()
+  const db = openDb(config.dataDir)
+  const report = migrate(db, config)
+  if (report.seeded.length) console.log(`Database created in ${config.dataDir} (seeded: ${report.seeded.join(', ')})`)
+
+  const app = await buildApp(config, { db })
+  app.addHook('onClose', async () => db.close())
+  await app.listen({ port: config.port, host: config.host })
+
+  const urls = [`http://localhost:${config.port}`, ...(config.host === '0.0.0.0' ? lanAddresses(config.port) : [])]
+  console.log(`\nKestrune server listening on:\n${urls.map((u) => '  ' + u).join('\n')}`)
+  const accounts = await demoAccountLines(db, config.initialPassword)
+  if (accounts.length) console.log(`Demo accounts (mobile, password):\n${accounts.join('\n')}\n`)
+
+  let closing = false
+  const shutdown = (signal: string) => {
+    if (closing) return
+    closing = true
+    app.log.info({ signal }, 'shutting down')
+    app.close().then(
+      () => process.exit(0),
+      (err) => {
+        console.error(err)
+        process.exit(1)
+      },
+    )
+  }
+  process.on('SIGINT', () => shutdown('SIGINT'))
+  process.on('SIGTERM', () => shutdown('SIGTERM'))
+}
+
+main().catch((err) => {
+  console.error(err)
+  process.exit(1)
+})

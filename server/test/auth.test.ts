@@ -1,0 +1,161 @@
+import { describe, expect, it } from 'vitest'
+import { DEMO_PASSWORD, PERSONNEL_DEMO_ORG } from '../src/db/areas/org.js'
+import { CLIENT_HEADERS, FakeClock, LogCapture, makeTestApp, signIn } from './helpers.js'
+
+const TOKEN_URL = '/auth-server/oauth/user/token'
+const USERINFO_URL = '/rovu-business-app/v2/app-oauth/oauth/userinfo?type=2'
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
+
+function tokenRequest(username: string, password: string, headers: Record<string, string> = CLIENT_HEADERS) {
+  return {
+    method: 'POST' as const,
+    url: TOKEN_URL,
+    headers: { ...headers, ...FORM },
+    payload: new URLSearchParams({ username, password, encrypt: '0' }).toString(),
+  }
+}
+
+describe('sign-in', () => {
+  it('stores passwords only as bcrypt hashes', async () => {
+    const app = await makeTestApp()
+    const rows = app.db.prepare('SELECT mobile, password_hash FROM users').all() as { password_hash: string }[]
+    expect(rows.length).toBeGreaterThanOrEqual(4)
+    for (const r of rows) {
+      expect(r.password_hash).toMatch(/^\$2[aby]\$\d\d\$.{53}$/)
+      expect(r.password_hash).not.toContain('66668888')
+    }
+  })
+
+  it('grants tokens and reports whether the password is still the initial one', async () => {
+    const app = await makeTestApp()
+    const first = await app.inject(tokenRequest('13800000001', '66668888'))
+    expect(first.statusCode).toBe(200)
+    expect(first.json()).toMatchObject({ token_type: 'bearer', expires_in: 43200, is_default_pwd: true })
+    const second = (await app.inject(tokenRequest('13800000002', DEMO_PASSWORD))).json()
+    expect(second.is_default_pwd).toBe(false)
+    expect(second.access_token).not.toBe(second.refresh_token)
+
+    // Only hashes are kept: the raw token appears nowhere in the table.
+    const stored = app.db.prepare('SELECT token_hash FROM auth_tokens').all() as { token_hash: string }[]
+    expect(stored.map((r) => r.token_hash)).not.toContain(second.access_token)
+    expect(stored.every((r) => /^[0-9a-f]{64}$/.test(r.token_hash))).toBe(true)
+  })
+
+  it('honours a configured initial password', async () => {
+    const app = await makeTestApp({ env: { KESTRUNE_INITIAL_PASSWORD: '12345678' } })
+    expect((await app.inject(tokenRequest('13800000001', '66668888'))).statusCode).toBe(400)
+    expect((await app.inject(tokenRequest('13800000001', '12345678'))).statusCode).toBe(200)
+  })
+
+  it.each([
+    ['wrong password', '13800000002', 'Kestrune#2025'],
+    ['unknown account', '13900000000', DEMO_PASSWORD],
+    ['empty fields', '', ''],
+  ])('refuses %s with one message', async (_name, username, password) => {
+    const app = await makeTestApp()
+    const res = await app.inject(tokenRequest(username, password))
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ code: 40001, message: '账号或密码错误' })
+  })
+
+  it.each([
+    ['wrong secret', { client_id: 'kestru', client_secret: 'KsTrNf' }],
+    ['wrong id', { client_id: 'kestrx', client_secret: 'KsTrNe' }],
+    ['no credentials', {}],
+  ])('refuses a client with %s, with a code that keeps the app session', async (_name, headers) => {
+    const app = await makeTestApp()
+    const res = await app.inject(tokenRequest('13800000002', DEMO_PASSWORD, headers))
+    expect(res.statusCode).toBe(401)
+    expect(res.json()).toEqual({ code: 40111, message: '客户端认证失败' })
+  })
+
+  it('limits sign-in attempts per address and minute', async () => {
+    const app = await makeTestApp({ env: { KESTRUNE_LOGIN_RATE_MAX: '3' } })
+    for (let i = 0; i < 3; i++) expect((await app.inject(tokenRequest('13800000002', 'bad-password'))).statusCode).toBe(400)
+    const limited = await app.inject(tokenRequest('13800000002', DEMO_PASSWORD))
+    expect(limited.statusCode).toBe(429)
+    expect(limited.json().message).toBe('登录尝试过于频繁,请1分钟后再试')
+    // Another address is not affected.
+    const other = await app.inject({ ...tokenRequest('13800000002', DEMO_PASSWORD), remoteAddress: '10.0.0.9' })
+    expect(other.statusCode).toBe(200)
+  })
+})
+
+describe('user info and sessions', () => {
+  it('describes the signed-in worker with organisations, communities and police stations', async () => {
+    const app = await makeTestApp()
+    const one = await signIn(app, '13800000001', '66668888')
+    const res = await app.inject({ url: USERINFO_URL, headers: { authorization: one } })
+    expect(res.statusCode).toBe(200)
+    const body = res.json()
+    expect(body.code).toBe('SUCCESS')
+    expect(body.user).toMatchObject({ mobilePhone: '13800000001', name: expect.any(String), userCode: expect.any(String) })
+    expect(body.user.personId).not.toBeUndefined()
+    expect(body.user.community).toHaveLength(2)
+    for (const c of body.user.community) {
+      expect(c.polices.length).toBeGreaterThanOrEqual(1)
+      expect(c.polices[0]).toEqual({ orgCode: expect.any(String), orgName: expect.stringContaining('派出所') })
+    }
+
+    const two = await signIn(app, '13800000002', DEMO_PASSWORD)
+    const user2 = (await app.inject({ url: USERINFO_URL, headers: { authorization: `Bearer ${two}` } })).json().user
+    expect(user2.orgs[0]).toEqual({ orgId: PERSONNEL_DEMO_ORG.id, orgCode: PERSONNEL_DEMO_ORG.code, orgName: PERSONNEL_DEMO_ORG.name })
+    expect(user2.community).toHaveLength(1)
+  })
+
+  it.each([
+    ['no header', undefined],
+    ['an unknown token', 'not-a-token'],
+    ['an empty bearer', 'Bearer '],
+  ])('answers 401 with a session-ending body for %s', async (_name, authorization) => {
+    const app = await makeTestApp()
+    const res = await app.inject({ url: USERINFO_URL, headers: authorization ? { authorization } : {} })
+    expect(res.statusCode).toBe(401)
+    expect(res.json()).toEqual({ code: 401, message: '登录已过期,请重新登录' })
+  })
+
+  it('expires tokens after the configured lifetime', async () => {
+    const clock = new FakeClock()
+    const app = await makeTestApp({ clock, env: { KESTRUNE_TOKEN_TTL_SECONDS: '60' } })
+    const token = await signIn(app, '13800000002', DEMO_PASSWORD)
+    clock.advance(59_000)
+    expect((await app.inject({ url: USERINFO_URL, headers: { authorization: token } })).statusCode).toBe(200)
+    clock.advance(1_000)
+    const expired = await app.inject({ url: USERINFO_URL, headers: { authorization: token } })
+    expect(expired.statusCode).toBe(401)
+    expect(expired.json().code).toBe(401)
+  })
+
+  it('answers "用户不存在" for a valid token whose account is gone', async () => {
+    const app = await makeTestApp()
+    const token = await signIn(app, '13800000004', DEMO_PASSWORD)
+    app.db.prepare('DELETE FROM users WHERE mobile = ?').run('13800000004')
+    const res = await app.inject({ url: USERINFO_URL, headers: { authorization: token } })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 'error', message: '用户不存在' })
+  })
+})
+
+describe('logging', () => {
+  it('never writes passwords, tokens, client secrets or the Authorization header', async () => {
+    const log = new LogCapture()
+    const app = await makeTestApp({ log })
+    const password = DEMO_PASSWORD
+    const token = await signIn(app, '13800000002', password)
+    await app.inject(tokenRequest('13800000002', 'Wrong#Secret1'))
+    await app.inject({ url: USERINFO_URL, headers: { authorization: token } })
+    await app.inject({ url: `/nowhere?access_token=${token}&password=${password}`, headers: { authorization: token } })
+    // A malformed JSON body makes the parser quote its input in the error.
+    await app.inject({
+      method: 'POST',
+      url: TOKEN_URL,
+      headers: { ...CLIENT_HEADERS, 'content-type': 'application/json' },
+      payload: `{"username":"13800000002","password":"${password}"`,
+    })
+
+    expect(log.lines.length).toBeGreaterThan(5)
+    for (const secret of [password, 'Wrong#Secret1', token, 'KsTrNe']) expect(log.text).not.toContain(secret)
+    expect(log.text).not.toMatch(/authorization/i)
+    expect(log.text).toContain('/nowhere')
+  })
+})

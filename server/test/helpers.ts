@@ -1,0 +1,88 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { Writable } from 'node:stream'
+import type { FastifyInstance } from 'fastify'
+import { afterEach } from 'vitest'
+import { buildApp } from '../src/app.js'
+import { loadConfig } from '../src/config.js'
+import type { ServerConfig } from '../src/config.js'
+import type { Clock } from '../src/types.js'
+
+export const CLIENT_HEADERS = { client_id: 'kestru', client_secret: 'KsTrNe' } as const
+
+/** A clock the test moves by hand. */
+export class FakeClock implements Clock {
+  constructor(private t = Date.UTC(2026, 0, 5, 8, 0, 0)) {}
+  now(): number {
+    return this.t
+  }
+  advance(ms: number): void {
+    this.t += ms
+  }
+}
+
+/** Collects every log line the app writes. */
+export class LogCapture extends Writable {
+  readonly lines: string[] = []
+  override _write(chunk: Buffer, _enc: string, cb: () => void): void {
+    this.lines.push(...chunk.toString('utf8').split('\n').filter(Boolean))
+    cb()
+  }
+  get text(): string {
+    return this.lines.join('\n')
+  }
+}
+
+export interface TestAppOptions {
+  config?: Partial<ServerConfig>
+  env?: Record<string, string>
+  clock?: Clock
+  /** Capture the log (level info); otherwise the app logs nothing. */
+  log?: LogCapture
+}
+
+export interface TestApp extends FastifyInstance {
+  dataDir: string
+}
+
+const openApps: FastifyInstance[] = []
+const tempDirs: string[] = []
+
+afterEach(async () => {
+  while (openApps.length) await openApps.pop()!.close()
+  while (tempDirs.length) fs.rmSync(tempDirs.pop()!, { recursive: true, force: true })
+})
+
+/** A fresh app on its own temporary data folder; closed and removed after the test. */
+export async function makeTestApp(overrides: TestAppOptions = {}): Promise<TestApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrune-test-'))
+  tempDirs.push(dataDir)
+  const config: ServerConfig = {
+    ...loadConfig({
+      KESTRUNE_DATA_DIR: dataDir,
+      KESTRUNE_STATIC_DIR: path.join(dataDir, 'no-static'),
+      KESTRUNE_BCRYPT_COST: '4',
+      ...overrides.env,
+    }),
+    ...overrides.config,
+  }
+  const app = await buildApp(config, {
+    clock: overrides.clock,
+    logger: overrides.log ? { level: 'info', stream: overrides.log } : false,
+  })
+  openApps.push(app)
+  return Object.assign(app, { dataDir })
+}
+
+/** Signs in with the demo client credentials and returns the access token. */
+export async function signIn(app: FastifyInstance, mobile: string, password: string): Promise<string> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/auth-server/oauth/user/token',
+    headers: { ...CLIENT_HEADERS, 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ username: mobile, password, encrypt: '0' }).toString(),
+  })
+  if (res.statusCode !== 200) throw new Error(`sign-in of ${mobile} failed: ${res.statusCode} ${res.body}`)
+  return res.json().access_token as string
+}
