@@ -1,0 +1,105 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { ImageFormat } from './imageInfo.js'
+
+/** Classifications a client may upload under; each names a folder, so nothing else is accepted. */
+export const CLASSIFY_FOLDERS = ['app-personnel', 'app-contradiction-mediate'] as const
+export type Classify = (typeof CLASSIFY_FOLDERS)[number]
+
+export const MAX_IMAGE_BYTES = 10 * 1024 * 1024
+export const MAX_IMAGE_PIXELS = 40_000_000
+
+export function isClassify(value: unknown): value is Classify {
+  return typeof value === 'string' && (CLASSIFY_FOLDERS as readonly string[]).includes(value)
+}
+
+// Names are always made here: 128 random bits in hex and the extension of the sniffed format.
+const NAME = /^[0-9a-f]{32}\.(?:jpg|png)$/
+
+/** "<classify>/<name>": how a stored image is referred to in the database. */
+export type ImageKey = `${Classify}/${string}`
+
+export function imagesDir(dataDir: string): string {
+  return path.join(dataDir, 'images')
+}
+
+/** The absolute path of a stored image, or null unless the pair is one this store could have made. */
+export function imagePath(dataDir: string, classify: string, name: string): string | null {
+  if (!isClassify(classify) || !NAME.test(name)) return null
+  const root = imagesDir(dataDir)
+  const full = path.resolve(root, classify, name)
+  // Belt and braces: the two checks above already rule out separators and dots.
+  return full.startsWith(root + path.sep) ? full : null
+}
+
+export function keyPath(dataDir: string, key: string): string | null {
+  const [classify, name, ...rest] = key.split('/')
+  if (rest.length > 0 || classify === undefined || name === undefined) return null
+  return imagePath(dataDir, classify, name)
+}
+
+export interface StoredImage {
+  classify: Classify
+  name: string
+  key: ImageKey
+}
+
+export function saveImage(dataDir: string, classify: Classify, format: ImageFormat, bytes: Buffer): StoredImage {
+  const name = `${crypto.randomBytes(16).toString('hex')}.${format}`
+  const folder = path.join(imagesDir(dataDir), classify)
+  fs.mkdirSync(folder, { recursive: true })
+  // 'wx': never overwrite, even in the astronomically unlikely case of a repeated name.
+  fs.writeFileSync(path.join(folder, name), bytes, { flag: 'wx', mode: 0o640 })
+  return { classify, name, key: `${classify}/${name}` }
+}
+
+/** Removes a stored image; a file already gone is not an error. */
+export function deleteImage(dataDir: string, key: string): boolean {
+  const file = keyPath(dataDir, key)
+  if (!file) return false
+  try {
+    fs.unlinkSync(file)
+    return true
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return false
+    throw err
+  }
+}
+
+const KEY_IN_PATH = /\/rovu-images\/([a-z-]+)\/([0-9a-f]{32}\.(?:jpg|png))$/
+
+/**
+ * The key of one of our images from an address the app holds: the object-store form
+ * (http://10.0.0.5:10001/rovu-images/...) or the display form (.../image/rovu-images/...).
+ */
+export function keyFromUrl(url: string): ImageKey | null {
+  let pathname: string
+  try {
+    pathname = new URL(url).pathname
+  } catch {
+    return null
+  }
+  const m = KEY_IN_PATH.exec(pathname)
+  if (!m || !isClassify(m[1])) return null
+  return `${m[1]}/${m[2]}`
+}
+
+/** The first non-internal IPv4 address of this host, else loopback. */
+export function hostIPv4(interfaces: NodeJS.Dict<os.NetworkInterfaceInfo[]> = os.networkInterfaces()): string {
+  for (const list of Object.values(interfaces)) {
+    for (const info of list ?? []) {
+      if (info.family === 'IPv4' && !info.internal) return info.address
+    }
+  }
+  return '127.0.0.1'
+}
+
+/**
+ * The address an internal object store would give for a key. The app rewrites everything
+ * up to "rovu-images" to its own image base, so only the path after it has to be right.
+ */
+export function storeUrl(origin: string, key: string): string {
+  return `${origin}/rovu-images/${key}`
+}

@@ -1,0 +1,135 @@
+import fs from 'node:fs'
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import { requireUser } from '../auth/index.js'
+import { ok, refused } from '../errors.js'
+import { readImageInfo, sniffFormat } from '../files/imageInfo.js'
+import { hostIPv4, imagePath, isClassify, MAX_IMAGE_BYTES, MAX_IMAGE_PIXELS, saveImage, storeUrl } from '../files/store.js'
+
+const LONG_CACHE = 'public, max-age=31536000, immutable'
+
+/** Origin of the object-store addresses we hand out: this host's IPv4 and the port we listen on. */
+export function storeOrigin(app: FastifyInstance): string {
+  const address = app.server.address()
+  const port = address && typeof address === 'object' ? address.port : app.config.port
+  return `http://${hostIPv4()}:${port}`
+}
+
+interface Upload {
+  file: Buffer | null
+  fields: Record<string, string>
+}
+
+class UploadRefused extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+async function readUpload(request: FastifyRequest): Promise<Upload> {
+  if (!request.isMultipart()) throw new UploadRefused(400, '请使用multipart/form-data上传图片')
+  const upload: Upload = { file: null, fields: {} }
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'files') {
+          part.file.resume() // drain it, or the request never ends
+          throw new UploadRefused(400, '图片字段名应为files')
+        }
+        upload.file = await part.toBuffer()
+      } else if (typeof part.value === 'string') {
+        upload.fields[part.fieldname] = part.value
+      }
+    }
+  } catch (err) {
+    if (err instanceof UploadRefused) throw err
+    const code = (err as { code?: string }).code
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new UploadRefused(413, `图片大小不能超过${MAX_IMAGE_BYTES / 1024 / 1024}M`)
+    if (code === 'FST_FILES_LIMIT') throw new UploadRefused(400, '一次只能上传一张图片')
+    const status = (err as { statusCode?: number }).statusCode
+    if (status && status < 500) throw new UploadRefused(400, '上传内容无法读取')
+    throw err
+  }
+  return upload
+}
+
+async function upload(request: FastifyRequest, reply: FastifyReply) {
+  const app = request.server
+  let form: Upload
+  try {
+    form = await readUpload(request)
+  } catch (err) {
+    if (!(err instanceof UploadRefused)) throw err
+    return reply.code(err.statusCode).send(refused(err.message, err.statusCode))
+  }
+
+  const { classify = '', type = '' } = form.fields
+  if (!isClassify(classify)) return reply.code(400).send(refused('图片分类不正确', 400))
+  if (type !== '' && !/^\d{1,4}$/.test(type)) return reply.code(400).send(refused('图片类型参数不正确', 400))
+  const bytes = form.file
+  if (!bytes || bytes.length === 0) return reply.code(400).send(refused('请选择要上传的图片', 400))
+
+  if (!sniffFormat(bytes)) return reply.code(415).send(refused('只能上传JPG或PNG格式的图片', 415))
+  const info = readImageInfo(bytes)
+  if (!info || info.width === 0 || info.height === 0) {
+    return reply.code(415).send(refused('图片已损坏或无法识别尺寸', 415))
+  }
+  if (info.width * info.height > MAX_IMAGE_PIXELS) {
+    return reply.code(413).send(refused(`图片像素不能超过${MAX_IMAGE_PIXELS / 10_000}万`, 413))
+  }
+
+  const stored = saveImage(app.config.dataDir, classify, info.format, bytes)
+  request.log.info({ userId: request.user.id, image: stored.key, bytes: bytes.length }, 'image stored')
+  return ok(
+    {
+      url: storeUrl(storeOrigin(app), stored.key),
+      localPath: `/rovu-images/${stored.key}`,
+      name: stored.name,
+      classify,
+      type: type === '' ? null : Number(type),
+      size: bytes.length,
+      width: info.width,
+      height: info.height,
+    },
+    '上传成功',
+  )
+}
+
+const CONTENT_TYPES = { jpg: 'image/jpeg', png: 'image/png' } as const
+
+async function serveImage(request: FastifyRequest<{ Params: { '*': string } }>, reply: FastifyReply) {
+  const notFound = () => reply.code(404).send(refused('图片不存在', 404))
+  const parts = request.params['*'].split('/')
+  if (parts.length !== 2) return notFound()
+  const file = imagePath(request.server.config.dataDir, parts[0], parts[1])
+  if (!file) return notFound()
+  let stat: fs.Stats
+  try {
+    stat = await fs.promises.lstat(file)
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return notFound()
+    throw err
+  }
+  if (!stat.isFile()) return notFound()
+  const ext = file.endsWith('.png') ? 'png' : 'jpg'
+  return reply
+    .header('content-type', CONTENT_TYPES[ext])
+    .header('content-length', stat.size)
+    .header('cache-control', LONG_CACHE)
+    .header('x-content-type-options', 'nosniff')
+    .send(fs.createReadStream(file))
+}
+
+const fileRoutes: FastifyPluginAsync = async (app) => {
+  app.post('/rovu-file/v2/image', { preHandler: requireUser }, upload)
+  // Same store: the server has no image codec to shrink with, and the app never asks for a thumbnail.
+  app.post('/rovu-file/v2/image/thumbnail', { preHandler: requireUser }, upload)
+
+  app.get('/image/rovu-images/*', serveImage)
+  // The object-store form of the address, so a `url` that is not rewritten still shows.
+  app.get('/rovu-images/*', serveImage)
+}
+
+export default fileRoutes
