@@ -15,6 +15,11 @@ import { systemClock } from './types.js'
 import type { Clock } from './types.js'
 import accountRoutes from './routes/account.js'
 import versionRoutes from './routes/version.js'
+import registerRoutes from './routes/register.js'
+import profileRoutes from './routes/profile.js'
+import dictionaryRoutes from './routes/dictionary.js'
+import personnelRoutes from './routes/personnel.js'
+import fileRoutes from './routes/files.js'
 
 interface RouteEntry {
   plugin: FastifyPluginAsync<any>
@@ -25,6 +30,11 @@ interface RouteEntry {
 const routeModules: RouteEntry[] = [
   { plugin: accountRoutes },
   { plugin: versionRoutes },
+  { plugin: registerRoutes },
+  { plugin: profileRoutes },
+  { plugin: dictionaryRoutes },
+  { plugin: personnelRoutes },
+  { plugin: fileRoutes },
 ]
 
 /** Path prefixes of the API: never answered with the app's index.html. */

@@ -8,6 +8,7 @@ import { buildApp } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
 import type { ServerConfig } from '../src/config.js'
 import type { Clock } from '../src/types.js'
+import { latestOutboxCode } from '../src/sms/index.js'
 
 export const CLIENT_HEADERS = { client_id: 'kestru', client_secret: 'KsTrNe' } as const
 
@@ -85,4 +86,20 @@ export async function signIn(app: FastifyInstance, mobile: string, password: str
   })
   if (res.statusCode !== 200) throw new Error(`sign-in of ${mobile} failed: ${res.statusCode} ${res.body}`)
   return res.json().access_token as string
+}
+
+export { latestOutboxCode }
+
+/** Asks the server to send a code to a number and reads it back from the outbox. */
+export async function requestSmsCode(app: TestApp, mobile: string): Promise<string> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/rovu-business-app/v2/app-register/sendSms',
+    headers: { 'content-type': 'application/json', type: '1' },
+    payload: { mobileNum: mobile },
+  })
+  if (res.json().responseCode !== 1000) throw new Error(`sendSms to ${mobile} refused: ${res.body}`)
+  const code = latestOutboxCode(app.dataDir, mobile)
+  if (!code) throw new Error(`no code for ${mobile} in the outbox`)
+  return code
 }

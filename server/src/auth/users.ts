@@ -87,3 +87,8 @@ export function userInfoRecord(db: Db, userId: number) {
     })),
   }
 }
+
+/** Stores a new password; the account is no longer on its initial one. */
+export function setPassword(db: Db, userId: number, passwordHash: string): void {
+  db.prepare('UPDATE users SET password_hash = ?, is_default_pwd = 0 WHERE id = ?').run(passwordHash, userId)
+}

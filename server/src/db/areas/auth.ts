@@ -13,6 +13,8 @@ export const authArea: AreaModule = {
        revoked_at INTEGER
      );
      CREATE INDEX auth_tokens_user ON auth_tokens (user_id);`,
+    // when this session last proved the current password (a password save must follow shortly)
+    `ALTER TABLE auth_tokens ADD COLUMN pwd_checked_at INTEGER;`,
   ],
   seed() {},
 }
