@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest'
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../src/db/areas/org.js'
+import { CLIENT_HEADERS, makeTestApp, requestSmsCode, signIn } from './helpers.js'
+import type { TestApp } from './helpers.js'
+
+const BASE = '/rovu-business-app/v2/app-register'
+const USERINFO = '/rovu-business-app/v2/app-oauth/oauth/userinfo?type=2'
+const NEW_PERSON = { name: '欧阳晓', idNumber: '99010220000101002x', mobileNum: '13900001111' }
+
+function post(app: TestApp, path: string, payload: object, headers: Record<string, string> = {}) {
+  return app.inject({ method: 'POST', url: `${BASE}/${path}`, headers: { ...CLIENT_HEADERS, ...headers }, payload })
+}
+
+describe('registration', () => {
+  it('creates an account on the initial password with its own empty profile', async () => {
+    const app = await makeTestApp()
+    const tcode = await requestSmsCode(app, NEW_PERSON.mobileNum)
+    const res = await post(app, 'register', { ...NEW_PERSON, tcode })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ responseCode: 1000, result: expect.any(String) })
+
+    const token = await signIn(app, NEW_PERSON.mobileNum, '66668888')
+    const user = (await app.inject({ url: USERINFO, headers: { authorization: token } })).json().user
+    expect(user).toMatchObject({ name: '欧阳晓', mobilePhone: NEW_PERSON.mobileNum, orgs: [], community: [] })
+    const profile = await app.inject({
+      url: `/rovu-business-app/v2/app-personnel/getPersonnel?id=${user.personId}`,
+      headers: { authorization: token },
+    })
+    expect(profile.json()).toMatchObject({ responseCode: 1000, result: { id: user.personId, education: '' } })
+  })
+
+  it.each([
+    ['a number already registered', { mobileNum: DEMO_ACCOUNTS[1].mobile }, '该手机号已注册'],
+    ['an ID number already registered (other letter case)', { idNumber: DEMO_ACCOUNTS[0].idNumber.toLowerCase() }, '该身份证号已注册'],
+    ['a wrong code', { tcode: 'wrong' }, '验证码错误或已过期'],
+    ['a malformed ID number', { idNumber: '9901022000010100' }, '身份证号格式错误'],
+    ['an empty name', { name: '' }, '请填写真实姓名'],
+  ])('refuses %s', async (_name, change, message) => {
+    const app = await makeTestApp()
+    const mobile = (change as { mobileNum?: string }).mobileNum ?? NEW_PERSON.mobileNum
+    const tcode = await requestSmsCode(app, mobile)
+    const res = await post(app, 'register', { ...NEW_PERSON, tcode, ...change })
+    expect(res.statusCode).toBe(200)
+    expect(res.json().message).toBe(message)
+    expect(res.json().responseCode).not.toBe(1000)
+    const count = app.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }
+    expect(count.n).toBe(DEMO_ACCOUNTS.length)
+  })
+
+  it('refuses a caller without the client credentials', async () => {
+    const app = await makeTestApp()
+    const tcode = await requestSmsCode(app, NEW_PERSON.mobileNum)
+    const res = await app.inject({ method: 'POST', url: `${BASE}/register`, payload: { ...NEW_PERSON, tcode } })
+    expect(res.statusCode).toBe(401)
+    expect(res.json().code).toBe(40111)
+  })
+})
+
+describe('changing the phone number', () => {
+  it('moves the account with a code sent to the current number', async () => {
+    const app = await makeTestApp()
+    const token = await signIn(app, '13800000002', DEMO_PASSWORD)
+    const tcode = await requestSmsCode(app, '13800000002')
+    const res = await post(app, 'changePhone', { mobileNum: '13800000002', newMobileNum: '13900002222', tcode }, { authorization: token })
+    expect(res.json()).toEqual({ responseCode: 1000, message: expect.any(String), result: '手机号修改成功' })
+    await expect(signIn(app, '13900002222', DEMO_PASSWORD)).resolves.toBeTruthy()
+    await expect(signIn(app, '13800000002', DEMO_PASSWORD)).rejects.toThrow()
+  })
+
+  it.each([
+    ['a code sent to the new number', 'new', '13900002222', '验证码错误或已过期'],
+    ['a number that another account uses', 'old', '13800000003', '新手机号已被其他账号使用'],
+    ['the same number', 'old', '13800000002', '新手机不能和旧手机号相同'],
+  ])('refuses %s', async (_name, codeTo, newMobileNum, message) => {
+    const app = await makeTestApp()
+    const tcode = await requestSmsCode(app, codeTo === 'new' ? newMobileNum : '13800000002')
+    const res = await post(app, 'changePhone', { mobileNum: '13800000002', newMobileNum, tcode })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ responseCode: 1001, message })
+    await expect(signIn(app, '13800000002', DEMO_PASSWORD)).resolves.toBeTruthy()
+  })
+
+  it("does not let a signed-in worker move someone else's account", async () => {
+    const app = await makeTestApp()
+    const token = await signIn(app, '13800000003', DEMO_PASSWORD)
+    const tcode = await requestSmsCode(app, '13800000002')
+    const res = await post(app, 'changePhone', { mobileNum: '13800000002', newMobileNum: '13900002222', tcode }, { authorization: token })
+    expect(res.json().responseCode).not.toBe(1000)
+    await expect(signIn(app, '13800000002', DEMO_PASSWORD)).resolves.toBeTruthy()
+  })
+})
