@@ -244,6 +244,7 @@ describe('personnel approval', () => {
     it.each([
       ['no personnelInfo', { imageList: [] }],
       ['an empty ID number', resident('')],
+      ['a name that is not text', resident('990102199001010011', { personnelInfo: { ...resident('990102199001010011').personnelInfo, name: { $ne: '' } } })],
       ['an ID number with a path in it', resident('../../x')],
       ['a malformed phone number', resident('990102199001010011', { personnelInfo: { ...resident('990102199001010011').personnelInfo, contactNumber: '1391234567' } })],
       ['an image address that is not http', resident('990102199001010011', { imageList: [{ url: 'javascript:alert(1)' }] })],

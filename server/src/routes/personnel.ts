@@ -228,6 +228,12 @@ const PERSON_FIELDS = [
 ] as const
 type PersonField = (typeof PERSON_FIELDS)[number]
 
+const LABELS: Record<PersonField | 'communityCode' | 'policeStationCode', string> = {
+  name: '姓名', sex: '性别', nation: '民族', birthday: '出生日期', contactNumber: '手机号码', idNumber: '证件号码',
+  issuingAuthority: '签发机关', startDate: '证件签发日期', endDate: '证件有效期', householdRegistrationDetail: '户籍地址',
+  communityCode: '社区编码', policeStationCode: '派出所编码',
+}
+
 interface Submission {
   person: Record<PersonField, string>
   communityCode: string
@@ -240,7 +246,8 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
-function text(v: unknown, what: string, max = 200): string {
+function text(v: unknown, field: keyof typeof LABELS, max = 200): string {
+  const what = LABELS[field]
   if (v === undefined || v === null) return ''
   if (typeof v === 'number' && Number.isFinite(v)) return String(v)
   if (typeof v !== 'string') throw new Refusal(400, `${what}格式不正确`, 1001)
