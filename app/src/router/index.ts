@@ -2,10 +2,13 @@
 // and paths outside the table go through the wildcard map or to the 404 screen.
 import { attachHistory, configureNavigation, push, replaceAll, switchTab, type Query, type RouteDef } from '../platform/navigation'
 import { guardDecision, isSignedIn } from './guard'
-import { routes, wildcardMap } from './routes'
+import { routes, unnamedScreens, wildcardMap } from './routes'
 
 const byName = new Map<string, RouteDef>()
 for (const r of routes) if (!byName.has(r.name)) byName.set(r.name, r)
+// unnamed screens are keyed by their path: no route name begins with "/"
+const unnamed = unnamedScreens.filter((r) => r.component)
+for (const r of unnamed) byName.set(r.path, r)
 
 export function resolveName(name: string): RouteDef | undefined {
   return byName.get(name)
@@ -19,6 +22,7 @@ export function resolvePath(path: string): string {
     routes.find((r) => r.path === trimmed) ??
     routes.find((r) => r.aliasPath === clean || (r.aliasPath.length > 1 && r.aliasPath.replace(/\/+$/, '') === trimmed))
   if (hit) return hit.name
+  if (unnamed.some((r) => r.path === trimmed)) return trimmed
   return wildcardMap[trimmed] ?? '404'
 }
 

@@ -22,6 +22,29 @@ const screens: Record<string, RouteDef['component']> = {
   '/pages/main/index': () => import('../pages/main/index.vue'),
   '/pages/user/user': () => import('../pages/user/user.vue'),
   '/pages/404': () => import('../pages/404.vue'),
+  '/pages/user/editNickname': () => import('../pages/user/editNickname.vue'),
+  '/pages/user/newEditPwd': () => import('../pages/user/newEditPwd.vue'),
+  '/pages/user/question': () => import('../pages/user/question.vue'),
+  '/pages/user/helpservice': () => import('../pages/user/helpservice.vue'),
+  '/pages/user/guide': () => import('../pages/user/guide.vue'),
+  '/pages/user/qa': () => import('../pages/user/qa.vue'),
+  '/pages/user/about': () => import('../pages/user/about.vue'),
+  '/pages/user/privacyagreement': () => import('../pages/user/privacyagreement.vue'),
+  '/pages/user/hideagreement': () => import('../pages/user/hideagreement.vue'),
+  '/pages/user/version': () => import('../pages/user/version.vue'),
+  '/pages/user/setup': () => import('../pages/user/setup.vue'),
+  '/pages/user/account': () => import('../pages/user/account.vue'),
+  '/pages/user/editPwd': () => import('../pages/user/editPwd.vue'),
+  '/pages/user/personal': () => import('../pages/user/personal.vue'),
+  '/pages/user/verificationCode': () => import('../pages/user/verificationCode.vue'),
+  '/pages/user/message': () => import('../pages/user/message.vue'),
+  '/pages/user/popup/popup': () => import('../pages/user/popup/popup.vue'),
+  '/pages/user/popup/succeed': () => import('../pages/user/popup/succeed.vue'),
+  '/pages/user/editPhone': () => import('../pages/user/editPhone.vue'),
+  '/pages/login/Loginverificationcode': () => import('../pages/login/Loginverificationcode.vue'),
+  '/pages/pwd/pwd': () => import('../pages/pwd/pwd.vue'),
+  '/pages/reg/reg': () => import('../pages/reg/reg.vue'),
+  '/pages/task/popup/popup': () => import('../pages/task/popup/popup.vue'),
 }
 
 const ACCOUNT = 'account and user centre'
@@ -102,16 +125,18 @@ const table: RouteDef[] = [
   route('404', '/404', '/pages/404', undefined, { bar: 'default' }),
 ]
 
-// Screens without a route name, opened by nothing.
+// Screens without a route name, opened by nothing; a built one opens by its page path alone.
 export const unnamedScreens: RouteDef[] = [
   route('', '/pages/task/popup/popup', '/pages/task/popup/popup', undefined, { bar: 'none', overlay: true, pending: ACCOUNT }),
   route('', '/pages/task/taskpatrol', '/pages/task/taskpatrol', undefined, { pending: TASK }),
-]
+].map(withScreen)
 
-export const routes: readonly RouteDef[] = table.map((r) => {
+function withScreen(r: RouteDef): RouteDef {
   const component = screens[r.path]
   return component ? { ...r, component, pending: undefined } : r
-})
+}
+
+export const routes: readonly RouteDef[] = table.map(withScreen)
 
 /** Paths outside the table that still lead somewhere. */
 export const wildcardMap: Record<string, string> = {

@@ -39,6 +39,7 @@ export async function saveNewPwd(data: { pwd: string }): Promise<unknown> {
   const res = await http.post('/external-interface/pwd/save', data, { bodyOnly: true })
   if (res.statusCode === 200) return res.data
   const message = (res.data as { message?: string } | null)?.message
-  if (message) showToast(message)
+  // a save that got no answer has no message of its own
+  showToast(message || '服务器错误')
   throw false
 }

@@ -59,3 +59,20 @@ export async function forgetPassword(data: { mobileNum: string; tcode: string; n
   const res = await http.post('/rovu-business-app/v2/app-register/changePassword', data, { bodyOnly: true })
   return asEnvelope<string>(res.data)
 }
+
+// ---- lookups ----
+
+export interface DictionaryEntry {
+  code: string
+  name: string
+}
+
+function lookup(): void {
+  applyConfig(http, { baseURL: BASEURL, header: { 'Content-Type': FORM } })
+}
+
+/** Dictionary entries of one type; the body whatever it holds (the caller tests responseCode). */
+export async function getDictionary(data: { type: string }): Promise<Envelope<DictionaryEntry[]>> {
+  lookup()
+  return asEnvelope<DictionaryEntry[]>((await http.get('/rovu-system-dictionary/v2/dictionary/', data)).data)
+}
