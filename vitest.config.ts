@@ -10,6 +10,8 @@ export default defineConfig({
           name: 'app',
           include: ['app/src/**/*.test.ts'],
           environment: 'happy-dom',
+          // Vant's ES build imports its CSS; let Vite handle it
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {

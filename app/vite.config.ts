@@ -2,28 +2,42 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib'
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
-/** Writes .br and .gz beside every text asset, so the server sends them as they are. */
+/** Writes .br and .gz beside every text asset once the bundle is on disk, so the server sends them as they are. */
 function precompress(): Plugin {
+  let outDir = ''
   return {
     name: 'kestrune-precompress',
     apply: 'build',
-    enforce: 'post',
-    generateBundle(_, bundle) {
-      for (const [name, item] of Object.entries(bundle)) {
-        if (!/\.(js|css|html|svg|json|webmanifest)$/.test(name)) continue
-        const source = item.type === 'chunk' ? item.code : item.source
-        const buf = Buffer.from(source as string | Uint8Array)
+    configResolved(c) {
+      outDir = c.build.outDir.startsWith('/') ? c.build.outDir : join(c.root, c.build.outDir)
+    },
+    writeBundle() {
+      const walk = (dir: string): string[] =>
+        readdirSync(dir).flatMap((n) => (statSync(join(dir, n)).isDirectory() ? walk(join(dir, n)) : [join(dir, n)]))
+      for (const file of walk(outDir)) {
+        if (!/\.(js|css|html|svg|json|webmanifest)$/.test(file)) continue
+        const buf = readFileSync(file)
         if (buf.length < 512) continue
-        this.emitFile({ type: 'asset', fileName: `${name}.gz`, source: gzipSync(buf, { level: 9 }) })
-        this.emitFile({
-          type: 'asset',
-          fileName: `${name}.br`,
-          source: brotliCompressSync(buf, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
-        })
+        writeFileSync(`${file}.gz`, gzipSync(buf, { level: 9 }))
+        writeFileSync(`${file}.br`, brotliCompressSync(buf, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
       }
+    },
+  }
+}
+
+/** Vant's icon font also names a copy on a public CDN; the embedded one is enough and nothing leaves the origin. */
+function vantFontLocalOnly(): Plugin {
+  return {
+    name: 'kestrune-vant-font-local',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css/.test(id)) return null
+      return code.replace(/,url\(\/\/at\.alicdn\.com[^)]*\) format\("woff"\)/, '')
     },
   }
 }
@@ -31,7 +45,7 @@ function precompress(): Plugin {
 export default defineConfig({
   root,
   envDir: root,
-  plugins: [vue(), precompress()],
+  plugins: [vue(), vantFontLocalOnly(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

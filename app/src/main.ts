@@ -6,6 +6,7 @@ import { loadCredentials } from './store/credentials'
 import { clickBtn, type Guarded } from './common/common'
 import { msg } from './common/showToast'
 import { installRouter, startRouter } from './router'
+import { installListContainers } from './components/listContainers'
 import { appVisibility, back, navState } from './platform/navigation'
 import { onAppVisibility, onBackButton } from './platform/system'
 import { onHide, onLaunch, onShow } from './lifecycle'
@@ -20,6 +21,7 @@ async function start() {
     clickBtn(this, action)
   }
   app.config.globalProperties.$msg = msg
+  installListContainers(app)
 
   installRouter()
   app.mount('#app')

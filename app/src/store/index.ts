@@ -52,7 +52,8 @@ export function routerUrl(payload: RouterPayload): void {
 
 export function createAppStore(remembered: { name: string; password: string } | null) {
   return createStore<RootState>({
-    strict: import.meta.env?.DEV ?? false,
+    // not strict: the resident entry screens write fields of the shared record directly
+    strict: false,
     state: initialState,
     getters: {
       messageDetail: (s) => s.message[s.messageIndex],

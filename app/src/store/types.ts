@@ -54,7 +54,8 @@ export interface AddressData {
   imageList: ImageRecord[]
   communityManager: { communityCode: string; communityName: string }
   police: { policeStationCode: string }
-  deleteImageList?: string[]
+  /** one {id} per image already held for this ID number, to be replaced */
+  deleteImageList?: Array<{ id: number | string }>
 }
 
 export interface OcrWord {

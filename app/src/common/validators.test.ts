@@ -1,0 +1,44 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { installFakes } from '../test/setup'
+import { isCarNo, mobilePhone, name, tcode } from './validators'
+
+let fakes: ReturnType<typeof installFakes>
+beforeEach(() => (fakes = installFakes()))
+
+describe.each([
+  ['isCarNo', isCarNo, [
+    ['18 digits', '110101199003074578', true, null],
+    ['17 digits + x', '11010119900307457x', true, null],
+    ['17 digits + X', '11010119900307457X', true, null],
+    ['15 digits', '110101900307457', true, null],
+    ['16 digits', '1101011990030745', false, '身份证号格式错误'],
+    ['17 digits + Y', '11010119900307457Y', false, '身份证号格式错误'],
+    ['empty', '', false, '请输入身份证号'],
+  ]],
+  ['mobilePhone', mobilePhone, [
+    ['11 digits from 1', '13800000001', true, null],
+    ['12 digits', '138000000012', false, '手机号码格式错误'],
+    ['begins with 2', '23800000001', false, '手机号码格式错误'],
+    ['empty', '', false, '请输入手机号码'],
+  ]],
+  ['name', name, [
+    ['two characters', '张三', true, null],
+    ['four characters', '欧阳明华', true, null],
+    ['one character', '张', false, '真实姓名填写有误'],
+    ['five characters', '欧阳明华子', false, '真实姓名填写有误'],
+    ['a Latin letter', '张a', false, '真实姓名填写有误'],
+    ['empty', '', false, '请填写真实姓名'],
+  ]],
+  ['tcode', tcode, [
+    ['two digits', '12', true, null],
+    ['six digits', '123456', true, null],
+    ['seven digits', '1234567', false, '验证码错误'],
+    ['a letter', '12a4', false, '验证码错误'],
+    ['empty', '', false, '请填写验证码'],
+  ]],
+] as const)('%s', (_label, validate, rows) => {
+  it.each(rows)('%s', (_case, input, valid, message) => {
+    expect(validate(input)).toBe(valid)
+    expect(fakes.ui.toasts()).toEqual(message ? [message] : [])
+  })
+})

@@ -1,0 +1,89 @@
+// Personnel approval: residents collected by grid workers, their approval state, and the record
+// held for an ID number.
+import { http, type ResponseRecord } from '../request'
+import { applyConfig, clientHeaders, FORM } from '../config'
+import type { Envelope } from '../envelope'
+import { BASEURL } from '../../config/env'
+import type { AddressData } from '../../store/types'
+
+const PATH = '/rovu-business-custodian-manage/v2/personnel-approve'
+
+export interface ApproveListItem {
+  idNumber: string
+  name: string
+  sex?: number | string
+  householdRegistrationDetail?: string
+  approveStatusName?: string
+  [k: string]: unknown
+}
+
+export interface ApprovePage {
+  content: ApproveListItem[]
+  numberOfElements: number
+  [k: string]: unknown
+}
+
+export interface ExistingPerson {
+  personnelInfo: {
+    name?: string
+    sex?: number | string
+    idNumber?: string
+    startDate?: string
+    endDate?: string
+    contactNumber?: string
+    issuingAuthority?: string
+    householdRegistrationDetail?: string
+    [k: string]: unknown
+  }
+  imageList?: Array<{ id: number | string; url: string; [k: string]: unknown }>
+}
+
+export interface ApproveQuery {
+  pageNum: number
+  pageSize: number
+  'treeSelect.treeId': string | number
+  'treeSelect.treeCode': string
+  approveStatus: ''
+  idNumber: string
+  name: string
+}
+
+function jsonConfig(): void {
+  applyConfig(http, {
+    baseURL: BASEURL,
+    header: { ...clientHeaders(), 'Content-Type': 'application/json', accept: '*/*', type: 1 },
+  })
+}
+
+function formConfig(): void {
+  applyConfig(http, { baseURL: BASEURL, header: { 'Content-Type': FORM, accept: '*/*' } })
+}
+
+/** Submits a collected resident; fails with false on any status but 200. */
+export async function postPersonnelApprove(record: AddressData): Promise<Envelope<unknown>> {
+  jsonConfig()
+  // a person's identity never goes into a URL
+  const res = await http.post<Envelope<unknown>>(PATH, record as unknown as Record<string, unknown>, { bodyOnly: true })
+  if (res.statusCode !== 200) throw false
+  return res.data
+}
+
+/** One page of approval records; fails with false on any status but 200. */
+export async function getPersonnelApproveAll(params: ApproveQuery): Promise<Envelope<ApprovePage>> {
+  formConfig()
+  const res = await http.get<Envelope<ApprovePage>>(PATH, params as unknown as Record<string, unknown>)
+  if (res.statusCode !== 200) throw false
+  return res.data
+}
+
+/** The number of matching records; the whole response whatever its status. */
+export function personTotal(params: ApproveQuery): Promise<ResponseRecord<Envelope<number>>> {
+  formConfig()
+  return http.get<Envelope<number>>(`${PATH}/count`, params as unknown as Record<string, unknown>)
+}
+
+/** The record held for an ID number; the whole response whatever its status. */
+export function checkProfileCardStatus(params: { idNumber: string }): Promise<ResponseRecord<Envelope<ExistingPerson>>> {
+  formConfig()
+  return http.get<Envelope<ExistingPerson>>(`${PATH}/check-exist`, params)
+}
