@@ -155,7 +155,8 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     app.log.warn({ staticDir: config.staticDir }, 'no built app found; serving the API only')
   }
 
-  app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
+  // Not async: sendFile streams, and awaiting the reply here would only pile up stream listeners.
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const urlPath = request.url.split('?')[0]
     const wantsPage =
       (request.method === 'GET' || request.method === 'HEAD') &&
@@ -164,9 +165,10 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
       (request.headers.accept ?? '').includes('text/html')
     if (wantsPage && staticReady) {
       // Client-side routes: the app decides what to show.
-      return reply.header('cache-control', 'no-cache').sendFile('index.html')
+      reply.header('cache-control', 'no-cache').sendFile('index.html')
+      return
     }
-    return reply.code(404).send({ code: 404, responseCode: 404, message: errorMessage(404) })
+    reply.code(404).send({ code: 404, responseCode: 404, message: errorMessage(404) })
   })
 
   for (const { plugin, options } of routeModules) await app.register(plugin, options ?? {})
