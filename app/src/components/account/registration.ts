@@ -22,7 +22,7 @@ export async function requestCodeForRegistration(
   countdown: Countdown,
   sendSms: (data: { mobileNum: string }) => Promise<Envelope<unknown>>,
 ): Promise<void> {
-  if (!mobilePhone(mobileNum)) return
+  if (countdown.running || !mobilePhone(mobileNum)) return
   let answer: Envelope<unknown> | undefined
   try {
     answer = await sendSms({ mobileNum })
