@@ -31,6 +31,7 @@ function check(label, cmd, args) {
 
 check('typecheck-app', bin('vue-tsc'), ['--noEmit', '-p', 'app/tsconfig.json'])
 check('typecheck-server', bin('tsc'), ['--noEmit', '-p', 'server/tsconfig.json'])
+check('typecheck-e2e', bin('tsc'), ['--noEmit', '-p', 'e2e/tsconfig.json'])
 check('lint', bin('eslint'), ['.'])
 
 const vitestJson = 'test-results/vitest.json'
