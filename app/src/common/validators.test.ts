@@ -5,7 +5,8 @@ import { isCarNo, mobilePhone, name, tcode } from './validators'
 let fakes: ReturnType<typeof installFakes>
 beforeEach(() => (fakes = installFakes()))
 
-describe.each([
+type Row = readonly [label: string, input: string, valid: boolean, message: string | null]
+const table: Array<[string, (t: string) => boolean, Row[]]> = [
   ['isCarNo', isCarNo, [
     ['18 digits', '110101199003074578', true, null],
     ['17 digits + x', '11010119900307457x', true, null],
@@ -36,7 +37,9 @@ describe.each([
     ['a letter', '12a4', false, '验证码错误'],
     ['empty', '', false, '请填写验证码'],
   ]],
-] as const)('%s', (_label, validate, rows) => {
+]
+
+describe.each(table)('%s', (_label, validate, rows) => {
   it.each(rows)('%s', (_case, input, valid, message) => {
     expect(validate(input)).toBe(valid)
     expect(fakes.ui.toasts()).toEqual(message ? [message] : [])

@@ -1,6 +1,6 @@
 // Protected credential storage. On phones: Keychain / Keystore. In a browser: AES-GCM with a
 // non-extractable Web Crypto key kept in IndexedDB, so nothing readable lies in plain storage.
-import { Capacitor } from '@capacitor/core'
+import { isNative } from './native'
 import { log } from './log'
 
 export interface SecureStore {
@@ -105,7 +105,7 @@ export function createMemorySecureStore(): SecureStore & { dump(): Map<string, u
   }
 }
 
-let current: SecureStore = Capacitor.isNativePlatform() ? nativeStore : webCryptoStore
+let current: SecureStore = isNative() ? nativeStore : webCryptoStore
 
 export const secureStorage: SecureStore = {
   get: (k) => current.get(k),

@@ -1,5 +1,5 @@
 // System information, orientation, app lifecycle, the back button, push events and the update check.
-import { Capacitor } from '@capacitor/core'
+import { isNative, nativePlatform } from './native'
 import { log } from './log'
 import { request } from './http'
 import { ui } from './ui'
@@ -22,7 +22,7 @@ function safeAreaTop(): number {
 }
 
 export async function getSystemInfo(): Promise<SystemInfo> {
-  let platform: string = Capacitor.getPlatform()
+  let platform: string = nativePlatform()
   if (platform === 'web' && /Android/i.test(navigator.userAgent)) platform = 'android'
   else if (platform === 'web' && /iPhone|iPad/i.test(navigator.userAgent)) platform = 'ios'
   return {
@@ -36,7 +36,7 @@ export async function getSystemInfo(): Promise<SystemInfo> {
 
 export async function lockOrientation(orientation: 'portrait-primary'): Promise<void> {
   try {
-    if (Capacitor.isNativePlatform()) {
+    if (isNative()) {
       const { ScreenOrientation } = await import('@capacitor/screen-orientation')
       await ScreenOrientation.lock({ orientation })
     } else {
@@ -51,7 +51,7 @@ export async function lockOrientation(orientation: 'portrait-primary'): Promise<
 
 /** Calls back with true when the app comes to the foreground and false when it leaves it. */
 export function onAppVisibility(handler: (visible: boolean) => void): void {
-  if (Capacitor.isNativePlatform()) {
+  if (isNative()) {
     void import('@capacitor/app').then(({ App }) => App.addListener('appStateChange', ({ isActive }) => handler(isActive)))
   } else {
     document.addEventListener('visibilitychange', () => handler(document.visibilityState === 'visible'))
@@ -60,7 +60,7 @@ export function onAppVisibility(handler: (visible: boolean) => void): void {
 
 /** Android's hardware back: close one screen, or leave the app at a root screen. */
 export function onBackButton(canGoBack: () => boolean, goBack: () => void): void {
-  if (!Capacitor.isNativePlatform()) return
+  if (!isNative()) return
   void import('@capacitor/app').then(({ App }) =>
     App.addListener('backButton', () => (canGoBack() ? goBack() : void App.minimizeApp())),
   )
@@ -69,7 +69,7 @@ export function onBackButton(canGoBack: () => boolean, goBack: () => void): void
 export type PushRecord = Record<string, unknown> & { payload?: unknown }
 
 export function subscribePush(onClick: (n: PushRecord) => void, onReceive: (n: PushRecord) => void): void {
-  if (!Capacitor.isNativePlatform()) {
+  if (!isNative()) {
     log('platform/system', 'push notifications are not available in a browser')
     return
   }

@@ -2,11 +2,11 @@
 // Vant's imperative API, so tests can swap the whole surface for a recording fake.
 import { reactive } from 'vue'
 import { showToast, showLoadingToast, closeToast } from 'vant/es/toast/index'
-import { showConfirmDialog } from 'vant/es/dialog/index'
-import { showNotify } from 'vant/es/notify/index'
 import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
-import 'vant/es/notify/style/index'
+
+// dialogs and message bars are rare: their code loads on first use
+const loadDialog = () => Promise.all([import('vant/es/dialog/index'), import('vant/es/dialog/style/index')]).then(([m]) => m)
+const loadNotify = () => Promise.all([import('vant/es/notify/index'), import('vant/es/notify/style/index')]).then(([m]) => m)
 
 export interface ToastOptions {
   title: string
@@ -66,6 +66,7 @@ const vantSurface: UiSurface = {
     waitingState.visible = false
   },
   async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
+    const { showConfirmDialog } = await loadDialog()
     try {
       await showConfirmDialog({ title, message: content, showCancelButton: showCancel, confirmButtonText: confirmText, cancelButtonText: cancelText })
       return true
@@ -74,7 +75,7 @@ const vantSurface: UiSurface = {
     }
   },
   notify({ message, type = 'primary', duration = 3000 }) {
-    showNotify({ message, type, duration })
+    void loadNotify().then(({ showNotify }) => showNotify({ message, type, duration }))
   },
 }
 

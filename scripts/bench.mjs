@@ -1,0 +1,22 @@
+// npm run bench: every measurement in bench/, one after another. Figures are printed, never asserted.
+import { spawnSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+
+const benches = [
+  ['start-up of the sign-in screen', ['bench/startup.mjs']],
+  ['ID-card OCR', ['--import', 'tsx', 'bench/ocr.ts']],
+  ['photo re-encoding', ['bench/reencode.mjs']],
+]
+
+let failed = 0
+for (const [label, args] of benches) {
+  const file = args[args.length - 1]
+  if (!existsSync(file)) continue
+  console.log(`\n##### ${label} (${file})`)
+  const r = spawnSync(process.execPath, args, { stdio: 'inherit' })
+  if (r.status !== 0) {
+    failed++
+    console.log(`(${file} stopped with exit ${r.status})`)
+  }
+}
+process.exit(failed ? 1 : 0)
