@@ -1,15 +1,27 @@
 // The two list containers every list screen can use without importing them: one scrolls with
 // the page body, one scrolls its own view.
-import { defineComponent, type App, type Component, type ComponentOptionsMixin } from 'vue'
+import { defineComponent, h, ref, type App, type Component } from 'vue'
 import PagedList from './PagedList.vue'
 
 // a generic SFC has no options type of its own; at run time it is a plain component
 const base = PagedList as unknown as Component
 
+interface ListHandle {
+  reload(): Promise<void>
+  clear(): Promise<void>
+}
+
 export const PagedListView = defineComponent({
   name: 'PagedListView',
-  extends: base as ComponentOptionsMixin,
-  props: { ownScroll: { type: Boolean, default: true } },
+  inheritAttrs: false,
+  setup(_, { attrs, slots, expose }) {
+    const inner = ref<ListHandle | null>(null)
+    expose({
+      reload: () => inner.value?.reload(),
+      clear: () => inner.value?.clear(),
+    })
+    return () => h(base, { ...attrs, ownScroll: true, ref: inner }, slots)
+  },
 })
 
 export function installListContainers(app: App): void {

@@ -1,0 +1,299 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { reactive, type Component } from 'vue'
+import { installFakes } from '../test/setup'
+import { createAppStore, key } from '../store'
+import { EntryKey, type Entry } from '../platform/navigation'
+import { useMedia } from '../platform/media'
+import { createFakeMedia, picked } from '../platform/media.fake'
+import { mergeQuery, type UploadRequest } from '../platform/http'
+import { KEYS } from '../store/keys'
+import type { AddressData } from '../store/types'
+import { http } from '../service/request'
+import { SUBMIT_FAILED } from '../service/vocationalWork/residentRules'
+
+const uploads: UploadRequest[] = []
+vi.mock('../platform/http', async (original) => ({
+  ...(await original<typeof import('../platform/http')>()),
+  uploadFile: async (req: UploadRequest) => {
+    uploads.push(req)
+    return { statusCode: 200, errMsg: 'uploadFile:ok', data: JSON.stringify({ responseCode: 1000, result: { url: 'http://10.0.0.5:10001/rovu-images/app-personnel/f.jpg', localPath: '/p' } }) }
+  },
+}))
+
+const RentList = (await import('../pages/collection/rentList.vue')).default
+const InputInformation = (await import('../pages/collection/inputinformation.vue')).default
+
+function screen(component: Component) {
+  const store = createAppStore(null)
+  const dispatched: unknown[] = []
+  vi.spyOn(store, 'dispatch').mockImplementation((async (type: string, payload?: unknown) => void dispatched.push({ action: type, ...(payload as object) })) as never)
+  const entry = reactive({
+    key: 1,
+    route: { name: 'screen', aliasPath: '/screen', path: '/pages/x', bar: 'standard' },
+    query: {},
+    lifecycle: { load: [], show: [], hide: [], ready: [], unload: [], navButton: [] },
+    mounted: false,
+    visible: true,
+  }) as unknown as Entry
+  const wrapper = mount(component, { global: { plugins: [[store, key]], provide: { [EntryKey as symbol]: entry } }, attachTo: document.body })
+  return { wrapper, store, entry, dispatched }
+}
+
+const PATH = '/rovu-business-custodian-manage/v2/personnel-approve'
+const query = (req: { url: string; data?: unknown }) => new URL(mergeQuery(req.url, req.data as Record<string, unknown>)).searchParams
+
+beforeEach(() => {
+  http.setConfig((c) => ({ ...c, header: { 'Content-Type': 'application/json', type: 0 } }))
+  uploads.length = 0
+})
+afterEach(() => {
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+describe('resident list', () => {
+  let fakes: ReturnType<typeof installFakes>
+  const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ idNumber: `43010419791202${String(from + i).padStart(4, '0')}`, name: `住户${from + i}`, sex: i % 2 ? 2 : 1, approveStatusName: '待审核' }))
+  const listRequests = () => fakes.requests.filter((r) => new URL(r.url).pathname === PATH)
+
+  const height = window.innerHeight
+  // no layout here: a window without height keeps the list from fetching pages to fill it
+  beforeEach(() => Object.defineProperty(window, 'innerHeight', { value: 0, configurable: true }))
+  afterEach(() => Object.defineProperty(window, 'innerHeight', { value: height, configurable: true }))
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    fakes = installFakes((req) => {
+      const path = new URL(req.url).pathname
+      if (path.endsWith('/count')) return { data: { responseCode: 1000, result: 25 } }
+      const page = Number(query(req).get('pageNum'))
+      return { data: { responseCode: 1000, result: { content: rows(page < 3 ? 10 : 5, (page - 1) * 10), numberOfElements: page < 3 ? 10 : 5 } } }
+    })
+    fakes.storage.set(KEYS.userInfo, { code: 'SUCCESS', user: { userId: 1, userCode: 'u', name: '周远航', mobilePhone: '13800000002', orgs: [{ orgId: 7, orgCode: '430104001' }] } })
+  })
+
+  it('shows the first page of the first organisation on load', async () => {
+    const { wrapper } = screen(RentList)
+    await flushPromises()
+    expect(wrapper.findAll('.row')).toHaveLength(10)
+    const q = query(listRequests()[0]!)
+    expect([q.get('pageNum'), q.get('treeSelect.treeId'), q.get('treeSelect.treeCode'), q.get('name'), q.get('idNumber')]).toEqual(['1', '7', '430104001', '', ''])
+    expect(wrapper.text()).toContain('姓名:住户0')
+    expect(wrapper.text()).toContain('证件号码：430104197912020000')
+  })
+
+  it('two presses of "搜索" within 300 ms reload once, with the word as the name filter', async () => {
+    const { wrapper } = screen(RentList)
+    await flushPromises()
+    await wrapper.find('input').setValue('韦明磊')
+    const button = wrapper.findAll('button').find((b) => b.text() === '搜索')!
+    await button.trigger('click')
+    await vi.advanceTimersByTimeAsync(200)
+    await button.trigger('click')
+    await vi.advanceTimersByTimeAsync(299)
+    expect(listRequests()).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    await flushPromises()
+    expect(listRequests()).toHaveLength(2)
+    expect(query(listRequests()[1]!).get('name')).toBe('韦明磊')
+    expect(fakes.ui.calls.filter((c) => c.kind === 'showLoading').map((c) => c.arg)).toEqual([
+      { title: '查找中...', mask: true },
+      { title: '查找中...', mask: true },
+    ])
+    expect(fakes.ui.calls.at(-1)?.kind).toBe('hideLoading')
+  })
+
+  it('an empty search only says what to enter', async () => {
+    const { wrapper } = screen(RentList)
+    await flushPromises()
+    await wrapper.findAll('button').find((b) => b.text() === '搜索')!.trigger('click')
+    await vi.advanceTimersByTimeAsync(400)
+    expect(fakes.ui.toasts()).toEqual(['请输入姓名或者身份证'])
+    expect(listRequests()).toHaveLength(1)
+  })
+
+  it('clearing the field brings back the unfiltered list at once, without the timer', async () => {
+    const { wrapper } = screen(RentList)
+    await flushPromises()
+    const input = wrapper.find('input')
+    await input.setValue('430104197912021879')
+    await input.setValue('')
+    await flushPromises()
+    expect(listRequests()).toHaveLength(2)
+    expect(query(listRequests()[1]!).get('idNumber')).toBe('')
+    expect(wrapper.findAll('.row')).toHaveLength(10)
+  })
+
+  it('a failed count leaves the rows shown and says nothing', async () => {
+    const { wrapper } = screen(RentList)
+    await flushPromises()
+    fakes.transport.script = () => ({ statusCode: 500, data: { responseCode: 500 } })
+    await wrapper.find('input').setValue('x')
+    await wrapper.findAll('button').find((b) => b.text() === '搜索')!.trigger('click')
+    await vi.advanceTimersByTimeAsync(300)
+    await flushPromises()
+    expect(wrapper.findAll('.row')).toHaveLength(10)
+    expect(fakes.ui.toasts()).toEqual([])
+  })
+
+  it('the title-bar button shows the menu over a layer; "新增住户" starts a new collection from an empty record', async () => {
+    const { wrapper, entry, store, dispatched } = screen(RentList)
+    await flushPromises()
+    store.state.addressData.personnelInfo.name = '上一位住户'
+    store.state.addressData.imageList.push({ url: 'http://x/rovu-images/old.jpg' })
+    entry.lifecycle.navButton[0]!({ index: 0 })
+    await flushPromises()
+    expect(wrapper.find('[data-testid="menu-layer"]').exists()).toBe(true)
+    await wrapper.findAll('[role="menuitem"]').find((b) => b.text() === '新增住户')!.trigger('click')
+    expect(wrapper.find('[role="menu"]').exists()).toBe(false)
+    expect(store.state.addressData.personnelInfo.name).toBe('')
+    expect(store.state.addressData.imageList).toEqual([])
+    expect(dispatched).toEqual([{ action: 'routerUrl', name: 'collection_baseMessage', type: 0 }])
+  })
+
+  it('a tapped record hands its ID number to the detail', async () => {
+    const { wrapper, store, dispatched } = screen(RentList)
+    await flushPromises()
+    await wrapper.findAll('.row')[2]!.trigger('click')
+    expect(store.state.showIdNumber).toBe('430104197912020002')
+    expect(dispatched).toEqual([{ action: 'routerUrl', name: 'personnelinfo', type: 0 }])
+  })
+})
+
+describe('resident form', () => {
+  let fakes: ReturnType<typeof installFakes>
+  let post: { statusCode: number; data: unknown } | 'no-answer'
+  const posts = () => fakes.requests.filter((r) => r.method === 'POST')
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    post = { statusCode: 200, data: { responseCode: 1000, message: 'ok' } }
+    fakes = installFakes((req) => {
+      if (req.method === 'POST') return post
+      return { data: { responseCode: 1000, result: { personnelInfo: {}, imageList: [{ id: 41, url: 'a' }, { id: 42, url: 'b' }] } } }
+    })
+    useMedia(createFakeMedia({ sheetAnswer: 1, picks: [picked('blob:x#face.jpg')], sizes: { 'blob:x#face.jpg': { width: 600, height: 600 } } }))
+  })
+
+  function recognised(store: ReturnType<typeof createAppStore>, sex = '女') {
+    const p = store.state.addressData.personnelInfo
+    Object.assign(p, { name: '姜梅', sex, idNumber: '530102196811220046', startDate: '2010-03-01', endDate: '长期', issuingAuthority: '某市公安局', householdRegistrationDetail: '某省某市某路1号' })
+  }
+
+  function formScreen(sex?: string) {
+    const store = createAppStore(null)
+    recognised(store, sex)
+    const dispatched: unknown[] = []
+    vi.spyOn(store, 'dispatch').mockImplementation((async (_t: string, payload?: unknown) => void dispatched.push(payload)) as never)
+    const entry = reactive({
+      key: 2,
+      route: { name: 'inputinformation', aliasPath: '/inputinformation', path: '/pages/collection/inputinformation', bar: 'standard' },
+      query: {},
+      lifecycle: { load: [], show: [], hide: [], ready: [], unload: [], navButton: [] },
+      mounted: false,
+      visible: true,
+    }) as unknown as Entry
+    const wrapper = mount(InputInformation, { global: { plugins: [[store, key]], provide: { [EntryKey as symbol]: entry } }, attachTo: document.body })
+    return { wrapper, store, dispatched }
+  }
+
+  const field = (w: ReturnType<typeof formScreen>['wrapper'], label: string) =>
+    w.findAll('.van-field').find((f) => f.find('.van-field__label').text() === label)!.find('input, textarea')
+  const press = (w: ReturnType<typeof formScreen>['wrapper'], text: string) => w.findAll('button').find((b) => b.text() === text)!.trigger('click')
+
+  async function withFace(w: ReturnType<typeof formScreen>['wrapper']) {
+    await press(w, '点击上传图片')
+    await flushPromises()
+  }
+
+  it.each([
+    ['女', '女', '2'],
+    ['男', '男', '1'],
+  ])('recognised sex %s shows %s and becomes code %s', async (sex, shown, code) => {
+    const { wrapper, store } = formScreen(sex)
+    await flushPromises()
+    expect((field(wrapper, '性别').element as HTMLInputElement).value).toBe(shown)
+    expect(store.state.addressData.personnelInfo.sex).toBe(code)
+  })
+
+  it('an uploaded face photo goes to position 0 with type 10 and shows with its display address', async () => {
+    const { wrapper, store } = formScreen()
+    await flushPromises()
+    await withFace(wrapper)
+    expect(uploads[0]!.formData).toEqual({ type: 10, classify: 'app-personnel' })
+    const image = store.state.addressData.imageList[0]!
+    expect(image.type).toBe(10)
+    expect(image.showUrl).toMatch(/\/image\/rovu-images\/app-personnel\/f\.jpg$/)
+    expect(wrapper.find('img[alt="人脸照片"]').attributes('src')).toBe(image.showUrl)
+    expect(wrapper.text()).toContain('重新上传图片')
+  })
+
+  it('a second press of "提交" while the first is under way sends nothing; the known images are replaced', async () => {
+    const { wrapper, dispatched } = formScreen()
+    await flushPromises()
+    await withFace(wrapper)
+    await field(wrapper, '手机号码').setValue('13912345678')
+    await press(wrapper, '提交')
+    await press(wrapper, '提交')
+    await flushPromises()
+    expect(posts()).toHaveLength(1)
+    const body = posts()[0]!.data as unknown as AddressData
+    expect(body.deleteImageList).toEqual([{ id: 41 }, { id: 42 }])
+    expect(body.personnelInfo.contactNumber).toBe('13912345678')
+    expect(body.personnelInfo.endDate).toBe('长期')
+    expect(fakes.ui.toasts()).toEqual(['录入成功'])
+    await vi.advanceTimersByTimeAsync(1199)
+    expect(dispatched).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(dispatched).toEqual([{ type: 2, stepBack: 2 }])
+  })
+
+  it('a refusal in the body shows the service message and still returns after 1200 ms', async () => {
+    post = { statusCode: 200, data: { responseCode: 1002, message: '该人员已存在待审核记录' } }
+    const { wrapper, dispatched } = formScreen()
+    await flushPromises()
+    await withFace(wrapper)
+    await field(wrapper, '手机号码').setValue('13912345678')
+    await press(wrapper, '提交')
+    await flushPromises()
+    expect(fakes.ui.toasts()).toEqual(['该人员已存在待审核记录'])
+    await vi.advanceTimersByTimeAsync(1200)
+    expect(dispatched).toEqual([{ type: 2, stepBack: 2 }])
+  })
+
+  it.each([
+    ['an error status', { statusCode: 502, data: 'Bad Gateway' }],
+    ['no answer', 'no-answer' as const],
+  ])('a submission failing with %s keeps the worker on the form with a message and everything entered', async (_case, answer) => {
+    post = answer
+    const { wrapper, store, dispatched } = formScreen()
+    await flushPromises()
+    await withFace(wrapper)
+    await field(wrapper, '手机号码').setValue('13912345678')
+    await press(wrapper, '提交')
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(fakes.ui.toasts()).toEqual([SUBMIT_FAILED])
+    expect(fakes.ui.calls.filter((c) => c.kind === 'hideLoading').length).toBeGreaterThan(0)
+    expect(dispatched).toEqual([])
+    expect((field(wrapper, '手机号码').element as HTMLInputElement).value).toBe('13912345678')
+    expect(store.state.addressData.personnelInfo.name).toBe('姜梅')
+    // and the worker can try again
+    post = { statusCode: 200, data: { responseCode: 1000 } }
+    await press(wrapper, '提交')
+    await flushPromises()
+    expect(posts()).toHaveLength(2)
+  })
+
+  it('a 10-digit phone number is refused and nothing is sent', async () => {
+    const { wrapper } = formScreen()
+    await flushPromises()
+    await withFace(wrapper)
+    await field(wrapper, '手机号码').setValue('1391234567')
+    await press(wrapper, '提交')
+    await flushPromises()
+    expect(fakes.ui.toasts()).toEqual(['手机号码格式错误'])
+    expect(posts()).toHaveLength(0)
+  })
+})
