@@ -1,0 +1,197 @@
+// Finding the card in a photo: the card is the largest bright, roughly rectangular region. Its four
+// edges are fitted as straight lines (the rounded corners would pull corner points inwards) and the
+// quad is warped to an upright card of the standard 85.6 x 54 mm proportion.
+import { otsu, shrink, warpQuad } from './image.js'
+import type { Gray, Point } from './image.js'
+
+export const CARD_ASPECT = 85.6 / 54
+
+/** Longest side of the picture the search runs on. */
+const SEARCH_SIDE = 560
+
+interface Line {
+  // x = a*t + b along a vertical edge (t = y), or y = a*t + b along a horizontal one (t = x)
+  a: number
+  b: number
+}
+
+function fitLine(ts: number[], vs: number[]): Line | null {
+  if (ts.length < 8) return null
+  let keep = ts.map((_, i) => i)
+  let line: Line = { a: 0, b: 0 }
+  // least squares, then again without the points furthest off (text touching the edge, shadows)
+  for (let round = 0; round < 3; round++) {
+    const n = keep.length
+    let st = 0
+    let sv = 0
+    let stt = 0
+    let stv = 0
+    for (const i of keep) {
+      st += ts[i]
+      sv += vs[i]
+      stt += ts[i] * ts[i]
+      stv += ts[i] * vs[i]
+    }
+    const den = n * stt - st * st
+    if (Math.abs(den) < 1e-9) return null
+    const a = (n * stv - st * sv) / den
+    line = { a, b: (sv - a * st) / n }
+    const res = keep.map((i) => Math.abs(vs[i] - (line.a * ts[i] + line.b))).sort((x, y) => x - y)
+    const cut = Math.max(1.5, res[Math.floor(res.length * 0.8)])
+    keep = keep.filter((i) => Math.abs(vs[i] - (line.a * ts[i] + line.b)) <= cut)
+    if (keep.length < 8) break
+  }
+  return line
+}
+
+// vertical edge x = a*y + b meets horizontal edge y = c*x + d
+function meet(v: Line, h: Line): Point {
+  const y = (h.a * v.b + h.b) / (1 - h.a * v.a)
+  return { x: v.a * y + v.b, y }
+}
+
+/** Labels the largest 4-connected component of the mask; returns its pixels' flags. */
+function largestComponent(mask: Uint8Array, width: number, height: number): { flags: Uint8Array; size: number } {
+  const label = new Int32Array(width * height)
+  const stack = new Int32Array(width * height)
+  let best = 0
+  let bestSize = 0
+  let next = 0
+  for (let start = 0; start < mask.length; start++) {
+    if (!mask[start] || label[start]) continue
+    next++
+    let size = 0
+    let top = 0
+    stack[top++] = start
+    label[start] = next
+    while (top) {
+      const p = stack[--top]
+      size++
+      const x = p % width
+      const visit = (q: number): void => {
+        if (mask[q] && !label[q]) {
+          label[q] = next
+          stack[top++] = q
+        }
+      }
+      if (x > 0) visit(p - 1)
+      if (x < width - 1) visit(p + 1)
+      if (p >= width) visit(p - width)
+      if (p + width < mask.length) visit(p + width)
+    }
+    if (size > bestSize) {
+      bestSize = size
+      best = next
+    }
+  }
+  const flags = new Uint8Array(width * height)
+  for (let i = 0; i < flags.length; i++) flags[i] = label[i] === best ? 1 : 0
+  return { flags, size: bestSize }
+}
+
+// Removes thin bright bridges between the card and bright patches of the background.
+function erode(mask: Uint8Array, width: number, height: number, r: number): Uint8Array {
+  const out = new Uint8Array(mask.length)
+  for (let y = r; y < height - r; y++) {
+    for (let x = r; x < width - r; x++) {
+      let all = 1
+      for (let dy = -r; dy <= r && all; dy++) {
+        for (let dx = -r; dx <= r; dx++) {
+          if (!mask[(y + dy) * width + x + dx]) {
+            all = 0
+            break
+          }
+        }
+      }
+      out[y * width + x] = all
+    }
+  }
+  return out
+}
+
+/** Corners of the card (clockwise from top-left, in the given picture's pixels), or null. */
+export function findCard(img: Gray): Point[] | null {
+  const factor = Math.max(1, Math.floor(Math.max(img.width, img.height) / SEARCH_SIDE))
+  const small = shrink(img, factor)
+  const { width, height } = small
+  const t = otsu(small)
+  let mask: Uint8Array = new Uint8Array(width * height)
+  for (let i = 0; i < mask.length; i++) mask[i] = small.data[i] > t ? 1 : 0
+  mask = erode(mask, width, height, 2)
+  const { flags, size } = largestComponent(mask, width, height)
+  const area = width * height
+  if (size < area * 0.1 || size > area * 0.95) return null
+
+  // Row and column extremes of the region sample its four edges.
+  const left: [number, number][] = []
+  const right: [number, number][] = []
+  const top: [number, number][] = []
+  const bottom: [number, number][] = []
+  let minY = height
+  let maxY = -1
+  let minX = width
+  let maxX = -1
+  for (let y = 0; y < height; y++) {
+    let l = -1
+    let r = -1
+    for (let x = 0; x < width; x++) {
+      if (flags[y * width + x]) {
+        if (l < 0) l = x
+        r = x
+      }
+    }
+    if (l >= 0) {
+      left.push([y, l - 2])
+      right.push([y, r + 2])
+      minY = Math.min(minY, y)
+      maxY = Math.max(maxY, y)
+    }
+  }
+  for (let x = 0; x < width; x++) {
+    let tp = -1
+    let bt = -1
+    for (let y = 0; y < height; y++) {
+      if (flags[y * width + x]) {
+        if (tp < 0) tp = y
+        bt = y
+      }
+    }
+    if (tp >= 0) {
+      top.push([x, tp - 2])
+      bottom.push([x, bt + 2])
+      minX = Math.min(minX, x)
+      maxX = Math.max(maxX, x)
+    }
+  }
+  // The middle of each edge only: rounded corners and the neighbouring edges stay out of the fit.
+  const middle = (pts: [number, number][], lo: number, hi: number): [number[], number[]] => {
+    const a = lo + (hi - lo) * 0.18
+    const b = hi - (hi - lo) * 0.18
+    const sel = pts.filter(([t]) => t >= a && t <= b)
+    return [sel.map((p) => p[0]), sel.map((p) => p[1])]
+  }
+  const lines = [
+    fitLine(...middle(left, minY, maxY)),
+    fitLine(...middle(top, minX, maxX)),
+    fitLine(...middle(right, minY, maxY)),
+    fitLine(...middle(bottom, minX, maxX)),
+  ]
+  if (lines.some((l) => !l)) return null
+  const [lv, th, rv, bh] = lines as Line[]
+  const quad = [meet(lv, th), meet(rv, th), meet(rv, bh), meet(lv, bh)].map((p) => ({ x: p.x * factor, y: p.y * factor }))
+  if (quad.some((p) => !Number.isFinite(p.x) || !Number.isFinite(p.y))) return null
+
+  // A card seen at a slant is still roughly a rectangle of the card's proportion.
+  const dist = (p: Point, q: Point): number => Math.hypot(p.x - q.x, p.y - q.y)
+  const w = (dist(quad[0], quad[1]) + dist(quad[3], quad[2])) / 2
+  const h = (dist(quad[0], quad[3]) + dist(quad[1], quad[2])) / 2
+  const aspect = Math.max(w, h) / Math.min(w, h)
+  if (aspect < CARD_ASPECT * 0.75 || aspect > CARD_ASPECT * 1.3) return null
+  // Held upright (portrait), the card's long side is vertical: start the quad at another corner.
+  return w >= h ? quad : [quad[3], quad[0], quad[1], quad[2]]
+}
+
+/** The card cut out and made upright, width x (width / aspect) pixels. */
+export function extractCard(img: Gray, quad: Point[], width: number): Gray {
+  return warpQuad(img, quad, width, Math.round(width / CARD_ASPECT))
+}

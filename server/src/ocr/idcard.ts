@@ -1,0 +1,303 @@
+// Reading a resident ID card from a photo, answered in the OCR vendor's shape. The card is found and
+// made upright; one pass over the whole card tells which side it shows; then each field is read
+// again on its own, where the card's layout puts it, with the characters it may contain.
+import { extractCard, findCard } from './card.js'
+import { cropResize, decodeGray, flattenLight, pad, quadMapper, rotate180, shrink } from './image.js'
+import type { Gray, Point } from './image.js'
+import type { OcrEngine, OcrResult, Psm } from './engine.js'
+import {
+  judgeSides,
+  readAddress,
+  readAuthority,
+  readBirth,
+  readIdNumber,
+  readName,
+  readNation,
+  readSex,
+  readValidity,
+  sexFromId,
+  stripSpaces,
+} from './parse.js'
+import type { SideVerdict } from './parse.js'
+
+export type Side = 'front' | 'back'
+
+export type ImageStatus = 'normal' | 'reversed_side' | 'non_idcard' | 'blurred' | 'other_type_card' | 'over_exposure' | 'over_dark' | 'unknown'
+
+export interface Location {
+  top: number
+  left: number
+  width: number
+  height: number
+}
+
+export interface WordsEntry {
+  words: string
+  location: Location
+}
+
+export interface IdCardResult {
+  log_id: number
+  image_status: ImageStatus
+  words_result: Record<string, WordsEntry>
+  words_result_num: number
+  /** front only: 1 when the number is valid and agrees with sex and birthday, 0 when invalid, -1 when unread */
+  idcard_number_type?: number
+}
+
+/** Width of the upright card the fields are read from: 12 px per mm. */
+const CARD_PX = 1027
+const PX_PER_MM = CARD_PX / 85.6
+/** Width of the picture the side is judged on. */
+const OVERVIEW_PX = 820
+/** Longest side a picture without a card outline is brought to. */
+const WHOLE_PX = 1400
+
+interface Zone {
+  field: string
+  /** in mm on the card: left, top, right, bottom */
+  rect: [number, number, number, number]
+  psm: Psm
+  whitelist?: string
+}
+
+const DIGITS = '0123456789'
+
+// Where a second-generation card prints each value (the labels sit to the left of these).
+const FRONT_ZONES: Zone[] = [
+  { field: '姓名', rect: [16, 6.0, 53, 13.2], psm: '7' },
+  { field: '性别', rect: [16, 13.8, 26.5, 20.0], psm: '7', whitelist: '男女' },
+  { field: '民族', rect: [35.5, 13.8, 53, 20.0], psm: '7' },
+  { field: '出生', rect: [16, 20.4, 53, 26.6], psm: '7', whitelist: DIGITS + '年月日' },
+  { field: '住址', rect: [16, 27.2, 54, 44.0], psm: '6' },
+  { field: '公民身份号码', rect: [26.5, 43.6, 84.5, 51.2], psm: '7', whitelist: DIGITS + 'X' },
+]
+
+const BACK_ZONES: Zone[] = [
+  { field: '签发机关', rect: [27.5, 37.2, 84.5, 43.6], psm: '7' },
+  { field: '有效期限', rect: [27.5, 44.0, 84.5, 50.6], psm: '7', whitelist: DIGITS + '.-长期' },
+]
+
+interface CardView {
+  card: Gray
+  /** card pixel -> photo pixel */
+  toPhoto: (x: number, y: number) => Point
+}
+
+function upright(photo: Gray): CardView {
+  const quad = findCard(photo)
+  if (quad) {
+    const card = extractCard(photo, quad, CARD_PX)
+    return { card, toPhoto: quadMapper(quad, card.width, card.height) }
+  }
+  // No outline: the card may fill the picture; read it as it is.
+  const factor = Math.max(1, Math.floor(Math.max(photo.width, photo.height) / WHOLE_PX))
+  const card = shrink(photo, factor)
+  return { card, toPhoto: (x, y) => ({ x: x * factor, y: y * factor }) }
+}
+
+function flipped(view: CardView): CardView {
+  const { card, toPhoto } = view
+  return { card: rotate180(card), toPhoto: (x, y) => toPhoto(card.width - x, card.height - y) }
+}
+
+async function overview(engine: OcrEngine, card: Gray): Promise<{ text: string; verdict: SideVerdict; result: OcrResult }> {
+  const scale = OVERVIEW_PX / card.width
+  const small = scale < 1 ? cropResize(card, 0, 0, card.width, card.height, OVERVIEW_PX, Math.round(card.height * scale)) : card
+  const result = await engine.recognize(small, { psm: '11' })
+  const text = stripSpaces(result.text)
+  return { text, verdict: judgeSides(text), result }
+}
+
+function locationOf(view: CardView, rect: [number, number, number, number]): Location {
+  const s = view.card.width / 85.6
+  const [l, t, r, b] = rect.map((v) => v * s)
+  const pts = [view.toPhoto(l, t), view.toPhoto(r, t), view.toPhoto(r, b), view.toPhoto(l, b)]
+  const xs = pts.map((p) => p.x)
+  const ys = pts.map((p) => p.y)
+  const left = Math.max(0, Math.round(Math.min(...xs)))
+  const top = Math.max(0, Math.round(Math.min(...ys)))
+  return { top, left, width: Math.round(Math.max(...xs)) - left, height: Math.round(Math.max(...ys)) - top }
+}
+
+/** Magnifications tried in turn until a field reads as valid: the engine's segmentation of a line is touchy. */
+const RETRY_SCALES = [1, 1.3, 1.6, 0.85]
+
+interface ZoneText {
+  text: string
+  lines: string[]
+}
+
+async function readZone(engine: OcrEngine, view: CardView, zone: Zone, scale = 1): Promise<ZoneText> {
+  const s = view.card.width / 85.6
+  const [l, t, r, b] = zone.rect.map((v) => v * s)
+  // the engine reads best at about 12 px per mm; bring pictures without an outline to that too
+  const k = (PX_PER_MM / s) * scale
+  let crop = cropResize(view.card, l, t, r - l, b - t, Math.round((r - l) * k), Math.round((b - t) * k))
+  crop = pad(flattenLight(crop, Math.round(12 * scale)), 16)
+  const res = await engine.recognize(crop, { psm: zone.psm, whitelist: zone.whitelist })
+  return { text: res.text, lines: res.lines.map((ln) => ln.text) }
+}
+
+interface Parsed<T> {
+  value: T
+  ok: boolean
+}
+
+/**
+ * Reads a zone, and again at other magnifications while the reading does not pass its check.
+ * Answers the first reading that passes, else the first reading; texts holds every reading.
+ */
+async function readChecked<T>(engine: OcrEngine, view: CardView, zone: Zone, parse: (t: ZoneText) => Parsed<T>): Promise<{ value: T; texts: ZoneText[] }> {
+  const texts: ZoneText[] = []
+  let first: T | undefined
+  for (const scale of RETRY_SCALES) {
+    const t = await readZone(engine, view, zone, scale)
+    texts.push(t)
+    const p = parse(t)
+    if (p.ok) return { value: p.value, texts }
+    if (texts.length === 1) first = p.value
+  }
+  return { value: first as T, texts }
+}
+
+function entry(words: string, location: Location): WordsEntry {
+  return { words, location }
+}
+
+const zoneOf = (zones: Zone[], field: string): Zone => zones.find((z) => z.field === field)!
+const checked = <T>(value: T, ok: boolean): Parsed<T> => ({ value, ok })
+
+async function readFront(engine: OcrEngine, view: CardView): Promise<{ words: Record<string, WordsEntry>; numberType: number; read: number }> {
+  const z = (f: string): Zone => zoneOf(FRONT_ZONES, f)
+  const [nameR, sexR, nationR, birthR, addressR, idR] = await Promise.all([
+    readChecked(engine, view, z('姓名'), (t) => {
+      const v = readName(t.text)
+      return checked(v, (v.length >= 2 && v.length <= 4) || (v.includes('·') && v.length <= 15))
+    }),
+    readChecked(engine, view, z('性别'), (t) => {
+      const v = readSex(t.text)
+      return checked(v, v !== '')
+    }),
+    readChecked(engine, view, z('民族'), (t) => {
+      const v = readNation(t.text)
+      return checked(v, v !== '')
+    }),
+    readChecked(engine, view, z('出生'), (t) => {
+      const v = readBirth(t.text)
+      return checked(v, v !== '')
+    }),
+    readChecked(engine, view, z('住址'), (t) => {
+      const v = readAddress(t.lines.length ? t.lines : [t.text])
+      return checked(v, v.length >= 6)
+    }),
+    readChecked(engine, view, z('公民身份号码'), (t) => {
+      const v = readIdNumber(t.text)
+      return checked(v, v.valid)
+    }),
+  ])
+
+  let birth = birthR.value
+  let id = idR.value
+  if (!id.valid && birth) {
+    // a number that failed its check may still be mended with the birthday printed above it
+    for (const t of idR.texts) {
+      const mended = readIdNumber(t.text, birth)
+      if (mended.valid) {
+        id = mended
+        break
+      }
+    }
+  }
+  let sex = sexR.value
+  let numberType = id.value ? (id.valid ? 1 : 0) : -1
+  if (id.valid) {
+    // the number is protected by its check digit; birthday and sex printed beside it must agree
+    const idBirth = id.value.slice(6, 14)
+    const idSex = sexFromId(id.value)
+    if ((birth && birth !== idBirth) || (sex && sex !== idSex)) numberType = 2
+    birth = idBirth
+    sex = idSex
+  }
+  const loc = (f: string): Location => locationOf(view, z(f).rect)
+  const words: Record<string, WordsEntry> = {
+    住址: entry(addressR.value, loc('住址')),
+    公民身份号码: entry(id.value, loc('公民身份号码')),
+    出生: entry(birth, loc('出生')),
+    姓名: entry(nameR.value, loc('姓名')),
+    性别: entry(sex, loc('性别')),
+    民族: entry(nationR.value, loc('民族')),
+  }
+  const read = Object.values(words).filter((w) => w.words).length
+  return { words, numberType, read }
+}
+
+async function readBack(engine: OcrEngine, view: CardView): Promise<{ words: Record<string, WordsEntry>; read: number }> {
+  const z = (f: string): Zone => zoneOf(BACK_ZONES, f)
+  const [authority, validity] = await Promise.all([
+    readChecked(engine, view, z('签发机关'), (t) => {
+      const v = readAuthority(t.text)
+      return checked(v, /公安/.test(v) && /局$/.test(v))
+    }),
+    readChecked(engine, view, z('有效期限'), (t) => {
+      const v = readValidity(t.text)
+      return checked(v, v !== null)
+    }),
+  ])
+  const v = validity.value
+  const validityLoc = locationOf(view, z('有效期限').rect)
+  const words: Record<string, WordsEntry> = {
+    失效日期: entry(v?.end ?? '', validityLoc),
+    签发机关: entry(authority.value, locationOf(view, z('签发机关').rect)),
+    签发日期: entry(v?.start ?? '', validityLoc),
+  }
+  const read = Object.values(words).filter((w) => w.words).length
+  return { words, read }
+}
+
+let lastLogId = 0
+function logId(): number {
+  // unique and increasing, like the vendor's request ids
+  lastLogId = Math.max(lastLogId + 1, Date.now() * 1000)
+  return lastLogId
+}
+
+function refusal(status: ImageStatus): IdCardResult {
+  return { log_id: logId(), image_status: status, words_result: {}, words_result_num: 0 }
+}
+
+/**
+ * Reads one side of a card. Throws ImageFormatError / ImageSizeError (from ./image) for pictures
+ * that cannot be decoded or are out of bounds; every other outcome is an answer.
+ */
+export async function recognizeIdCard(engine: OcrEngine, image: Buffer, side: Side): Promise<IdCardResult> {
+  const photo = decodeGray(image)
+  let view = upright(photo)
+  let look = await overview(engine, view.card)
+  if (look.verdict.front + look.verdict.back < 2 && !look.verdict.otherCard) {
+    // upside down, or held the other way round in portrait
+    const turned = flipped(view)
+    const again = await overview(engine, turned.card)
+    if (again.verdict.front + again.verdict.back > look.verdict.front + look.verdict.back) {
+      view = turned
+      look = again
+    }
+  }
+  const { front, back, otherCard } = look.verdict
+  // labels only a resident ID card prints; a driving licence also has 姓名, 性别 and 住址
+  const idOnly = /公民身份|身份号码|居民身份证|民族/.test(look.text)
+  if (otherCard && !idOnly) return refusal('other_type_card')
+  const isIdCard = front >= 2 || back >= 2 || idOnly
+  if (!isIdCard) return refusal('non_idcard')
+  const shows: Side = front >= back ? 'front' : 'back'
+  if (shows !== side) return refusal('reversed_side')
+
+  if (side === 'front') {
+    const { words, numberType, read } = await readFront(engine, view)
+    if (read < 3) return refusal('blurred')
+    return { log_id: logId(), image_status: 'normal', words_result: words, words_result_num: Object.keys(words).length, idcard_number_type: numberType }
+  }
+  const { words, read } = await readBack(engine, view)
+  if (read < 1) return refusal('blurred')
+  return { log_id: logId(), image_status: 'normal', words_result: words, words_result_num: Object.keys(words).length }
+}

@@ -1,0 +1,280 @@
+// Pixel work for the ID-card reader: decoding, grey levels, resampling, perspective warps and the
+// PGM encoding that hands a prepared picture to the OCR engine. Everything stays in memory.
+import jpeg from 'jpeg-js'
+import { PNG } from 'pngjs'
+
+/** An 8-bit grey picture, row by row. */
+export interface Gray {
+  width: number
+  height: number
+  data: Uint8Array
+}
+
+export type ImageFormat = 'jpeg' | 'png'
+
+export class ImageFormatError extends Error {}
+export class ImageSizeError extends Error {}
+
+/** Accepted picture sizes: the shortest side as the vendor states, the longest more generous than its 4096. */
+export const MIN_SIDE = 15
+export const MAX_SIDE = 8192
+
+export function detectFormat(buf: Buffer): ImageFormat | null {
+  if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'jpeg'
+  if (buf.length >= 8 && buf.readUInt32BE(0) === 0x89504e47 && buf.readUInt32BE(4) === 0x0d0a1a0a) return 'png'
+  return null
+}
+
+/** Width and height from the file header, so an oversized picture is refused before it is decoded. */
+export function readSize(buf: Buffer, format: ImageFormat): { width: number; height: number } | null {
+  if (format === 'png') {
+    if (buf.length < 24 || buf.toString('latin1', 12, 16) !== 'IHDR') return null
+    return { width: buf.readUInt32BE(16), height: buf.readUInt32BE(20) }
+  }
+  let i = 2
+  while (i + 9 < buf.length) {
+    if (buf[i] !== 0xff) return null
+    const marker = buf[i + 1]
+    if (marker === 0xff) {
+      i++
+      continue
+    }
+    const len = buf.readUInt16BE(i + 2)
+    // SOF0..SOF15 carry the frame size; C4 (DHT), C8 and CC (DAC) share the range but are not frames.
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      return { height: buf.readUInt16BE(i + 5), width: buf.readUInt16BE(i + 7) }
+    }
+    i += 2 + len
+  }
+  return null
+}
+
+/** Decodes a JPEG or PNG into grey levels; throws ImageFormatError or ImageSizeError. */
+export function decodeGray(buf: Buffer): Gray {
+  const format = detectFormat(buf)
+  if (!format) throw new ImageFormatError('not a JPEG or PNG picture')
+  const size = readSize(buf, format)
+  if (!size) throw new ImageFormatError('unreadable picture header')
+  const { width, height } = size
+  if (Math.min(width, height) < MIN_SIDE || Math.max(width, height) > MAX_SIDE) {
+    throw new ImageSizeError(`picture of ${width}x${height}`)
+  }
+  let rgba: Uint8Array
+  try {
+    if (format === 'jpeg') {
+      rgba = jpeg.decode(buf, { useTArray: true, formatAsRGBA: true, maxResolutionInMP: (MAX_SIDE * MAX_SIDE) / 1e6, maxMemoryUsageInMB: 1024 }).data
+    } else {
+      rgba = PNG.sync.read(buf).data
+    }
+  } catch (err) {
+    throw new ImageFormatError(`undecodable picture: ${(err as Error).message}`)
+  }
+  const data = new Uint8Array(width * height)
+  for (let p = 0, q = 0; p < data.length; p++, q += 4) {
+    // transparent PNG pixels count as white paper
+    const a = rgba[q + 3] / 255
+    const lum = 0.299 * rgba[q] + 0.587 * rgba[q + 1] + 0.114 * rgba[q + 2]
+    data[p] = Math.round(lum * a + 255 * (1 - a))
+  }
+  return { width, height, data }
+}
+
+/** Box-filtered reduction by an integer factor (fast, and it averages noise away). */
+export function shrink(img: Gray, factor: number): Gray {
+  if (factor <= 1) return img
+  const width = Math.floor(img.width / factor)
+  const height = Math.floor(img.height / factor)
+  const data = new Uint8Array(width * height)
+  const n = factor * factor
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      let sum = 0
+      for (let dy = 0; dy < factor; dy++) {
+        const row = (y * factor + dy) * img.width + x * factor
+        for (let dx = 0; dx < factor; dx++) sum += img.data[row + dx]
+      }
+      data[y * width + x] = Math.round(sum / n)
+    }
+  }
+  return { width, height, data }
+}
+
+function sample(img: Gray, x: number, y: number): number {
+  if (x < 0 || y < 0 || x > img.width - 1 || y > img.height - 1) return 255
+  const x0 = Math.floor(x)
+  const y0 = Math.floor(y)
+  const x1 = Math.min(x0 + 1, img.width - 1)
+  const y1 = Math.min(y0 + 1, img.height - 1)
+  const fx = x - x0
+  const fy = y - y0
+  const d = img.data
+  const top = d[y0 * img.width + x0] * (1 - fx) + d[y0 * img.width + x1] * fx
+  const bottom = d[y1 * img.width + x0] * (1 - fx) + d[y1 * img.width + x1] * fx
+  return top * (1 - fy) + bottom * fy
+}
+
+export interface Point {
+  x: number
+  y: number
+}
+
+/** Homography taking the unit square's corners (0,0),(1,0),(1,1),(0,1) to the quad's corners. */
+function squareToQuad(q: readonly Point[]): number[] {
+  const [p0, p1, p2, p3] = q
+  const dx1 = p1.x - p2.x
+  const dx2 = p3.x - p2.x
+  const dy1 = p1.y - p2.y
+  const dy2 = p3.y - p2.y
+  const sx = p0.x - p1.x + p2.x - p3.x
+  const sy = p0.y - p1.y + p2.y - p3.y
+  let g = 0
+  let h = 0
+  if (Math.abs(sx) > 1e-9 || Math.abs(sy) > 1e-9) {
+    const den = dx1 * dy2 - dx2 * dy1
+    g = (sx * dy2 - dx2 * sy) / den
+    h = (dx1 * sy - sx * dy1) / den
+  }
+  return [p1.x - p0.x + g * p1.x, p3.x - p0.x + h * p3.x, p0.x, p1.y - p0.y + g * p1.y, p3.y - p0.y + h * p3.y, p0.y, g, h]
+}
+
+/**
+ * Resamples the quad (corners clockwise from top-left, in source pixels) into an upright
+ * width x height picture.
+ */
+export function warpQuad(img: Gray, quad: readonly Point[], width: number, height: number): Gray {
+  const [a, b, c, d, e, f, g, h] = squareToQuad(quad)
+  const data = new Uint8Array(width * height)
+  for (let y = 0; y < height; y++) {
+    const v = (y + 0.5) / height
+    for (let x = 0; x < width; x++) {
+      const u = (x + 0.5) / width
+      const w = g * u + h * v + 1
+      data[y * width + x] = Math.round(sample(img, (a * u + b * v + c) / w, (d * u + e * v + f) / w))
+    }
+  }
+  return { width, height, data }
+}
+
+/** Bilinear resize of a region (in source pixels) to the given size. */
+export function cropResize(img: Gray, left: number, top: number, w: number, h: number, width: number, height: number): Gray {
+  return warpQuad(img, [{ x: left, y: top }, { x: left + w, y: top }, { x: left + w, y: top + h }, { x: left, y: top + h }], width, height)
+}
+
+export function rotate180(img: Gray): Gray {
+  const data = new Uint8Array(img.data.length)
+  for (let i = 0, j = img.data.length - 1; i < data.length; i++, j--) data[i] = img.data[j]
+  return { width: img.width, height: img.height, data }
+}
+
+export function otsu(img: Gray): number {
+  const hist = new Array<number>(256).fill(0)
+  for (const v of img.data) hist[v]++
+  const total = img.data.length
+  let sumAll = 0
+  for (let i = 0; i < 256; i++) sumAll += i * hist[i]
+  let sumB = 0
+  let wB = 0
+  let best = 0
+  let threshold = 128
+  for (let t = 0; t < 256; t++) {
+    wB += hist[t]
+    if (wB === 0) continue
+    const wF = total - wB
+    if (wF === 0) break
+    sumB += t * hist[t]
+    const mB = sumB / wB
+    const mF = (sumAll - sumB) / wF
+    const between = wB * wF * (mB - mF) ** 2
+    if (between > best) {
+      best = between
+      threshold = t
+    }
+  }
+  return threshold
+}
+
+/**
+ * Evens out the light: divides every pixel by a blurred copy of the picture (the paper's own
+ * brightness), then stretches the result so that paper is white and ink is dark.
+ */
+export function flattenLight(img: Gray, radius: number): Gray {
+  const bg = boxBlur(dilate(img, Math.max(1, Math.round(radius / 4))), img.width, img.height, radius)
+  const out = new Uint8Array(img.data.length)
+  for (let i = 0; i < out.length; i++) {
+    const paper = Math.max(bg[i], 1)
+    out[i] = Math.max(0, Math.min(255, Math.round((img.data[i] / paper) * 255)))
+  }
+  return { width: img.width, height: img.height, data: out }
+}
+
+// Grey-level dilation (local maximum) over a square: removes the ink, leaving the paper.
+function dilate(img: Gray, r: number): Uint8Array {
+  const { width, height } = img
+  const tmp = new Uint8Array(width * height)
+  const out = new Uint8Array(width * height)
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      let m = 0
+      for (let k = Math.max(0, x - r); k <= Math.min(width - 1, x + r); k++) m = Math.max(m, img.data[y * width + k])
+      tmp[y * width + x] = m
+    }
+  }
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      let m = 0
+      for (let k = Math.max(0, y - r); k <= Math.min(height - 1, y + r); k++) m = Math.max(m, tmp[k * width + x])
+      out[y * width + x] = m
+    }
+  }
+  return out
+}
+
+// Mean over a (2r+1)-square, from an integral image.
+function boxBlur(src: Uint8Array, width: number, height: number, r: number): Float32Array {
+  const w1 = width + 1
+  const integral = new Float64Array(w1 * (height + 1))
+  for (let y = 0; y < height; y++) {
+    let row = 0
+    for (let x = 0; x < width; x++) {
+      row += src[y * width + x]
+      integral[(y + 1) * w1 + x + 1] = integral[y * w1 + x + 1] + row
+    }
+  }
+  const out = new Float32Array(width * height)
+  for (let y = 0; y < height; y++) {
+    const y0 = Math.max(0, y - r)
+    const y1 = Math.min(height, y + r + 1)
+    for (let x = 0; x < width; x++) {
+      const x0 = Math.max(0, x - r)
+      const x1 = Math.min(width, x + r + 1)
+      const sum = integral[y1 * w1 + x1] - integral[y0 * w1 + x1] - integral[y1 * w1 + x0] + integral[y0 * w1 + x0]
+      out[y * width + x] = sum / ((y1 - y0) * (x1 - x0))
+    }
+  }
+  return out
+}
+
+/** PGM (P5): the simplest picture format the OCR engine reads. */
+export function toPgm(img: Gray): Buffer {
+  return Buffer.concat([Buffer.from(`P5\n${img.width} ${img.height}\n255\n`, 'latin1'), Buffer.from(img.data.buffer, img.data.byteOffset, img.data.length)])
+}
+
+/** Maps a point of the upright width x height card back into the photo the quad was found in. */
+export function quadMapper(quad: readonly Point[], width: number, height: number): (x: number, y: number) => Point {
+  const [a, b, c, d, e, f, g, h] = squareToQuad(quad)
+  return (x, y) => {
+    const u = x / width
+    const v = y / height
+    const w = g * u + h * v + 1
+    return { x: (a * u + b * v + c) / w, y: (d * u + e * v + f) / w }
+  }
+}
+
+/** Adds a white margin: the engine reads a line better when it does not touch the edge. */
+export function pad(img: Gray, margin: number): Gray {
+  const width = img.width + 2 * margin
+  const height = img.height + 2 * margin
+  const data = new Uint8Array(width * height).fill(255)
+  for (let y = 0; y < img.height; y++) data.set(img.data.subarray(y * img.width, (y + 1) * img.width), (y + margin) * width + margin)
+  return { width, height, data }
+}

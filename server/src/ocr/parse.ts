@@ -1,0 +1,210 @@
+// Turning what the OCR engine read into the card's fields, and mending it with what the fields
+// must satisfy: the ID number's check digit, the birthday and sex inside the number, the list of
+// ethnic groups, the shape of the validity period.
+import { idCheckChar, isValidIdNumber } from '../idNumber.js'
+import { NATIONS } from './nations.js'
+
+/** The engine adds and drops spaces between Chinese characters; none of the fields has one. */
+export const stripSpaces = (s: string): string => s.replace(/\s+/g, '')
+
+const CJK = /[\u3400-\u9fff]/
+
+// What the engine reads for digits and for X in a number printed in a plain typeface.
+const DIGIT_LOOKALIKES: Record<string, string> = {
+  O: '0', o: '0', D: '0', Q: '0', U: '0', I: '1', l: '1', '|': '1', i: '1', '丨': '1', Z: '2', z: '2',
+  S: '5', s: '5', G: '6', b: '6', T: '7', B: '8', g: '9', q: '9', x: 'X', '×': 'X', K: 'X', '乂': 'X',
+}
+
+function digitsOf(s: string): string {
+  let out = ''
+  for (const ch of s) {
+    if (/[0-9X]/.test(ch)) out += ch
+    else if (DIGIT_LOOKALIKES[ch]) out += DIGIT_LOOKALIKES[ch]
+  }
+  return out
+}
+
+export interface IdNumberReading {
+  /** 18 characters, or '' when nothing like an ID number was read */
+  value: string
+  valid: boolean
+}
+
+/**
+ * The 18-character number from the text read after 公民身份号码. A reading that fails the check
+ * digit is mended when one change makes it valid and agrees with the birthday read elsewhere.
+ */
+export function readIdNumber(text: string, birthday?: string): IdNumberReading {
+  const d = digitsOf(stripSpaces(text)).replace(/X(?=.)/g, '')
+  const candidates: string[] = []
+  if (d.length === 18) candidates.push(d)
+  // one character too many (a stray mark read as a digit) or too few (two digits run together)
+  if (d.length === 19) for (let i = 0; i < 19; i++) candidates.push(d.slice(0, i) + d.slice(i + 1))
+  if (d.length > 19) for (let i = 0; i + 18 <= d.length; i++) candidates.push(d.slice(i, i + 18))
+  const valid = candidates.filter((c) => isValidIdNumber(c) && plausibleBirth(c.slice(6, 14)))
+  if (valid.length) {
+    const agreeing = birthday ? valid.filter((c) => c.slice(6, 14) === birthday) : []
+    return { value: (agreeing[0] ?? valid[0]).toUpperCase(), valid: true }
+  }
+  if (d.length === 18 && birthday && /^\d{8}$/.test(birthday)) {
+    // put the birthday read on its own line into the number and recompute what is still unsure
+    const withBirth = d.slice(0, 6) + birthday + d.slice(14)
+    if (isValidIdNumber(withBirth)) return { value: withBirth, valid: true }
+    const first17 = withBirth.slice(0, 17)
+    if (/^\d{17}$/.test(first17) && d[17] !== idCheckChar(first17)) {
+      // the check character itself is the likeliest misreading when the rest agrees with the birthday
+      if (d.slice(6, 14) === birthday) return { value: first17 + idCheckChar(first17), valid: true }
+    }
+  }
+  if (d.length >= 18) return { value: d.slice(0, 18), valid: false }
+  return { value: d, valid: false }
+}
+
+export function plausibleBirth(ymd: string): boolean {
+  const m = /^(\d{4})(\d{2})(\d{2})$/.exec(ymd)
+  if (!m) return false
+  const [y, mo, da] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  if (y < 1900 || y > 2100 || mo < 1 || mo > 12 || da < 1) return false
+  return da <= new Date(Date.UTC(y, mo, 0)).getUTCDate()
+}
+
+/** 出生 as printed ("1990 年 3 月 7 日") to YYYYMMDD, or '' when it does not read as a date. */
+export function readBirth(text: string): string {
+  const s = stripSpaces(text)
+  const m = /(\d{4})[年\D]*?(\d{1,2})[月\D]+?(\d{1,2})/.exec(s) ?? /^(\d{4})(\d{2})(\d{2})/.exec(digitsOf(s))
+  if (!m) return ''
+  const v = `${m[1]}${m[2].padStart(2, '0')}${m[3].padStart(2, '0')}`
+  return plausibleBirth(v) ? v : ''
+}
+
+export function readSex(text: string): string {
+  const s = stripSpaces(text)
+  if (s.includes('女')) return '女'
+  if (s.includes('男')) return '男'
+  return ''
+}
+
+/** Sex from the 17th digit of a valid number: odd for men, even for women. */
+export const sexFromId = (id: string): string => (Number(id[16]) % 2 === 1 ? '男' : '女')
+
+/** The ethnic group closest to what was read: a listed name inside the text, else the most shared characters. */
+export function readNation(text: string): string {
+  const s = stripSpaces(text).replace(/^民?族/, '')
+  if (!s) return ''
+  const inside = NATIONS.filter((n) => s.includes(n)).sort((a, b) => b.length - a.length)
+  if (inside.length) return inside[0]
+  let best = ''
+  let bestScore = 0
+  for (const n of NATIONS) {
+    let shared = 0
+    for (const ch of n) if (s.includes(ch)) shared++
+    const score = shared / Math.max(n.length, s.length)
+    if (score > bestScore) {
+      best = n
+      bestScore = score
+    }
+  }
+  return bestScore >= 0.5 ? best : ''
+}
+
+/** Chinese characters (and the middle dot of transcribed names) only. */
+export function readName(text: string): string {
+  return [...stripSpaces(text)].filter((ch) => CJK.test(ch) || ch === '·').join('').replace(/^姓?名/, '')
+}
+
+// Quotes, bars and dots the engine sees in the card's background print.
+const JUNK = /[“”"'‘’`_|丨~。，,、:：;；!！?？()（）[\]【】<>《》{}=+*#@$%^&\\/]/g
+
+/** The address lines joined: Chinese characters, digits and the few signs addresses use. */
+export function readAddress(lines: string[]): string {
+  const joined = lines.map((l) => stripSpaces(l).replace(JUNK, '')).join('')
+  return [...joined].filter((ch) => CJK.test(ch) || /[0-9A-Za-z\-－·#]/.test(ch)).join('').replace(/^住?址/, '')
+}
+
+export function readAuthority(text: string): string {
+  const s = [...stripSpaces(text).replace(JUNK, '')].filter((ch) => CJK.test(ch)).join('')
+  return s.replace(/^签?发?机?关/, '')
+}
+
+export interface Validity {
+  start: string
+  /** YYYYMMDD, or the text printed instead of a date (长期) */
+  end: string
+}
+
+const YEARS_VALID = [5, 10, 20]
+
+/** 有效期限 "2015.03.12-2035.03.12" or "2015.03.12-长期". */
+export function readValidity(text: string): Validity | null {
+  const s = stripSpaces(text)
+  const lifelong = /长期|长|期/.test(s)
+  const d = digitsOf(s.replace(/[长期]/g, '')).replace(/X/g, '')
+  if (lifelong) {
+    if (d.length < 8) return null
+    const start = d.slice(0, 8)
+    return plausibleBirth(start) ? { start, end: '长期' } : null
+  }
+  if (d.length < 16) return null
+  const start = d.slice(0, 8)
+  let end = d.slice(d.length >= 16 ? 8 : 0, 16)
+  if (!plausibleBirth(start)) return null
+  // An expiry falls on the issue day 5, 10 or 20 years on: mend a misread digit in either half.
+  const years = Number(end.slice(0, 4)) - Number(start.slice(0, 4))
+  if (end.slice(4) !== start.slice(4) || !YEARS_VALID.includes(years)) {
+    const near = YEARS_VALID.map((y) => String(Number(start.slice(0, 4)) + y) + start.slice(4))
+    const close = near.find((n) => [...n].filter((ch, i) => ch !== end[i]).length <= 1)
+    if (close) end = close
+  }
+  return plausibleBirth(end) ? { start, end } : null
+}
+
+export type LabelName = '姓名' | '性别' | '民族' | '出生' | '住址' | '公民身份号码' | '签发机关' | '有效期限' | '中华人民共和国' | '居民身份证'
+
+export const FRONT_LABELS: LabelName[] = ['姓名', '性别', '民族', '出生', '住址', '公民身份号码']
+export const BACK_LABELS: LabelName[] = ['签发机关', '有效期限', '中华人民共和国', '居民身份证']
+
+/** Other documents a worker might photograph by mistake. */
+const OTHER_CARDS = ['驾驶证', '行驶证', '社会保障', '护照', '通行证', '居住证', '户口', '银行', '学生证', '工作证', '营业执照', '结婚证', '机动车', '港澳', '台湾', '临时身份证', '准驾车型', '社保']
+
+/**
+ * How many characters of the label appear in order in the text (a window a little longer than
+ * the label, so that one misread character still counts the others).
+ */
+export function labelHits(text: string, label: string): number {
+  let best = 0
+  for (let start = 0; start < text.length; start++) {
+    let j = 0
+    let hits = 0
+    for (let i = start; i < Math.min(text.length, start + label.length + 2) && j < label.length; i++) {
+      const k = label.indexOf(text[i], j)
+      if (k >= 0) {
+        hits++
+        j = k + 1
+      }
+    }
+    best = Math.max(best, hits)
+  }
+  return best
+}
+
+/** A label counts as seen when all of a two-character label, or most of a longer one, was read. */
+export function seesLabel(text: string, label: string): boolean {
+  const hits = labelHits(text, label)
+  return label.length <= 2 ? hits === 2 : hits >= Math.ceil(label.length * 0.6)
+}
+
+export interface SideVerdict {
+  front: number
+  back: number
+  otherCard: boolean
+}
+
+/** Counts the labels of each side found in the text read from the whole picture. */
+export function judgeSides(text: string): SideVerdict {
+  const s = stripSpaces(text)
+  return {
+    front: FRONT_LABELS.filter((l) => seesLabel(s, l)).length,
+    back: BACK_LABELS.filter((l) => seesLabel(s, l)).length,
+    otherCard: OTHER_CARDS.some((k) => s.includes(k)),
+  }
+}
