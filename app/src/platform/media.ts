@@ -169,11 +169,11 @@ async function reencodeOnMainThread(blob: Blob, width: number, height: number, q
  * Scales a picture to width × height (rounded, at least 1 px) and encodes it as JPEG,
  * quality 0–1. In a worker where the browser allows it, else on the main thread.
  */
-export function reencodeJpeg(blob: Blob, width: number, height: number, quality: number): Promise<Blob> {
+export function reencodeJpeg(blob: Blob, width: number, height: number, quality: number, o: { offMainThread?: boolean } = {}): Promise<Blob> {
   const w = Math.max(1, Math.round(width))
   const hgt = Math.max(1, Math.round(height))
   const q = Math.min(1, Math.max(0, quality))
-  const wk = reencodeWorker()
+  const wk = o.offMainThread === false ? null : reencodeWorker()
   if (!wk) return reencodeOnMainThread(blob, w, hgt, q)
   return new Promise<Blob>((resolve, reject) => {
     const id = nextJob++
