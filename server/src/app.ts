@@ -20,6 +20,7 @@ import profileRoutes from './routes/profile.js'
 import dictionaryRoutes from './routes/dictionary.js'
 import personnelRoutes from './routes/personnel.js'
 import fileRoutes from './routes/files.js'
+import ocrRoutes from './routes/ocr.js'
 
 interface RouteEntry {
   plugin: FastifyPluginAsync<any>
@@ -35,6 +36,7 @@ const routeModules: RouteEntry[] = [
   { plugin: dictionaryRoutes },
   { plugin: personnelRoutes },
   { plugin: fileRoutes },
+  { plugin: ocrRoutes, options: { prefix: '/ocr' } },
 ]
 
 /** Path prefixes of the API: never answered with the app's index.html. */

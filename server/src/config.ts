@@ -23,6 +23,20 @@ export interface ServerConfig {
   extraCspHosts: string[]
 
   // --- OCR stand-in settings (owned by the OCR module) ---
+  /** OAuth client of the OCR stand-in: what the app is built with as the vendor's API and secret key. */
+  ocrApiKey: string
+  ocrSecretKey: string
+  /** Signs the stand-in's access tokens, so they outlive a restart. */
+  ocrTokenSecret: string
+  ocrTokenTtlSeconds: number
+  /** Recognition workers (each holds the Chinese model, about 100 MB). */
+  ocrWorkers: number
+  /** Recognitions waiting beyond this are refused with the vendor's rate-limit answer. */
+  ocrMaxQueue: number
+  /** When both keys are set, recognitions are forwarded to the vendor instead of read locally. */
+  baiduApiKey: string
+  baiduSecretKey: string
+  baiduBaseUrl: string
 }
 
 type Env = Record<string, string | undefined>
@@ -57,6 +71,9 @@ function cspHosts(raw: string): string[] {
 
 export function loadConfig(env: Env = process.env): ServerConfig {
   const tokenTtlSeconds = int(env, 'KESTRUNE_TOKEN_TTL_SECONDS', 43200, 1)
+  // the app's development build carries the same pair (app/.env.development)
+  const ocrApiKey = text(env, 'KESTRUNE_OCR_API_KEY', 'KstrOcrDevApiKey00000001')
+  const ocrSecretKey = text(env, 'KESTRUNE_OCR_SECRET_KEY', 'KstrOcrDevSecretKey0000000000001')
   return {
     port: int(env, 'PORT', 10001),
     host: text(env, 'HOST', '0.0.0.0'),
@@ -78,5 +95,14 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     extraCspHosts: cspHosts(text(env, 'KESTRUNE_EXTRA_CSP_HOSTS', '')),
 
     // --- OCR stand-in settings (owned by the OCR module) ---
+    ocrApiKey,
+    ocrSecretKey,
+    ocrTokenSecret: text(env, 'KESTRUNE_OCR_TOKEN_SECRET', `ocr-token:${ocrSecretKey}`),
+    ocrTokenTtlSeconds: int(env, 'KESTRUNE_OCR_TOKEN_TTL_SECONDS', 2592000, 1),
+    ocrWorkers: int(env, 'KESTRUNE_OCR_WORKERS', 2, 1),
+    ocrMaxQueue: int(env, 'KESTRUNE_OCR_MAX_QUEUE', 16, 1),
+    baiduApiKey: text(env, 'KESTRUNE_BAIDU_API_KEY', ''),
+    baiduSecretKey: text(env, 'KESTRUNE_BAIDU_SECRET_KEY', ''),
+    baiduBaseUrl: text(env, 'KESTRUNE_BAIDU_BASE_URL', 'https://aip.baidubce.com').replace(/\/+$/, ''),
   }
 }
