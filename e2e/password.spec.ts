@@ -36,7 +36,8 @@ test.describe('replacing the initial password', () => {
     await expect(screen.locator('input')).toHaveCount(3)
     expect(await screen.locator('input').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))).not.toContain(DEMO.initial.mobile)
 
-    await screen.getByRole('button', { name: '获取验证码' }).click()
+    // a double tap sends one code
+    await screen.getByRole('button', { name: '获取验证码' }).dblclick()
     await expect(toast(page, '发送成功')).toBeVisible()
     await expect(screen.getByText('60s重新获取')).toBeVisible()
     await expect(screen.getByText('59s重新获取')).toBeVisible()
