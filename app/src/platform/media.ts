@@ -306,9 +306,12 @@ const webSurface: MediaSurface = {
             show: show.value,
             actions: itemList.map((name) => ({ name })),
             closeOnClickAction: true,
-            'onUpdate:show': (v: boolean) => void (v || answer(null)),
+            // the sheet reports closing before the choice that closed it: only a sheet that
+            // has closed without a choice answers null
+            'onUpdate:show': (v: boolean) => void (show.value = v),
             onSelect: (_: unknown, index: number) => answer(index),
             onClosed: () => {
+              answer(null)
               sheet.unmount()
               host.remove()
             },

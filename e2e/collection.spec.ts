@@ -1,0 +1,182 @@
+// Resident collection: from the ID card to an approval record on the list, read by the server's OCR.
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Locator, Page } from '@playwright/test'
+import { test, expect, signIn, DEMO, toast } from './fixtures'
+
+const CARDS = join(process.cwd(), 'e2e/fixtures/idcards')
+const manifest = JSON.parse(readFileSync(join(CARDS, 'manifest.json'), 'utf8')) as {
+  files: Array<{ file: string; words?: Record<string, string> }>
+}
+const words = (file: string) => manifest.files.find((f) => f.file === file)!.words!
+const dashed = (d: string) => `${d.slice(0, 4)}-${d.slice(4, 6)}-${d.slice(6)}`
+
+/** Taps a control that opens the file chooser and feeds it a fixture photo. */
+async function choosePhoto(page: Page, control: Locator, file: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser')
+  await control.click()
+  await (await chooser).setFiles(join(CARDS, file))
+}
+
+/** A finger drags the list down from near its top and lets go. */
+async function pullDown(page: Page, area: Locator): Promise<void> {
+  const box = (await area.boundingBox())!
+  const x = box.x + box.width / 2
+  const y = box.y + 30
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 25 }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+const screenOnTop = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]:not([aria-hidden])`)
+
+async function openCapture(page: Page): Promise<Locator> {
+  await signIn(page, DEMO.regular.mobile, DEMO.regular.password)
+  await page.getByText('人员采集').click()
+  const list = screenOnTop(page, 'collection_rentList')
+  await expect(list.locator('.row').first()).toBeVisible()
+  await list.getByRole('button', { name: '按钮1' }).click()
+  await list.getByRole('menuitem', { name: '新增住户' }).click()
+  const capture = screenOnTop(page, 'collection_baseMessage')
+  await expect(capture.getByText('请拍摄并上传你的身份证照片')).toBeVisible()
+  return capture
+}
+
+/** The words the OCR service answered for the next recognition. */
+function recognised(page: Page): Promise<Record<string, string>> {
+  return page
+    .waitForResponse((r) => r.url().includes('/rest/2.0/ocr/v1/idcard'), { timeout: 30_000 })
+    .then(async (r) => {
+      const body = (await r.json()) as { words_result: Record<string, { words: string }> }
+      return Object.fromEntries(Object.entries(body.words_result).map(([k, v]) => [k, v.words]))
+    })
+}
+
+test('a resident from both sides of the ID card to a pending record on the list', async ({ page }) => {
+  test.setTimeout(120_000)
+  const capture = await openCapture(page)
+
+  // one side is not enough
+  await capture.getByRole('button', { name: '下一步' }).click()
+  await expect(toast(page, '请上传身份证信息')).toBeVisible()
+
+  const frontSide = capture.getByRole('button', { name: '身份证人像面' })
+  let answer = recognised(page)
+  await choosePhoto(page, frontSide, 'front.jpg')
+  const front = await answer
+  await expect(toast(page, '识别成功')).toBeVisible()
+  await expect(frontSide.locator('img')).toHaveAttribute('src', /^blob:/)
+  // the card read is the one photographed (its number is protected by a check digit)
+  expect(front['公民身份号码']).toBe(words('front.jpg')['公民身份号码'])
+
+  const backSide = capture.getByRole('button', { name: '身份证国徽面' })
+  answer = recognised(page)
+  await choosePhoto(page, backSide, 'back.jpg')
+  const back = await answer
+  await expect(toast(page, '识别成功')).toBeVisible()
+  await expect(backSide.locator('img')).toHaveAttribute('src', /^blob:/)
+  expect(back['签发日期']).toMatch(/^\d{8}$/)
+
+  // the form shows what was recognised, the dates as YYYY-MM-DD
+  await capture.getByRole('button', { name: '下一步' }).click()
+  const form = screenOnTop(page, 'inputinformation')
+  await expect(form.getByLabel('姓名')).toHaveValue(front['姓名']!)
+  await expect(form.getByLabel('性别')).toHaveValue(front['性别']!)
+  await expect(form.getByLabel('证件号码')).toHaveValue(front['公民身份号码']!)
+  await expect(form.getByLabel('证件签发日期')).toHaveValue(dashed(back['签发日期']!))
+  await expect(form.getByLabel('证件有效期止')).toHaveValue(dashed(back['失效日期']!))
+  await expect(form.getByLabel('鉴证机关')).toHaveValue(back['签发机关']!)
+  await expect(form.getByLabel('户籍地址')).toHaveValue(front['住址']!)
+
+  // the checks come in their order
+  await form.getByRole('button', { name: '提交' }).click()
+  await expect(toast(page, '请输入手机号码')).toBeVisible()
+  await form.getByLabel('手机号码').fill('13912345678')
+  await form.getByRole('button', { name: '提交' }).click()
+  await expect(toast(page, '请上传人脸图片')).toBeVisible()
+
+  await form.getByRole('button', { name: '点击上传图片' }).click()
+  await choosePhoto(page, page.getByRole('button', { name: '从手机相册选择' }), 'face.jpg')
+  await expect(form.getByRole('button', { name: '重新上传图片' })).toBeVisible({ timeout: 15_000 })
+  const face = form.getByRole('img', { name: '人脸照片' })
+  await expect(face).toHaveAttribute('src', /\/image\/rovu-images\//)
+  await expect.poll(() => face.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+  await form.getByRole('button', { name: '人脸照片' }).click()
+  await expect(page.locator('.van-image-preview')).toBeVisible()
+  await page.locator('.van-image-preview__close-icon').click()
+  await expect(page.locator('.van-image-preview')).toBeHidden()
+
+  await form.getByRole('button', { name: '提交' }).click()
+  await expect(toast(page, '录入成功')).toBeVisible()
+  const list = screenOnTop(page, 'collection_rentList')
+  await expect(list).toBeVisible()
+  await expect(page.locator('section.screen[data-route="inputinformation"]')).toHaveCount(0)
+  await expect(page.locator('section.screen[data-route="collection_baseMessage"]')).toHaveCount(0)
+
+  // the list is not reloaded by a submission; a pull-down brings the new record
+  const row = list.locator('.row').filter({ hasText: front['公民身份号码']! })
+  await expect(row).toHaveCount(0)
+  // the toast blocks touches while it shows
+  await expect(toast(page, '录入成功')).toBeHidden()
+  await pullDown(page, list.locator('.list-area'))
+  await expect(row).toBeVisible()
+  await expect(row).toContainText(`姓名:${front['姓名']}`)
+  await expect(row).toContainText('待审核')
+
+  await row.click()
+  const detail = screenOnTop(page, 'personnelinfo')
+  await expect(detail.getByText(front['姓名']!, { exact: true })).toBeVisible()
+  await expect(detail.getByText('13912345678')).toBeVisible()
+  await expect(detail.getByText(dashed(back['签发日期']!))).toBeVisible()
+  await expect(detail.getByText(back['签发机关']!)).toBeVisible()
+  const photo = detail.locator('.picture img').first()
+  await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+})
+
+test.describe('a side that is not read', () => {
+  test.setTimeout(90_000)
+
+  test('the back photographed as the front: "身份证正反面颠倒" and the picture stays', async ({ page }) => {
+    const capture = await openCapture(page)
+    const frontSide = capture.getByRole('button', { name: '身份证人像面' })
+    const before = await frontSide.locator('img').getAttribute('src')
+    await choosePhoto(page, frontSide, 'back.jpg')
+    await expect(toast(page, '身份证正反面颠倒')).toBeVisible({ timeout: 30_000 })
+    await expect(frontSide.locator('img')).toHaveAttribute('src', before!)
+    await capture.getByRole('button', { name: '下一步' }).click()
+    await expect(toast(page, '请上传身份证信息')).toBeVisible()
+  })
+
+  test('a street photo: "不是身份证照片"', async ({ page }) => {
+    const capture = await openCapture(page)
+    const backSide = capture.getByRole('button', { name: '身份证国徽面' })
+    const before = await backSide.locator('img').getAttribute('src')
+    await choosePhoto(page, backSide, 'street.jpg')
+    await expect(toast(page, '不是身份证照片')).toBeVisible({ timeout: 30_000 })
+    await expect(backSide.locator('img')).toHaveAttribute('src', before!)
+  })
+})
+
+test('a PNG photo of the front is read too, and a card valid for life keeps "长期"', async ({ page }) => {
+  test.setTimeout(90_000)
+  const capture = await openCapture(page)
+  let answer = recognised(page)
+  await choosePhoto(page, capture.getByRole('button', { name: '身份证人像面' }), 'front-lifelong.png')
+  const front = await answer
+  await expect(toast(page, '识别成功')).toBeVisible()
+  expect(front['公民身份号码']).toBe(words('front-lifelong.png')['公民身份号码'])
+  answer = recognised(page)
+  await choosePhoto(page, capture.getByRole('button', { name: '身份证国徽面' }), 'back-lifelong.jpg')
+  const back = await answer
+  await expect(toast(page, '识别成功')).toBeVisible()
+  expect(back['失效日期']).toBe('长期')
+  await capture.getByRole('button', { name: '下一步' }).click()
+  const form = screenOnTop(page, 'inputinformation')
+  await expect(form.getByLabel('证件有效期止')).toHaveValue('长期')
+  await expect(form.getByLabel('证件签发日期')).toHaveValue(dashed(back['签发日期']!))
+  await expect(form.getByLabel('性别')).toHaveValue('女')
+})
