@@ -7,6 +7,8 @@ import { EntryKey, type Entry } from '../platform/navigation'
 import { useMedia } from '../platform/media'
 import { createFakeMedia, picked } from '../platform/media.fake'
 import { mergeQuery, type UploadRequest } from '../platform/http'
+import { events } from '../platform/events'
+import { BASEURLIMG } from '../config/env'
 import { KEYS } from '../store/keys'
 import type { AddressData } from '../store/types'
 import { http } from '../service/request'
@@ -23,6 +25,8 @@ vi.mock('../platform/http', async (original) => ({
 
 const RentList = (await import('../pages/collection/rentList.vue')).default
 const InputInformation = (await import('../pages/collection/inputinformation.vue')).default
+const BaseMessage = (await import('../pages/collection/baseMessage.vue')).default
+const PersonnelInfo = (await import('../pages/collection/personnelinfo.vue')).default
 
 function screen(component: Component) {
   const store = createAppStore(null)
@@ -295,5 +299,89 @@ describe('resident form', () => {
     await flushPromises()
     expect(fakes.ui.toasts()).toEqual(['手机号码格式错误'])
     expect(posts()).toHaveLength(0)
+  })
+})
+
+describe('capture screen', () => {
+  let fakes: ReturnType<typeof installFakes>
+  beforeEach(() => (fakes = installFakes()))
+  const front = { picType: 1, code: 200, msg: '获取数据正常', ret: { 姓名: { words: '姜梅' }, 出生: { words: '19681122' } } }
+  const next = (w: ReturnType<typeof screen>['wrapper']) => w.findAll('button').find((b) => b.text() === '下一步')!.trigger('click')
+
+  it('one recognition is not enough; the front twice opens the form', async () => {
+    const { wrapper, store, dispatched } = screen(BaseMessage)
+    await flushPromises()
+    events.emit('setImgData', front)
+    await next(wrapper)
+    expect(fakes.ui.toasts()).toEqual(['识别成功', '请上传身份证信息'])
+    expect(store.state.addressData.personnelInfo).toMatchObject({ name: '姜梅', birthday: '1968-11-22' })
+    events.emit('setImgData', front)
+    await next(wrapper)
+    expect(dispatched).toEqual([{ action: 'routerUrl', name: 'inputinformation', type: 0 }])
+  })
+
+  it('stops listening when it closes', async () => {
+    const { wrapper, entry } = screen(BaseMessage)
+    await flushPromises()
+    const before = events.listenerCount('setImgData')
+    for (const h of entry.lifecycle.unload) h()
+    expect(events.listenerCount('setImgData')).toBe(before - 1)
+    wrapper.unmount()
+  })
+})
+
+describe('resident detail', () => {
+  let fakes: ReturnType<typeof installFakes>
+  let media: ReturnType<typeof createFakeMedia>
+  const images = [
+    { id: 1, url: 'http://10.0.0.5:10001/rovu-images/app-personnel/a.jpg' },
+    { id: 2, url: 'https://cdn.test/b.jpg' },
+    { id: 3, url: 'http://files.test:9000/c.jpg' },
+  ]
+  beforeEach(() => {
+    fakes = installFakes((req) =>
+      new URL(mergeQuery(req.url, req.data as Record<string, unknown>)).searchParams.get('idNumber') === '530102196811220046'
+        ? { data: { responseCode: 1000, result: { personnelInfo: { name: '姜梅', sex: 2, idNumber: '530102196811220046', endDate: '长期' }, imageList: images } } }
+        : { data: { responseCode: 1004, message: '未找到该人员信息' } },
+    )
+    media = createFakeMedia()
+    useMedia(media)
+  })
+
+  function detail(idNumber: string) {
+    const store = createAppStore(null)
+    store.commit('showIdNumber', idNumber)
+    const entry = reactive({
+      key: 3,
+      route: { name: 'personnelinfo', aliasPath: '/personnelinfo', path: '/pages/collection/personnelinfo', bar: 'default' },
+      query: {},
+      lifecycle: { load: [], show: [], hide: [], ready: [], unload: [], navButton: [] },
+      mounted: false,
+      visible: true,
+    }) as unknown as Entry
+    return mount(PersonnelInfo, { global: { plugins: [[store, key]], provide: { [EntryKey as symbol]: entry } } })
+  }
+
+  it('shows the record held for the handed-over ID number, its photos under the image base URL where the rule says', async () => {
+    const w = detail('530102196811220046')
+    await flushPromises()
+    expect(w.text()).toContain('姓名：姜梅')
+    expect(w.text()).toContain('性别：女')
+    expect(w.text()).toContain('证件截止日期：长期')
+    expect(w.findAll('.picture img').map((i) => i.attributes('src'))).toEqual([
+      `${BASEURLIMG}/rovu-images/app-personnel/a.jpg`,
+      'https://cdn.test/b.jpg',
+      'http://files.test:9000/c.jpg',
+    ])
+    await w.findAll('.picture')[1]!.trigger('click')
+    expect(media.previews).toEqual([{ urls: w.findAll('.picture img').map((i) => i.attributes('src')), current: 1 }])
+  })
+
+  it('a person not held leaves the screen empty without a message', async () => {
+    const w = detail('000')
+    await flushPromises()
+    expect(w.findAll('.picture')).toHaveLength(0)
+    expect(w.text()).toContain('资料认证')
+    expect(fakes.ui.toasts()).toEqual([])
   })
 })
