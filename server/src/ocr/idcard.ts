@@ -2,11 +2,12 @@
 // made upright; one pass over the whole card tells which side it shows; then each field is read
 // again on its own, where the card's layout puts it, with the characters it may contain.
 import { extractCard, findCard } from './card.js'
-import { cropResize, decodeGray, flattenLight, pad, quadMapper, rotate180, shrink } from './image.js'
+import { cropResize, darken, decodeGray, flattenLight, pad, quadMapper, rotate180, shrink, smooth } from './image.js'
 import type { Gray, Point } from './image.js'
 import type { OcrEngine, OcrResult, Psm } from './engine.js'
 import {
   judgeSides,
+  majority,
   readAddress,
   readAuthority,
   readBirth,
@@ -120,23 +121,47 @@ function locationOf(view: CardView, rect: [number, number, number, number]): Loc
   return { top, left, width: Math.round(Math.max(...xs)) - left, height: Math.round(Math.max(...ys)) - top }
 }
 
-/** Magnifications tried in turn until a field reads as valid: the engine's segmentation of a line is touchy. */
-const RETRY_SCALES = [1, 1.3, 1.6, 0.85]
+/** A way of preparing a field's picture: magnification and filter. */
+interface Variant {
+  scale: number
+  filter: 'plain' | 'smooth' | 'darken'
+}
+
+// The engine's reading of a line is touchy: the same text prepared a little differently is read
+// differently. Checked fields try these in turn; free text (name, address) takes a majority of three.
+const RETRY_VARIANTS: Variant[] = [
+  { scale: 1, filter: 'plain' },
+  { scale: 1, filter: 'smooth' },
+  { scale: 1, filter: 'darken' },
+  { scale: 0.85, filter: 'plain' },
+  { scale: 1.3, filter: 'plain' },
+]
+const FILTERS = ['plain', 'smooth', 'darken'] as const
+const ADDRESS_VOTE: Variant[] = FILTERS.map((filter) => ({ scale: 1, filter }))
+// the name is printed larger than the rest: it is also read smaller
+const NAME_VOTE: Variant[] = [0.8, 1].flatMap((scale) => FILTERS.map((filter) => ({ scale, filter })))
 
 interface ZoneText {
   text: string
   lines: string[]
 }
 
-async function readZone(engine: OcrEngine, view: CardView, zone: Zone, scale = 1): Promise<ZoneText> {
+async function readZone(engine: OcrEngine, view: CardView, zone: Zone, variant: Variant): Promise<ZoneText> {
   const s = view.card.width / 85.6
   const [l, t, r, b] = zone.rect.map((v) => v * s)
   // the engine reads best at about 12 px per mm; bring pictures without an outline to that too
-  const k = (PX_PER_MM / s) * scale
+  const k = (PX_PER_MM / s) * variant.scale
   let crop = cropResize(view.card, l, t, r - l, b - t, Math.round((r - l) * k), Math.round((b - t) * k))
-  crop = pad(flattenLight(crop, Math.round(12 * scale)), 16)
-  const res = await engine.recognize(crop, { psm: zone.psm, whitelist: zone.whitelist })
+  crop = flattenLight(crop, Math.round(12 * variant.scale))
+  if (variant.filter === 'smooth') crop = smooth(crop)
+  if (variant.filter === 'darken') crop = darken(crop)
+  const res = await engine.recognize(pad(crop, 16), { psm: zone.psm, whitelist: zone.whitelist })
   return { text: res.text, lines: res.lines.map((ln) => ln.text) }
+}
+
+/** Reads a zone prepared in several ways and answers what most readings agree on. */
+async function readVoted(engine: OcrEngine, view: CardView, zone: Zone, variants: Variant[], parse: (t: ZoneText) => string): Promise<string> {
+  return majority(await Promise.all(variants.map(async (v) => parse(await readZone(engine, view, zone, v)))))
 }
 
 interface Parsed<T> {
@@ -151,8 +176,8 @@ interface Parsed<T> {
 async function readChecked<T>(engine: OcrEngine, view: CardView, zone: Zone, parse: (t: ZoneText) => Parsed<T>): Promise<{ value: T; texts: ZoneText[] }> {
   const texts: ZoneText[] = []
   let first: T | undefined
-  for (const scale of RETRY_SCALES) {
-    const t = await readZone(engine, view, zone, scale)
+  for (const variant of RETRY_VARIANTS) {
+    const t = await readZone(engine, view, zone, variant)
     texts.push(t)
     const p = parse(t)
     if (p.ok) return { value: p.value, texts }
@@ -171,10 +196,7 @@ const checked = <T>(value: T, ok: boolean): Parsed<T> => ({ value, ok })
 async function readFront(engine: OcrEngine, view: CardView): Promise<{ words: Record<string, WordsEntry>; numberType: number; read: number }> {
   const z = (f: string): Zone => zoneOf(FRONT_ZONES, f)
   const [nameR, sexR, nationR, birthR, addressR, idR] = await Promise.all([
-    readChecked(engine, view, z('姓名'), (t) => {
-      const v = readName(t.text)
-      return checked(v, (v.length >= 2 && v.length <= 4) || (v.includes('·') && v.length <= 15))
-    }),
+    readVoted(engine, view, z('姓名'), NAME_VOTE, (t) => readName(t.text)),
     readChecked(engine, view, z('性别'), (t) => {
       const v = readSex(t.text)
       return checked(v, v !== '')
@@ -187,10 +209,7 @@ async function readFront(engine: OcrEngine, view: CardView): Promise<{ words: Re
       const v = readBirth(t.text)
       return checked(v, v !== '')
     }),
-    readChecked(engine, view, z('住址'), (t) => {
-      const v = readAddress(t.lines.length ? t.lines : [t.text])
-      return checked(v, v.length >= 6)
-    }),
+    readVoted(engine, view, z('住址'), ADDRESS_VOTE, (t) => readAddress(t.lines.length ? t.lines : [t.text])),
     readChecked(engine, view, z('公民身份号码'), (t) => {
       const v = readIdNumber(t.text)
       return checked(v, v.valid)
@@ -221,10 +240,10 @@ async function readFront(engine: OcrEngine, view: CardView): Promise<{ words: Re
   }
   const loc = (f: string): Location => locationOf(view, z(f).rect)
   const words: Record<string, WordsEntry> = {
-    住址: entry(addressR.value, loc('住址')),
+    住址: entry(addressR, loc('住址')),
     公民身份号码: entry(id.value, loc('公民身份号码')),
     出生: entry(birth, loc('出生')),
-    姓名: entry(nameR.value, loc('姓名')),
+    姓名: entry(nameR, loc('姓名')),
     性别: entry(sex, loc('性别')),
     民族: entry(nationR.value, loc('民族')),
   }

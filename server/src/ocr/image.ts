@@ -278,3 +278,30 @@ export function pad(img: Gray, margin: number): Gray {
   for (let y = 0; y < img.height; y++) data.set(img.data.subarray(y * img.width, (y + 1) * img.width), (y + margin) * width + margin)
   return { width, height, data }
 }
+
+/** 3x3 mean: softens JPEG blocks and sensor noise before reading. */
+export function smooth(img: Gray): Gray {
+  const { width: w, height: h } = img
+  const out = new Uint8Array(w * h)
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      let sum = 0
+      let n = 0
+      for (let yy = Math.max(0, y - 1); yy <= Math.min(h - 1, y + 1); yy++) {
+        for (let xx = Math.max(0, x - 1); xx <= Math.min(w - 1, x + 1); xx++) {
+          sum += img.data[yy * w + xx]
+          n++
+        }
+      }
+      out[y * w + x] = Math.round(sum / n)
+    }
+  }
+  return { width: w, height: h, data: out }
+}
+
+/** Gamma 2: pale strokes darken, the paper stays white. */
+export function darken(img: Gray): Gray {
+  const lut = new Uint8Array(256)
+  for (let v = 0; v < 256; v++) lut[v] = Math.round(255 * (v / 255) ** 2)
+  return { width: img.width, height: img.height, data: img.data.map((v) => lut[v]) }
+}

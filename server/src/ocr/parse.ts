@@ -158,6 +158,24 @@ export function readValidity(text: string): Validity | null {
   return plausibleBirth(end) ? { start, end } : null
 }
 
+/**
+ * Character-by-character majority of several readings of one text: among the readings of the
+ * most common length, each position takes its most frequent character (ties: the earliest reading).
+ */
+export function majority(readings: string[]): string {
+  const chars = readings.map((r) => [...r])
+  const lengths = chars.map((c) => c.length)
+  const countOf = <T>(xs: T[], x: T): number => xs.filter((y) => y === x).length
+  const length = lengths.reduce((best, l) => (countOf(lengths, l) > countOf(lengths, best) ? l : best), lengths[0] ?? 0)
+  const same = chars.filter((c) => c.length === length)
+  let out = ''
+  for (let i = 0; i < length; i++) {
+    const column = same.map((c) => c[i])
+    out += column.reduce((best, ch) => (countOf(column, ch) > countOf(column, best) ? ch : best), column[0])
+  }
+  return out
+}
+
 export type LabelName = '姓名' | '性别' | '民族' | '出生' | '住址' | '公民身份号码' | '签发机关' | '有效期限' | '中华人民共和国' | '居民身份证'
 
 export const FRONT_LABELS: LabelName[] = ['姓名', '性别', '民族', '出生', '住址', '公民身份号码']

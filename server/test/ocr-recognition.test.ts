@@ -1,0 +1,128 @@
+// The local reader on the committed synthetic cards (e2e/fixtures/idcards): fields read exactly,
+// the verdicts on the wrong side and on pictures that are not cards, and nothing left on disk.
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify from 'fastify'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loadConfig } from '../src/config.js'
+import { TesseractPool } from '../src/ocr/engine.js'
+import ocrRoutes from '../src/routes/ocr.js'
+import { LogCapture, makeTestApp } from './helpers.js'
+
+const DIR = path.resolve(import.meta.dirname, '../../e2e/fixtures/idcards')
+
+interface Entry {
+  file: string
+  kind: string
+  side?: 'front' | 'back'
+  status?: string
+  words?: Record<string, string>
+}
+
+const manifest = JSON.parse(fs.readFileSync(path.join(DIR, 'manifest.json'), 'utf8')) as { files: Entry[] }
+const entry = (file: string): Entry => manifest.files.find((e) => e.file === file)!
+const base64 = (file: string): string => fs.readFileSync(path.join(DIR, file)).toString('base64')
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
+
+// One engine for the whole file: loading the model is the slow part.
+const engine = new TesseractPool({ size: 2 })
+let app: FastifyInstance
+let token: string
+
+async function getToken(a: FastifyInstance): Promise<string> {
+  const q = new URLSearchParams({ grant_type: 'client_credentials', client_id: 'KstrOcrDevApiKey00000001', client_secret: 'KstrOcrDevSecretKey0000000000001' })
+  return (await a.inject({ method: 'POST', url: `/ocr/oauth/2.0/token?${q}`, headers: FORM, payload: '' })).json().access_token
+}
+
+async function recognize(a: FastifyInstance, t: string, file: string, side: string) {
+  const res = await a.inject({
+    method: 'POST',
+    url: `/ocr/rest/2.0/ocr/v1/idcard?access_token=${encodeURIComponent(t)}`,
+    headers: FORM,
+    payload: new URLSearchParams({ id_card_side: side, image: base64(file) }).toString(),
+  })
+  expect(res.statusCode).toBe(200)
+  return res.json()
+}
+
+beforeAll(async () => {
+  app = Fastify()
+  await app.register(ocrRoutes, { prefix: '/ocr', settings: loadConfig({}), engine })
+  token = await getToken(app)
+})
+
+afterAll(async () => {
+  await app.close()
+  await engine.close()
+})
+
+describe('reading ID cards', () => {
+  const cards = manifest.files.filter((e) => e.kind === 'idcard')
+
+  it.each(cards.map((e) => [e.file, e.side!] as const))('reads every field of %s (%s) exactly', async (file, side) => {
+    const body = await recognize(app, token, file, side)
+    expect(body.image_status).toBe('normal')
+    const words = Object.fromEntries(Object.entries(body.words_result as Record<string, { words: string }>).map(([k, v]) => [k, v.words]))
+    expect(words).toEqual(entry(file).words)
+    expect(body.words_result_num).toBe(Object.keys(entry(file).words!).length)
+    expect(typeof body.log_id).toBe('number')
+    if (side === 'front') expect(body.idcard_number_type).toBe(1)
+  })
+
+  it('places each field inside the photo, top to bottom in the card\'s order', async () => {
+    const body = await recognize(app, token, 'front.jpg', 'front')
+    const loc = (k: string) => body.words_result[k].location as { top: number; left: number; width: number; height: number }
+    for (const k of Object.keys(body.words_result)) {
+      const l = loc(k)
+      expect(l.width).toBeGreaterThan(20)
+      expect(l.height).toBeGreaterThan(10)
+      // the photos are 1280 x 960
+      expect(l.left + l.width).toBeLessThanOrEqual(1280)
+      expect(l.top + l.height).toBeLessThanOrEqual(960)
+    }
+    expect(loc('姓名').top).toBeLessThan(loc('出生').top)
+    expect(loc('出生').top).toBeLessThan(loc('住址').top)
+    expect(loc('住址').top).toBeLessThan(loc('公民身份号码').top)
+  })
+})
+
+describe('verdicts', () => {
+  it.each([
+    ['back.jpg', 'front', 'reversed_side'],
+    ['back-lifelong.jpg', 'front', 'reversed_side'],
+    ['front.jpg', 'back', 'reversed_side'],
+    ['street.jpg', 'front', 'non_idcard'],
+    ['text-page.jpg', 'back', 'non_idcard'],
+    ['face.jpg', 'front', 'non_idcard'],
+    ['other-card.jpg', 'front', 'other_type_card'],
+  ])('%s sent as %s: %s, with no words', async (file, side, status) => {
+    const body = await recognize(app, token, file, side)
+    expect(body.image_status).toBe(status)
+    expect(body.words_result).toEqual({})
+    expect(body.words_result_num).toBe(0)
+  })
+})
+
+describe('the photo stays in memory', () => {
+  it('leaves the data folder and the working folder as they were, and keeps the words out of the log', async () => {
+    const log = new LogCapture()
+    const full = await makeTestApp({ log })
+    const listing = (dir: string): string[] => fs.readdirSync(dir, { recursive: true }).map(String).sort()
+    const before = listing(full.dataDir)
+    const cwdBefore = fs.readdirSync(process.cwd()).sort()
+
+    const t = await getToken(full)
+    const body = await recognize(full, t, 'front-clean.jpg', 'front')
+    expect(body.image_status).toBe('normal')
+
+    expect(listing(full.dataDir)).toEqual(before)
+    expect(fs.readdirSync(process.cwd()).sort()).toEqual(cwdBefore)
+    expect(fs.readdirSync(process.cwd()).filter((f) => f.endsWith('.traineddata'))).toEqual([])
+    const words = entry('front-clean.jpg').words!
+    expect(log.text).toContain('ID card recognised')
+    for (const secret of [words['姓名'], words['公民身份号码'], words['住址'], t, base64('front-clean.jpg').slice(100, 160)]) {
+      expect(log.text).not.toContain(secret)
+    }
+  })
+})
