@@ -255,6 +255,11 @@ test.describe('guard and router', () => {
     await expect(page.locator('[data-route]').last()).toHaveAttribute('data-route', /.+/)
     await page.goBack()
     await expect(page.getByText('人员采集')).toBeVisible()
+    // an address typed while the app is open opens on top, and back leaves it
+    await page.evaluate(() => (location.hash = '#/pages/nowhere'))
+    await expect(page.getByText('404', { exact: true })).toBeVisible()
+    await page.goBack()
+    await expect(page.getByText('人员采集')).toBeVisible()
     await page.goto('/#/pages/nowhere')
     await page.reload()
     await expect(page.getByText('404', { exact: true })).toBeVisible()

@@ -41,6 +41,7 @@ export function installRouter(): void {
     resolve: resolveName,
     guard: (target) => guardDecision(target, isSignedIn()),
     fallback: () => byName.get('404')!,
+    openAddress: (address) => openPage(address || '/'),
   })
 }
 

@@ -9,6 +9,8 @@ export interface NavigationConfig {
   guard(target: RouteDef): GuardDecision
   /** the route shown when a name resolves to nothing */
   fallback(): RouteDef
+  /** an address typed or opened from outside the app (hash without "#") */
+  openAddress?(address: string): void
 }
 
 let config: NavigationConfig | null = null
@@ -236,14 +238,24 @@ export function attachHistory(): void {
       history.sync()
       return
     }
-    if (navState.pushed.length > 0) {
-      history.depth = Math.max(0, history.depth - 1)
-      const enabled = history.enabled
-      history.enabled = false
-      back(1)
+    const s = stack()
+    const below = s[s.length - 2]
+    const enabled = history.enabled
+    history.enabled = false
+    try {
+      if (navState.pushed.length > 0 && location.hash === hashOf(below)) {
+        // browser or Android back: close one screen
+        history.depth = Math.max(0, history.depth - 1)
+        back(1)
+      } else if (location.hash !== hashOf(top()) && config?.openAddress) {
+        // an address of our own screens typed or opened from outside: open it on top
+        history.depth++
+        config.openAddress(location.hash.replace(/^#/, ''))
+      }
+    } finally {
       history.enabled = enabled
-      history.sync()
     }
+    history.sync()
   })
   history.sync()
 }
