@@ -1,7 +1,7 @@
 // Page of the re-encoding benchmark: a 12-MP photo scaled to 1920 × 1080 and encoded as JPEG,
 // once by the app's media module and once by pica, timed in the page. The longest main-thread
 // task during each job shows whether the screen would freeze.
-import Pica from 'pica'
+import createPica from 'pica'
 import { reencodeJpeg } from '../app/src/platform/media'
 
 type Method = 'ours' | 'oursMain' | 'pica'
@@ -15,7 +15,7 @@ declare global {
 
 let photo: Blob
 // idle workers kept for the whole run, so no run pays for starting them
-const pica = new Pica({ idle: 600_000 })
+const pica = createPica({ idle: 600_000 })
 let longest = 0
 new PerformanceObserver((list) => {
   for (const e of list.getEntries()) longest = Math.max(longest, e.duration)
