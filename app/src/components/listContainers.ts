@@ -1,10 +1,11 @@
 // The two list containers every list screen can use without importing them: one scrolls with
 // the page body, one scrolls its own view.
-import { defineComponent, h, ref, type App, type Component } from 'vue'
-import PagedList from './PagedList.vue'
+import { defineAsyncComponent, defineComponent, h, ref, type App, type Component } from 'vue'
+import type PagedList from './PagedList.vue'
 
-// a generic SFC has no options type of its own; at run time it is a plain component
-const base = PagedList as unknown as Component
+// loaded with the first list screen, not at start-up; a ref on it reaches the list itself
+// (a generic SFC has no options type of its own; at run time it is a plain component)
+const base = defineAsyncComponent(() => import('./PagedList.vue')) as unknown as Component
 
 interface ListHandle {
   reload(): Promise<void>

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { createApp, h, nextTick } from 'vue'
+import { describe, expect, it, vi } from 'vitest'
+import { createApp, h } from 'vue'
 import { createPager, endOfList, type PageAnswer, type PageRequest } from './pagedList'
 import { installListContainers } from './listContainers'
 
@@ -133,12 +133,10 @@ describe('global list containers', () => {
     })
     installListContainers(app)
     app.mount(el)
-    for (let i = 0; i < 5; i++) await nextTick()
-    await new Promise((r) => setTimeout(r, 0))
-    await nextTick()
+    // the list's code loads on first use
+    await vi.waitFor(() => expect(el.textContent).toContain('~ 暂无数据 ~'))
     expect(el.querySelector('.paged-list')?.classList.contains('own-scroll')).toBe(true)
     expect(asked).toEqual([1])
-    expect(el.textContent).toContain('~ 暂无数据 ~')
     app.unmount()
     el.remove()
   })

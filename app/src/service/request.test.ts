@@ -130,3 +130,22 @@ describe('session expiry', () => {
     expect(navState.roots).toHaveLength(1)
   })
 })
+
+describe('OcrRequestClient beside RequestClient', () => {
+  it('keeps hooks per class, lets its configuration win, and never writes data into the URL', async () => {
+    const { OcrRequestClient } = await import('./ocrRequest')
+    const fakes = installFakes()
+    const ocr = new OcrRequestClient()
+    ocr.setConfig((c) => ((c.baseURL = 'http://ocr.test'), (c.header = { 'Content-Type': 'application/x-www-form-urlencoded' }), c))
+    await ocr.get('/rest', { a: 1 }, { header: { 'Content-Type': 'application/json', x: '1' } })
+    expect(fakes.requests[0]!.url).toBe('http://ocr.test/rest')
+    expect(fakes.requests[0]!.header).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded', x: '1' })
+    // the OCR hooks show their own loading; the app client's hooks add the token
+    expect(fakes.ui.calls.map((c) => c.kind)).toEqual(['showLoading', 'hideLoading'])
+    fakes.storage.set(KEYS.accessToken, 'tok')
+    await new RequestClient().get('/p')
+    await ocr.get('/q')
+    expect(fakes.requests[1]!.header).toMatchObject({ Authorization: 'tok' })
+    expect(fakes.requests[2]!.header).not.toHaveProperty('Authorization')
+  })
+})

@@ -48,28 +48,58 @@ export function setUrlQuery({ url, data }: { url: string; data?: Record<string, 
   return `${url}${url.includes('?') ? '&' : '?'}${pairs.join('&')}`
 }
 
-export class RequestClient {
-  // hooks belong to the class: every instance shares them
-  private static requestHook: RequestHook = (o) => o
-  private static responseHook: ResponseHook = (r) => r
+interface Hooks {
+  request: RequestHook
+  response: ResponseHook
+}
 
-  static readonly interceptors = {
-    request(hook: RequestHook): void {
-      RequestClient.requestHook = hook
-    },
-    response(hook: ResponseHook): void {
-      RequestClient.responseHook = hook
-    },
+export class RequestClient {
+  // hooks belong to the class: every instance of a class shares them, a subclass has its own
+  private static hooks: Hooks = { request: (o) => o, response: (r) => r }
+
+  protected static ownHooks(): Hooks {
+    if (!Object.prototype.hasOwnProperty.call(this, 'hooks')) this.hooks = { request: (o) => o, response: (r) => r }
+    return this.hooks
   }
 
-  readonly interceptors = RequestClient.interceptors
+  static get interceptors() {
+    const hooks = this.ownHooks()
+    return {
+      request(hook: RequestHook): void {
+        hooks.request = hook
+      },
+      response(hook: ResponseHook): void {
+        hooks.response = hook
+      },
+    }
+  }
+
+  get interceptors() {
+    return (this.constructor as typeof RequestClient).interceptors
+  }
+
+  protected logSource = 'service/request'
 
   private config: ClientConfig = {
     baseURL: '',
-    header: { 'Content-Type': 'application/json', type: 0 },
+    header: this.initialHeader(),
     method: 'GET',
     dataType: 'json',
     responseType: 'text',
+  }
+
+  protected initialHeader(): HeaderRecord {
+    return { 'Content-Type': 'application/json', type: 0 }
+  }
+
+  /** A header given with the request wins. */
+  protected mergeHeaders(configured: HeaderRecord, given: HeaderRecord | undefined): HeaderRecord {
+    return { ...configured, ...given }
+  }
+
+  /** While the `type` header is falsy the data is also written into the URL. */
+  protected appendsQuery(header: HeaderRecord, options: RequestOptions): boolean {
+    return !header.type && !options.bodyOnly
   }
 
   setConfig(change: (c: ClientConfig) => ClientConfig): void {
@@ -83,16 +113,18 @@ export class RequestClient {
   setUrlQuery = setUrlQuery
 
   async request<T = unknown>(options: RequestOptions): Promise<ResponseRecord<T>> {
+    const hooks = (this.constructor as typeof RequestClient).ownHooks()
     const c = this.config
     const baseURL = options.baseURL ?? c.baseURL
     const dataType = options.dataType ?? c.dataType
     let url = isAbsoluteUrl(options.url) ? options.url : baseURL + options.url
-    const header: HeaderRecord = { ...c.header, ...options.header }
+    const header = this.mergeHeaders(c.header, options.header)
     const method = options.method ?? c.method
-    if (!header.type && !options.bodyOnly) url = setUrlQuery({ url, data: options.data })
+    if (this.appendsQuery(header, options)) url = setUrlQuery({ url, data: options.data })
     let prepared: RequestOptions = { ...options, url, header, method, baseURL, dataType }
-    prepared = { ...prepared, ...RequestClient.requestHook(prepared) }
-    log('service/request', '→', prepared.method, prepared.url, prepared.data ?? '')
+    prepared = { ...prepared, ...hooks.request(prepared) }
+    // bodies carry people's identities and secrets: only the method, the address and the status are logged
+    log(this.logSource, '→', prepared.method, prepared.url)
     const res = await platformRequest<unknown>({
       url: prepared.url,
       data: prepared.data as HttpRequest['data'],
@@ -101,8 +133,8 @@ export class RequestClient {
       dataType: prepared.dataType,
       timeout: prepared.timeout ?? timeouts.request,
     })
-    const out = RequestClient.responseHook(res)
-    log('service/request', '←', out.statusCode, prepared.url, out.data)
+    const out = hooks.response(res)
+    log(this.logSource, '←', out.statusCode, prepared.url)
     return out as ResponseRecord<T>
   }
 
