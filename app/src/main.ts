@@ -6,10 +6,14 @@ import { loadCredentials } from './store/credentials'
 import { clickBtn, type Guarded } from './common/common'
 import { msg } from './common/showToast'
 import { installRouter, startRouter } from './router'
+import { isSignedIn } from './router/guard'
 import { installListContainers } from './components/listContainers'
 import { appVisibility, back, navState } from './platform/navigation'
 import { onAppVisibility, onBackButton } from './platform/system'
 import { onHide, onLaunch, onShow } from './lifecycle'
+
+// the first screen's code is fetched while the rest of start-up runs
+const firstScreen = isSignedIn() ? import('./pages/main/index.vue') : import('./pages/login/login.vue')
 
 async function start() {
   const store = createAppStore(await loadCredentials())
@@ -38,4 +42,5 @@ async function start() {
   document.getElementById('launch')?.remove()
 }
 
+void firstScreen.catch(() => undefined)
 void start()
