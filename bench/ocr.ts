@@ -103,11 +103,12 @@ async function main(): Promise<void> {
     quantile(r.ms, 0.5).toFixed(0),
     quantile(r.ms, 0.9).toFixed(0),
   ])
-  for (const variant of ['clean', 'photo']) {
+  for (const variant of ['clean', 'photo', 'hard']) {
     const rs = [...rows.entries()].filter(([n]) => n.startsWith(variant)).map(([, r]) => r)
     const fields = rs.reduce((a, r) => a + r.fields, 0)
     const exact = rs.reduce((a, r) => a + r.exact, 0)
     const ms = rs.flatMap((r) => r.ms)
+    if (!ms.length) continue
     table.push([`${variant} (all)`, String(ms.length), '', `${exact}/${fields}`, ((100 * exact) / fields).toFixed(1), quantile(ms, 0.5).toFixed(0), quantile(ms, 0.9).toFixed(0)])
   }
   const widths = head.map((h, i) => Math.max(h.length, ...table.map((r) => r[i].length)))

@@ -2,9 +2,11 @@
 // made upright; one pass over the whole card tells which side it shows; then each field is read
 // again on its own, where the card's layout puts it, with the characters it may contain.
 import { extractCard, findCard } from './card.js'
-import { cropResize, darken, decodeGray, flattenLight, pad, quadMapper, rotate180, shrink, smooth } from './image.js'
+import { cropResize, darken, decodeGray, flattenLight, pad, quadMapper, rotate180, shrink, smooth, warpQuad } from './image.js'
+import { applyAffine, findAnchors, fitLayout } from './layout.js'
+import type { Affine, Anchor } from './layout.js'
 import type { Gray, Point } from './image.js'
-import type { OcrEngine, OcrResult, Psm } from './engine.js'
+import type { OcrEngine, Psm } from './engine.js'
 import {
   judgeSides,
   majority,
@@ -19,7 +21,7 @@ import {
   sexFromId,
   stripSpaces,
 } from './parse.js'
-import type { SideVerdict } from './parse.js'
+import type { IdNumberReading, SideVerdict } from './parse.js'
 
 export type Side = 'front' | 'back'
 
@@ -60,6 +62,8 @@ interface Zone {
   rect: [number, number, number, number]
   psm: Psm
   whitelist?: string
+  /** magnification of every preparation: the engine splits the number's digits less when larger */
+  scale?: number
 }
 
 const DIGITS = '0123456789'
@@ -71,7 +75,7 @@ const FRONT_ZONES: Zone[] = [
   { field: '民族', rect: [35.5, 13.8, 53, 20.0], psm: '7' },
   { field: '出生', rect: [16, 20.4, 53, 26.6], psm: '7', whitelist: DIGITS + '年月日' },
   { field: '住址', rect: [16, 27.2, 54, 44.0], psm: '6' },
-  { field: '公民身份号码', rect: [26.5, 43.6, 84.5, 51.2], psm: '7', whitelist: DIGITS + 'X' },
+  { field: '公民身份号码', rect: [26.5, 43.6, 84.5, 51.2], psm: '7', whitelist: DIGITS + 'X', scale: 1.3 },
 ]
 
 const BACK_ZONES: Zone[] = [
@@ -81,39 +85,65 @@ const BACK_ZONES: Zone[] = [
 
 interface CardView {
   card: Gray
+  /** card mm -> card pixel */
+  layout: Affine
+  /** the card's outline was found, so its size in pixels is known */
+  outlined: boolean
   /** card pixel -> photo pixel */
   toPhoto: (x: number, y: number) => Point
+}
+
+/** The picture taken as the whole card. */
+function plainLayout(card: Gray): Affine {
+  const s = card.width / 85.6
+  return { a: s, b: 0, c: 0, d: 0, e: s, f: 0 }
 }
 
 function upright(photo: Gray): CardView {
   const quad = findCard(photo)
   if (quad) {
     const card = extractCard(photo, quad, CARD_PX)
-    return { card, toPhoto: quadMapper(quad, card.width, card.height) }
+    return { card, layout: plainLayout(card), outlined: true, toPhoto: quadMapper(quad, card.width, card.height) }
   }
   // No outline: the card may fill the picture; read it as it is.
   const factor = Math.max(1, Math.floor(Math.max(photo.width, photo.height) / WHOLE_PX))
   const card = shrink(photo, factor)
-  return { card, toPhoto: (x, y) => ({ x: x * factor, y: y * factor }) }
+  return { card, layout: plainLayout(card), outlined: false, toPhoto: (x, y) => ({ x: x * factor, y: y * factor }) }
 }
 
 function flipped(view: CardView): CardView {
   const { card, toPhoto } = view
-  return { card: rotate180(card), toPhoto: (x, y) => toPhoto(card.width - x, card.height - y) }
+  return { ...view, card: rotate180(card), layout: plainLayout(card), toPhoto: (x, y) => toPhoto(card.width - x, card.height - y) }
 }
 
-async function overview(engine: OcrEngine, card: Gray): Promise<{ text: string; verdict: SideVerdict; result: OcrResult }> {
-  const scale = OVERVIEW_PX / card.width
+async function overview(engine: OcrEngine, card: Gray): Promise<{ text: string; verdict: SideVerdict; anchors: Anchor[] }> {
+  const scale = Math.min(1, OVERVIEW_PX / card.width)
   const small = scale < 1 ? cropResize(card, 0, 0, card.width, card.height, OVERVIEW_PX, Math.round(card.height * scale)) : card
   const result = await engine.recognize(small, { psm: '11' })
   const text = stripSpaces(result.text)
-  return { text, verdict: judgeSides(text), result }
+  return { text, verdict: judgeSides(text), anchors: findAnchors(result, 1 / scale) }
 }
 
-function locationOf(view: CardView, rect: [number, number, number, number]): Location {
-  const s = view.card.width / 85.6
-  const [l, t, r, b] = rect.map((v) => v * s)
-  const pts = [view.toPhoto(l, t), view.toPhoto(r, t), view.toPhoto(r, b), view.toPhoto(l, b)]
+/** The labels' positions correct where the outline search placed the card. */
+function withLayout(view: CardView, anchors: Anchor[]): CardView {
+  const fitted = fitLayout(anchors, view.outlined ? view.card.width / 85.6 : null)
+  return fitted ? { ...view, layout: fitted } : view
+}
+
+type Rect = [number, number, number, number]
+
+function corners(view: CardView, rect: Rect): Point[] {
+  const [l, t, r, b] = rect
+  return [
+    { x: l, y: t },
+    { x: r, y: t },
+    { x: r, y: b },
+    { x: l, y: b },
+  ].map((p) => applyAffine(view.layout, p))
+}
+
+function locationOf(view: CardView, rect: Rect): Location {
+  const pts = corners(view, rect).map((p) => view.toPhoto(p.x, p.y))
   const xs = pts.map((p) => p.x)
   const ys = pts.map((p) => p.y)
   const left = Math.max(0, Math.round(Math.min(...xs)))
@@ -137,7 +167,7 @@ const RETRY_VARIANTS: Variant[] = [
   { scale: 1.3, filter: 'plain' },
 ]
 const FILTERS = ['plain', 'smooth', 'darken'] as const
-const ADDRESS_VOTE: Variant[] = FILTERS.map((filter) => ({ scale: 1, filter }))
+const NATIVE_VOTE: Variant[] = FILTERS.map((filter) => ({ scale: 1, filter }))
 // the name is printed larger than the rest: it is also read smaller
 const NAME_VOTE: Variant[] = [0.8, 1].flatMap((scale) => FILTERS.map((filter) => ({ scale, filter })))
 
@@ -147,12 +177,11 @@ interface ZoneText {
 }
 
 async function readZone(engine: OcrEngine, view: CardView, zone: Zone, variant: Variant): Promise<ZoneText> {
-  const s = view.card.width / 85.6
-  const [l, t, r, b] = zone.rect.map((v) => v * s)
-  // the engine reads best at about 12 px per mm; bring pictures without an outline to that too
-  const k = (PX_PER_MM / s) * variant.scale
-  let crop = cropResize(view.card, l, t, r - l, b - t, Math.round((r - l) * k), Math.round((b - t) * k))
-  crop = flattenLight(crop, Math.round(12 * variant.scale))
+  const [l, t, r, b] = zone.rect
+  // the engine reads best at about 12 px per mm, whatever the card's size in the picture
+  const k = PX_PER_MM * variant.scale * (zone.scale ?? 1)
+  let crop = warpQuad(view.card, corners(view, zone.rect), Math.round((r - l) * k), Math.round((b - t) * k))
+  crop = flattenLight(crop, Math.round(12 * variant.scale * (zone.scale ?? 1)))
   if (variant.filter === 'smooth') crop = smooth(crop)
   if (variant.filter === 'darken') crop = darken(crop)
   const res = await engine.recognize(pad(crop, 16), { psm: zone.psm, whitelist: zone.whitelist })
@@ -186,6 +215,27 @@ async function readChecked<T>(engine: OcrEngine, view: CardView, zone: Zone, par
   return { value: first as T, texts }
 }
 
+/**
+ * The number, read three ways first: their character-wise majority if it passes the checks, else
+ * a single reading that does; then the other preparations in turn. valid holds every reading that
+ * passed, so the birthday can pick among them.
+ */
+async function readIdZone(engine: OcrEngine, view: CardView, zone: Zone): Promise<{ value: IdNumberReading; valid: string[]; texts: ZoneText[] }> {
+  const texts = await Promise.all(NATIVE_VOTE.map((v) => readZone(engine, view, zone, v)))
+  const readings = texts.map((t) => readIdNumber(t.text))
+  const vote = readIdNumber(majority(readings.map((r) => r.value)))
+  const valid = [vote, ...readings].filter((r) => r.valid).map((r) => r.value)
+  for (const variant of RETRY_VARIANTS.slice(3)) {
+    if (valid.length) break
+    const t = await readZone(engine, view, zone, variant)
+    texts.push(t)
+    const r = readIdNumber(t.text)
+    if (r.valid) valid.push(r.value)
+  }
+  const value = valid.length ? { value: valid[0], valid: true } : readings[0]
+  return { value, valid, texts }
+}
+
 function entry(words: string, location: Location): WordsEntry {
   return { words, location }
 }
@@ -209,15 +259,14 @@ async function readFront(engine: OcrEngine, view: CardView): Promise<{ words: Re
       const v = readBirth(t.text)
       return checked(v, v !== '')
     }),
-    readVoted(engine, view, z('住址'), ADDRESS_VOTE, (t) => readAddress(t.lines.length ? t.lines : [t.text])),
-    readChecked(engine, view, z('公民身份号码'), (t) => {
-      const v = readIdNumber(t.text)
-      return checked(v, v.valid)
-    }),
+    readVoted(engine, view, z('住址'), NATIVE_VOTE, (t) => readAddress(t.lines.length ? t.lines : [t.text])),
+    readIdZone(engine, view, z('公民身份号码')),
   ])
 
   let birth = birthR.value
   let id = idR.value
+  const agreeing = idR.valid.find((v) => v.slice(6, 14) === birth)
+  if (agreeing) id = { value: agreeing, valid: true }
   if (!id.valid && birth) {
     // a number that failed its check may still be mended with the birthday printed above it
     for (const t of idR.texts) {
@@ -302,6 +351,7 @@ export async function recognizeIdCard(engine: OcrEngine, image: Buffer, side: Si
       look = again
     }
   }
+  view = withLayout(view, look.anchors)
   const { front, back, otherCard } = look.verdict
   // labels only a resident ID card prints; a driving licence also has 姓名, 性别 and 住址
   const idOnly = /公民身份|身份号码|居民身份证|民族/.test(look.text)

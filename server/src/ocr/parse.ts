@@ -41,7 +41,7 @@ export function readIdNumber(text: string, birthday?: string): IdNumberReading {
   // one character too many (a stray mark read as a digit) or too few (two digits run together)
   if (d.length === 19) for (let i = 0; i < 19; i++) candidates.push(d.slice(0, i) + d.slice(i + 1))
   if (d.length > 19) for (let i = 0; i + 18 <= d.length; i++) candidates.push(d.slice(i, i + 18))
-  const valid = candidates.filter((c) => isValidIdNumber(c) && plausibleBirth(c.slice(6, 14)))
+  const valid = candidates.filter(plausibleIdNumber)
   if (valid.length) {
     const agreeing = birthday ? valid.filter((c) => c.slice(6, 14) === birthday) : []
     return { value: (agreeing[0] ?? valid[0]).toUpperCase(), valid: true }
@@ -49,15 +49,24 @@ export function readIdNumber(text: string, birthday?: string): IdNumberReading {
   if (d.length === 18 && birthday && /^\d{8}$/.test(birthday)) {
     // put the birthday read on its own line into the number and recompute what is still unsure
     const withBirth = d.slice(0, 6) + birthday + d.slice(14)
-    if (isValidIdNumber(withBirth)) return { value: withBirth, valid: true }
+    if (plausibleIdNumber(withBirth)) return { value: withBirth, valid: true }
     const first17 = withBirth.slice(0, 17)
     if (/^\d{17}$/.test(first17) && d[17] !== idCheckChar(first17)) {
       // the check character itself is the likeliest misreading when the rest agrees with the birthday
-      if (d.slice(6, 14) === birthday) return { value: first17 + idCheckChar(first17), valid: true }
+      const mended = first17 + idCheckChar(first17)
+      if (d.slice(6, 14) === birthday && plausibleIdNumber(mended)) return { value: mended, valid: true }
     }
   }
   if (d.length >= 18) return { value: d.slice(0, 18), valid: false }
   return { value: d, valid: false }
+}
+
+// First two digits of every province-level region's code.
+const PROVINCES = new Set([11, 12, 13, 14, 15, 21, 22, 23, 31, 32, 33, 34, 35, 36, 37, 41, 42, 43, 44, 45, 46, 50, 51, 52, 53, 54, 61, 62, 63, 64, 65, 71, 81, 82, 83])
+
+/** A number that passes its check digit by chance must still name a province and a real day. */
+export function plausibleIdNumber(id: string): boolean {
+  return isValidIdNumber(id) && PROVINCES.has(Number(id.slice(0, 2))) && plausibleBirth(id.slice(6, 14))
 }
 
 export function plausibleBirth(ymd: string): boolean {
