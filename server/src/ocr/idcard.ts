@@ -51,6 +51,9 @@ export interface IdCardResult {
 /** Width of the upright card the fields are read from: 12 px per mm. */
 const CARD_PX = 1027
 const PX_PER_MM = CARD_PX / 85.6
+/** Evidence (see judgeSides) from which a picture counts as a card, and from which its orientation is not doubted. */
+const CARD_SCORE = 5
+const SURE_SCORE = 8
 /** Width of the picture the side is judged on. */
 const OVERVIEW_PX = 820
 /** Longest side a picture without a card outline is brought to. */
@@ -342,23 +345,23 @@ export async function recognizeIdCard(engine: OcrEngine, image: Buffer, side: Si
   const photo = decodeGray(image)
   let view = upright(photo)
   let look = await overview(engine, view.card)
-  if (look.verdict.front + look.verdict.back < 2 && !look.verdict.otherCard) {
+  const evidence = (v: SideVerdict): number => Math.max(v.frontScore, v.backScore)
+  if (evidence(look.verdict) < SURE_SCORE && !look.verdict.otherCard) {
     // upside down, or held the other way round in portrait
     const turned = flipped(view)
     const again = await overview(engine, turned.card)
-    if (again.verdict.front + again.verdict.back > look.verdict.front + look.verdict.back) {
+    if (evidence(again.verdict) > evidence(look.verdict)) {
       view = turned
       look = again
     }
   }
   view = withLayout(view, look.anchors)
-  const { front, back, otherCard } = look.verdict
+  const { frontScore, backScore, otherCard } = look.verdict
   // labels only a resident ID card prints; a driving licence also has 姓名, 性别 and 住址
   const idOnly = /公民身份|身份号码|居民身份证|民族/.test(look.text)
   if (otherCard && !idOnly) return refusal('other_type_card')
-  const isIdCard = front >= 2 || back >= 2 || idOnly
-  if (!isIdCard) return refusal('non_idcard')
-  const shows: Side = front >= back ? 'front' : 'back'
+  if (evidence(look.verdict) < CARD_SCORE) return refusal('non_idcard')
+  const shows: Side = frontScore >= backScore ? 'front' : 'back'
   if (shows !== side) return refusal('reversed_side')
 
   if (side === 'front') {

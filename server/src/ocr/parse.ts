@@ -221,17 +221,33 @@ export function seesLabel(text: string, label: string): boolean {
 }
 
 export interface SideVerdict {
+  /** labels of each side read in full */
   front: number
   back: number
+  /** evidence for each side: characters of labels read at least two at a time, and the shapes of the fields */
+  frontScore: number
+  backScore: number
   otherCard: boolean
 }
 
-/** Counts the labels of each side found in the text read from the whole picture. */
+function score(text: string, labels: readonly string[]): number {
+  return labels.reduce((sum, l) => {
+    const hits = labelHits(text, l)
+    return sum + (hits >= 2 ? hits : 0)
+  }, 0)
+}
+
+/** Weighs the labels and field shapes of each side in the text read from the whole picture. */
 export function judgeSides(text: string): SideVerdict {
   const s = stripSpaces(text)
+  const digits = s.replace(/[OoDQ]/g, '0').replace(/[Il|]/g, '1')
+  const frontCues = (/\d{4}年/.test(s) ? 2 : 0) + (/\d{17}[\dXx]/.test(digits) ? 3 : 0)
+  const backCues = (/\d{4}\.?\d{2}\.?\d{2}-(\d{4}|长期)/.test(s) ? 3 : 0) + (/公安局|分局/.test(s) ? 2 : 0)
   return {
     front: FRONT_LABELS.filter((l) => seesLabel(s, l)).length,
     back: BACK_LABELS.filter((l) => seesLabel(s, l)).length,
+    frontScore: score(s, FRONT_LABELS) + frontCues,
+    backScore: score(s, BACK_LABELS) + backCues,
     otherCard: OTHER_CARDS.some((k) => s.includes(k)),
   }
 }

@@ -1,0 +1,144 @@
+// The rules that turn raw OCR text into card fields, and the label layout fit: pure functions.
+import { describe, expect, it } from 'vitest'
+import { imageBytes } from '../src/routes/ocr.js'
+import { fitLayout, LABEL_CENTRES } from '../src/ocr/layout.js'
+import type { Anchor } from '../src/ocr/layout.js'
+import {
+  judgeSides,
+  majority,
+  readAddress,
+  readBirth,
+  readIdNumber,
+  readName,
+  readNation,
+  readValidity,
+  sexFromId,
+} from '../src/ocr/parse.js'
+
+describe('ID number', () => {
+  it.each([
+    ['read as printed', '430104197912021879', undefined, '430104197912021879', true],
+    ['spaces and look-alike letters', '43O1 O4 1979 l2O2 1879', undefined, '430104197912021879', true],
+    ['a lower-case check x', '37020219860222820x', undefined, '37020219860222820X', true],
+    ['one stray digit too many', '4301904197912021879', undefined, '430104197912021879', true],
+    ['a wrong check digit mended with the printed birthday', '430104197912021878', '19791202', '430104197912021879', true],
+    ['a misread birthday digit put right by the printed birthday', '430104197912071879', '19791202', '430104197912021879', true],
+    ['a wrong check digit without a birthday stays invalid', '430104197912021878', undefined, '430104197912021878', false],
+    // passes the check digit, but no province has code 26
+    ['a number of no province', '260106198806231835', undefined, '260106198806231835', false],
+    ['too short', '43010419791202', undefined, '43010419791202', false],
+  ])('%s', (_name, text, birthday, value, valid) => {
+    expect(readIdNumber(text, birthday)).toEqual({ value, valid })
+  })
+
+  it.each([
+    ['430104197912021879', '男'],
+    ['37020219860222820X', '女'],
+  ])('sex of %s is %s', (id, sex) => expect(sexFromId(id)).toBe(sex))
+})
+
+describe('dates', () => {
+  it.each([
+    ['1979 年 12 月 2 日', '19791202'],
+    ['1997年3月18日', '19970318'],
+    ['出生1968年11月22日', '19681122'],
+    ['1990 年 2 月 30 日', ''],
+    ['年 月 日', ''],
+  ])('birth %s -> %s', (text, ymd) => expect(readBirth(text)).toBe(ymd))
+
+  it.each([
+    ['a dated period', '2015.03.12-2035.03.12', { start: '20150312', end: '20350312' }],
+    ['dots and dash lost', '2015031220350312', { start: '20150312', end: '20350312' }],
+    ['valid for life', '2014.05.25-长期', { start: '20140525', end: '长期' }],
+    ['one misread digit of the expiry', '2015.03.12-2035.08.12', { start: '20150312', end: '20350312' }],
+    ['an expiry 5, 10 or 20 years on is kept', '2019.11.12-2029.11.12', { start: '20191112', end: '20291112' }],
+    ['too few digits', '2019.11.12-2029.11', null],
+  ])('validity: %s', (_name, text, expected) => expect(readValidity(text)).toEqual(expected))
+})
+
+describe('text fields', () => {
+  it.each([
+    ['汉', '汉'],
+    ['民族 汉', '汉'],
+    ['维吾尔', '维吾尔'],
+    ['维君尔', '维吾尔'],
+    ['土家', '土家'],
+    ['#$', ''],
+  ])('nation %s -> %s', (text, nation) => expect(readNation(text)).toBe(nation))
+
+  it('keeps only Chinese characters (and the middle dot) of a name', () => {
+    expect(readName('“ 韦 明 磊 _')).toBe('韦明磊')
+    expect(readName('买买提·艾力')).toBe('买买提·艾力')
+  })
+
+  it('joins the address lines without the background print read as marks', () => {
+    expect(readAddress(['“湖南省长沙市岳麓区杏园 『。', '镇南岗村2组126号'])).toBe('湖南省长沙市岳麓区杏园镇南岗村2组126号')
+  })
+
+  it.each([
+    ['the same reading three times', ['韦明磊', '韦明磊', '韦明磊'], '韦明磊'],
+    ['a different character in one reading', ['韦明确', '韦明磊', '韦明磊'], '韦明磊'],
+    ['different characters in different readings', ['韧明磊', '韦明确', '韦明磊'], '韦明磊'],
+    ['one reading of another length', ['佳兰', '梁佳兰', '梁佳兰'], '梁佳兰'],
+    ['a three-way split: the first', ['甲', '乙', '丙'], '甲'],
+  ])('majority: %s', (_name, readings, expected) => expect(majority(readings)).toBe(expected))
+})
+
+describe('which side a picture shows', () => {
+  it.each([
+    ['a front read cleanly', '姓名韦明磊性别男民族哈尼出生1979年12月2日住址湖南省公民身份号码430104197912021879', 'front'],
+    ['a front read badly', '妍和韦海鑫性剧男袁筠珞巴达生1984希了月30月公属身份哉秆6191131984873656313', 'front'],
+    ['a back', '中华人民共和国居民身份证签发机关长沙市公安局岳麓分局有效期限2015.08.24-长期', 'back'],
+    ['a notice', '社区居民议事会通知各位居民朋友为进一步做好本社区环境整治工作定于本周六上午九时召开', 'neither'],
+    ['shop signs', '便民超市兰州拉面五金交电水果店', 'neither'],
+  ])('%s', (_name, text, expected) => {
+    const v = judgeSides(text)
+    const best = Math.max(v.frontScore, v.backScore)
+    const side = best < 5 ? 'neither' : v.frontScore >= v.backScore ? 'front' : 'back'
+    expect(side).toBe(expected)
+  })
+
+  it('recognises another card by its title', () => {
+    expect(judgeSides('中华人民共和国机动车驾驶证姓名韦明磊性别男住址').otherCard).toBe(true)
+    expect(judgeSides('姓名韦明磊性别男民族哈尼').otherCard).toBe(false)
+  })
+})
+
+describe('label layout', () => {
+  const at = (label: string, dx = 0, dy = 0, s = 12): Anchor => {
+    const mm = LABEL_CENTRES[label]
+    return { label, mm, px: { x: mm.x * s + 40 + dx, y: mm.y * s + 25 + dy } }
+  }
+
+  it('finds scale and shift from the labels', () => {
+    const m = fitLayout([at('姓名'), at('出生'), at('住址'), at('公民身份号码')], 12)!
+    expect(m.a).toBeCloseTo(12, 3)
+    expect(m.c).toBeCloseTo(40, 2)
+    expect(m.f).toBeCloseTo(25, 2)
+  })
+
+  it('ignores one label found in the wrong place', () => {
+    const m = fitLayout([at('姓名'), at('性别'), at('民族', 30, 0), at('住址'), at('公民身份号码')], 12)!
+    expect(m.a).toBeCloseTo(12, 3)
+    expect(m.c).toBeCloseTo(40, 2)
+  })
+
+  it.each([
+    ['fewer than three labels', [at('姓名'), at('公民身份号码')], 12],
+    ['labels that agree on no card', [at('姓名'), at('性别', 0, 80), at('住址', 90, 0)], 12],
+    ['a card of quite another size than its outline', [at('姓名', 0, 0, 20), at('出生', 0, 0, 20), at('公民身份号码', 0, 0, 20)], 12],
+  ])('gives up on %s', (_name, anchors, pxPerMm) => expect(fitLayout(anchors, pxPerMm)).toBeNull())
+})
+
+describe('Base64 of the photo', () => {
+  it.each([
+    ['plain Base64', 'aGVsbG8=', 'hello'],
+    ['a + that arrived as a space', 'a+b/', Buffer.from('a+b/', 'base64').toString('latin1')],
+    ['line breaks', 'aGVs\r\nbG8=', 'hello'],
+  ])('accepts %s', (_name, text, expected) => {
+    const plus = text.replace('+', ' ')
+    expect(imageBytes(plus)?.toString('latin1')).toBe(expected)
+  })
+
+  it.each([['data:image/jpeg;base64,aGVsbG8='], ['a%2Bb'], ['a']])('refuses %s', (text) => expect(imageBytes(text)).toBeNull())
+})
