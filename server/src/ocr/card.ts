@@ -68,16 +68,17 @@ function largestComponent(mask: Uint8Array, width: number, height: number): { fl
       const p = stack[--top]
       size++
       const x = p % width
-      const visit = (q: number): void => {
-        if (mask[q] && !label[q]) {
+      // the four neighbours, those off the picture left out
+      const n0 = x > 0 ? p - 1 : -1
+      const n1 = x < width - 1 ? p + 1 : -1
+      const n2 = p >= width ? p - width : -1
+      const n3 = p + width < mask.length ? p + width : -1
+      for (const q of [n0, n1, n2, n3]) {
+        if (q >= 0 && mask[q] && !label[q]) {
           label[q] = next
           stack[top++] = q
         }
       }
-      if (x > 0) visit(p - 1)
-      if (x < width - 1) visit(p + 1)
-      if (p >= width) visit(p - width)
-      if (p + width < mask.length) visit(p + width)
     }
     if (size > bestSize) {
       bestSize = size
@@ -89,39 +90,72 @@ function largestComponent(mask: Uint8Array, width: number, height: number): { fl
   return { flags, size: bestSize }
 }
 
-// Removes thin bright bridges between the card and bright patches of the background.
+// Removes thin bright bridges between the card and bright patches of the background: a square
+// minimum, taken along rows and then along columns (a pixel stays only if all 2r+1 around it do).
 function erode(mask: Uint8Array, width: number, height: number, r: number): Uint8Array {
-  const out = new Uint8Array(mask.length)
-  for (let y = r; y < height - r; y++) {
-    for (let x = r; x < width - r; x++) {
-      let all = 1
-      for (let dy = -r; dy <= r && all; dy++) {
-        for (let dx = -r; dx <= r; dx++) {
-          if (!mask[(y + dy) * width + x + dx]) {
-            all = 0
-            break
-          }
-        }
-      }
-      out[y * width + x] = all
+  const rows = new Uint8Array(mask.length)
+  for (let y = 0; y < height; y++) {
+    let run = 0
+    // run: ones ending at x; a pixel keeps when the run reaches r ones to its right and r to its left
+    const line = y * width
+    const ones = new Int32Array(width)
+    for (let x = 0; x < width; x++) {
+      run = mask[line + x] ? run + 1 : 0
+      ones[x] = run
     }
+    for (let x = r; x < width - r; x++) rows[line + x] = ones[x + r] >= 2 * r + 1 ? 1 : 0
+  }
+  const out = new Uint8Array(mask.length)
+  for (let x = 0; x < width; x++) {
+    let run = 0
+    const ones = new Int32Array(height)
+    for (let y = 0; y < height; y++) {
+      run = rows[y * width + x] ? run + 1 : 0
+      ones[y] = run
+    }
+    for (let y = r; y < height - r; y++) out[y * width + x] = ones[y + r] >= 2 * r + 1 ? 1 : 0
   }
   return out
 }
 
-/** Corners of the card (clockwise from top-left, in the given picture's pixels), or null. */
+// 90th percentile of the outermost 3% of the picture, plus a margin for noise.
+function borderLevel(img: Gray): number {
+  const { width, height, data } = img
+  const bw = Math.max(2, Math.round(Math.min(width, height) * 0.03))
+  const values: number[] = []
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      if (x < bw || y < bw || x >= width - bw || y >= height - bw) values.push(data[y * width + x])
+    }
+  }
+  values.sort((a, b) => a - b)
+  return values[Math.floor(values.length * 0.9)] + 8
+}
+
+/**
+ * Corners of the card (clockwise from top-left, in the given picture's pixels), or null. The card
+ * is taken from Otsu's split; when that gives nothing card-shaped (a pale desk taken for card),
+ * from a threshold just above the brightest of the picture's border, which is mostly desk.
+ */
 export function findCard(img: Gray): Point[] | null {
   const factor = Math.max(1, Math.floor(Math.max(img.width, img.height) / SEARCH_SIDE))
   const small = shrink(img, factor)
   const { width, height } = small
-  const t = otsu(small)
-  let mask: Uint8Array = new Uint8Array(width * height)
-  for (let i = 0; i < mask.length; i++) mask[i] = small.data[i] > t ? 1 : 0
-  mask = erode(mask, width, height, 2)
-  const { flags, size } = largestComponent(mask, width, height)
   const area = width * height
-  if (size < area * 0.1 || size > area * 0.95) return null
+  for (const t of [otsu(small), borderLevel(small)]) {
+    if (t <= 0 || t >= 250) continue
+    let mask: Uint8Array = new Uint8Array(area)
+    for (let i = 0; i < mask.length; i++) mask[i] = small.data[i] > t ? 1 : 0
+    mask = erode(mask, width, height, 2)
+    const { flags, size } = largestComponent(mask, width, height)
+    if (size < area * 0.1 || size > area * 0.95) continue
+    const quad = quadOf(flags, width, height)
+    if (quad) return quad.map((p) => ({ x: p.x * factor, y: p.y * factor }))
+  }
+  return null
+}
 
+function quadOf(flags: Uint8Array, width: number, height: number): Point[] | null {
   // Row and column extremes of the region sample its four edges.
   const left: [number, number][] = []
   const right: [number, number][] = []
@@ -178,7 +212,7 @@ export function findCard(img: Gray): Point[] | null {
   ]
   if (lines.some((l) => !l)) return null
   const [lv, th, rv, bh] = lines as Line[]
-  const quad = [meet(lv, th), meet(rv, th), meet(rv, bh), meet(lv, bh)].map((p) => ({ x: p.x * factor, y: p.y * factor }))
+  const quad = [meet(lv, th), meet(rv, th), meet(rv, bh), meet(lv, bh)]
   if (quad.some((p) => !Number.isFinite(p.x) || !Number.isFinite(p.y))) return null
 
   // A card seen at a slant is still roughly a rectangle of the card's proportion.
