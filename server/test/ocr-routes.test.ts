@@ -250,9 +250,14 @@ describe('forwarding to the vendor', () => {
     const vendor = await fakeVendor()
     const url = vendor.url
     await vendors.pop()!.close()
-    const app = await makeTestApp({ env: forwardingEnv(url) })
-    const res = await recognize(app, await token(app), { id_card_side: 'front', image: png(50, 50) })
+    const log = new LogCapture()
+    const app = await makeTestApp({ env: forwardingEnv(url), log })
+    const t = await token(app)
+    const res = await recognize(app, t, { id_card_side: 'front', image: png(50, 50) })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ error_code: 282000, error_msg: 'internal error' })
+    // the failure is logged, without the keys or the tokens
+    expect(log.text).toContain('ID card recognition failed')
+    for (const secret of ['VendorSecret0000000000000000000X', t]) expect(log.text).not.toContain(secret)
   })
 })
