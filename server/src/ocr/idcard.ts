@@ -4,6 +4,7 @@
 import { extractCard, findCard } from './card.js'
 import { cropResize, darken, decodeGray, flattenLight, pad, quadMapper, rotate180, shrink, smooth, warpQuad } from './image.js'
 import { applyAffine, findAnchors, fitLayout } from './layout.js'
+import { NATIONS } from './nations.js'
 import type { Affine, Anchor } from './layout.js'
 import type { Gray, Point } from './image.js'
 import type { OcrEngine, Psm } from './engine.js'
@@ -70,12 +71,13 @@ interface Zone {
 }
 
 const DIGITS = '0123456789'
+const NATION_CHARS = [...new Set(NATIONS.join(''))].join('')
 
 // Where a second-generation card prints each value (the labels sit to the left of these).
 const FRONT_ZONES: Zone[] = [
   { field: '姓名', rect: [16, 6.0, 53, 13.2], psm: '7' },
   { field: '性别', rect: [16, 13.8, 26.5, 20.0], psm: '7', whitelist: '男女' },
-  { field: '民族', rect: [35.5, 13.8, 53, 20.0], psm: '7' },
+  { field: '民族', rect: [35.5, 13.8, 53, 20.0], psm: '7', whitelist: NATION_CHARS },
   { field: '出生', rect: [16, 20.4, 53, 26.6], psm: '7', whitelist: DIGITS + '年月日' },
   { field: '住址', rect: [16, 27.2, 54, 44.0], psm: '6' },
   { field: '公民身份号码', rect: [26.5, 43.6, 84.5, 51.2], psm: '7', whitelist: DIGITS + 'X', scale: 1.3 },
@@ -127,10 +129,21 @@ async function overview(engine: OcrEngine, card: Gray): Promise<{ text: string; 
   return { text, verdict: judgeSides(text), anchors: findAnchors(result, 1 / scale) }
 }
 
-/** The labels' positions correct where the outline search placed the card. */
+/**
+ * The labels' positions correct where the outline search placed the card: a little, for a card
+ * whose outline was found (beyond that the labels are more likely misread than the outline
+ * wrong); freely for a picture without an outline.
+ */
 function withLayout(view: CardView, anchors: Anchor[]): CardView {
   const fitted = fitLayout(anchors, view.outlined ? view.card.width / 85.6 : null)
-  return fitted ? { ...view, layout: fitted } : view
+  if (!fitted) return view
+  if (view.outlined) {
+    const s = view.card.width / 85.6
+    const centre = applyAffine(fitted, { x: 42.8, y: 27 })
+    const moved = Math.hypot(centre.x - 42.8 * s, centre.y - 27 * s) / s
+    if (Math.abs(Math.atan2(fitted.d, fitted.a)) > 0.035 || moved > 2.5) return view
+  }
+  return { ...view, layout: fitted }
 }
 
 type Rect = [number, number, number, number]
