@@ -80,6 +80,8 @@ async function main(): Promise<void> {
   for (const e of manifest.files) {
     if (e.kind === 'idcard' && e.side) {
       await run(e, e.side, 'normal', `${e.variant} ${e.side}`)
+    } else if (e.kind === 'blurred' && e.side) {
+      await run(e, e.side, 'blurred', 'blurred card')
     } else if (e.kind !== 'face') {
       await run(e, 'front', e.status ?? 'non_idcard', e.kind === 'other_card' ? 'other card' : 'not a card')
     }

@@ -96,6 +96,7 @@ describe('verdicts', () => {
     ['text-page.jpg', 'back', 'non_idcard'],
     ['face.jpg', 'front', 'non_idcard'],
     ['other-card.jpg', 'front', 'other_type_card'],
+    ['front-blurred.jpg', 'front', 'blurred'],
   ])('%s sent as %s: %s, with no words', async (file, side, status) => {
     const body = await recognize(app, token, file, side)
     expect(body.image_status).toBe(status)

@@ -2,7 +2,7 @@
 // made upright; one pass over the whole card tells which side it shows; then each field is read
 // again on its own, where the card's layout puts it, with the characters it may contain.
 import { extractCard, findCard } from './card.js'
-import { cropResize, darken, decodeGray, flattenLight, pad, quadMapper, rotate180, shrink, smooth, warpQuad } from './image.js'
+import { cropResize, darken, decodeGray, flattenLight, pad, quadMapper, rotate180, sharpness, shrink, smooth, warpQuad } from './image.js'
 import { applyAffine, findAnchors, fitLayout } from './layout.js'
 import { NATIONS } from './nations.js'
 import type { Affine, Anchor } from './layout.js'
@@ -26,7 +26,8 @@ import type { IdNumberReading, SideVerdict } from './parse.js'
 
 export type Side = 'front' | 'back'
 
-export type ImageStatus = 'normal' | 'reversed_side' | 'non_idcard' | 'blurred' | 'other_type_card' | 'over_exposure' | 'over_dark' | 'unknown'
+/** The verdicts this reader gives (the vendor has more: over_exposure, over_dark, unknown). */
+export type ImageStatus = 'normal' | 'reversed_side' | 'non_idcard' | 'blurred' | 'other_type_card'
 
 export interface Location {
   top: number
@@ -45,7 +46,7 @@ export interface IdCardResult {
   image_status: ImageStatus
   words_result: Record<string, WordsEntry>
   words_result_num: number
-  /** front only: 1 when the number is valid and agrees with sex and birthday, 0 when invalid, -1 when unread */
+  /** front only: 1 valid and agreeing with sex and birthday, 2 valid but disagreeing, 0 invalid, -1 unread */
   idcard_number_type?: number
 }
 
@@ -55,6 +56,8 @@ const PX_PER_MM = CARD_PX / 85.6
 /** Evidence (see judgeSides) from which a picture counts as a card, and from which its orientation is not doubted. */
 const CARD_SCORE = 5
 const SURE_SCORE = 8
+/** sharpness() of an upright card below which its text cannot be read (in focus: 0.25 and more) */
+const BLURRED_BELOW = 0.18
 /** Width of the picture the side is judged on. */
 const OVERVIEW_PX = 820
 /** Longest side a picture without a card outline is brought to. */
@@ -373,7 +376,10 @@ export async function recognizeIdCard(engine: OcrEngine, image: Buffer, side: Si
   // labels only a resident ID card prints; a driving licence also has 姓名, 性别 and 住址
   const idOnly = /公民身份|身份号码|居民身份证|民族/.test(look.text)
   if (otherCard && !idOnly) return refusal('other_type_card')
-  if (evidence(look.verdict) < CARD_SCORE) return refusal('non_idcard')
+  if (evidence(look.verdict) < CARD_SCORE) {
+    // something card-shaped too blurred to read is more likely a card than not
+    return refusal(view.outlined && sharpness(view.card) < BLURRED_BELOW ? 'blurred' : 'non_idcard')
+  }
   const shows: Side = frontScore >= backScore ? 'front' : 'back'
   if (shows !== side) return refusal('reversed_side')
 

@@ -305,3 +305,31 @@ export function darken(img: Gray): Gray {
   for (let v = 0; v < 256; v++) lut[v] = Math.round(255 * (v / 255) ** 2)
   return { width: img.width, height: img.height, data: img.data.map((v) => lut[v]) }
 }
+
+/**
+ * How sharp the picture's edges are, whatever its contrast: the strongest neighbour differences
+ * (99th percentile) against the spread of its grey levels. Text in focus scores high.
+ */
+export function sharpness(img: Gray): number {
+  const { width: w, height: h, data } = img
+  const grads = new Uint32Array(256)
+  const levels = new Uint32Array(256)
+  for (let y = 0; y < h - 1; y++) {
+    for (let x = 0; x < w - 1; x++) {
+      const v = data[y * w + x]
+      levels[v]++
+      grads[Math.min(255, Math.abs(data[y * w + x + 1] - v) + Math.abs(data[(y + 1) * w + x] - v))]++
+    }
+  }
+  const pct = (hist: Uint32Array, q: number): number => {
+    const total = hist.reduce((a, b) => a + b, 0)
+    let acc = 0
+    for (let i = 0; i < 256; i++) {
+      acc += hist[i]
+      if (acc >= total * q) return i
+    }
+    return 255
+  }
+  const spread = Math.max(1, pct(levels, 0.95) - pct(levels, 0.05))
+  return pct(grads, 0.99) / spread
+}
