@@ -46,7 +46,7 @@ async function main(): Promise<void> {
   const engine = new TesseractPool({ size: workers })
   const t0 = Date.now()
   // first use loads the model; keep that out of the per-recognition figures
-  await recognizeIdCard(engine, fs.readFileSync(path.join(dir, manifest.files[0].file)), 'front')
+  await recognizeIdCard(fs.readFileSync(path.join(dir, manifest.files[0].file)), 'front', engine)
   const warm = Date.now() - t0
 
   const rows = new Map<string, Tally>()
@@ -55,7 +55,7 @@ async function main(): Promise<void> {
   const run = async (e: FixtureEntry, side: Side, expect: string, group: string): Promise<void> => {
     const buf = fs.readFileSync(path.join(dir, e.file))
     const t = performance.now()
-    const res = await recognizeIdCard(engine, buf, side)
+    const res = await recognizeIdCard(buf, side, engine)
     const ms = performance.now() - t
     const row = rows.get(group) ?? tally()
     rows.set(group, row)

@@ -105,6 +105,25 @@ describe('verdicts', () => {
   })
 })
 
+describe('the worker pool', () => {
+  it('starts workers on demand up to its size and shares them among waiting requests', async () => {
+    const pool = new TesseractPool({ size: 2 })
+    try {
+      expect(pool.workers).toBe(0)
+      const own = Fastify()
+      await own.register(ocrRoutes, { prefix: '/ocr', settings: loadConfig({}), engine: pool })
+      const t = await getToken(own)
+      const files = ['back.jpg', 'back-lifelong.jpg', 'back.jpg', 'back-lifelong.jpg']
+      const bodies = await Promise.all(files.map((f) => recognize(own, t, f, 'back')))
+      expect(bodies.map((b) => b.words_result['签发机关'].words)).toEqual(files.map((f) => entry(f).words!['签发机关']))
+      expect(pool.workers).toBe(2)
+      await own.close()
+    } finally {
+      await pool.close()
+    }
+  })
+})
+
 describe('the photo stays in memory', () => {
   it('leaves the data folder and the working folder as they were, and keeps the words out of the log', async () => {
     const log = new LogCapture()

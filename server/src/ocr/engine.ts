@@ -80,6 +80,11 @@ export class TesseractPool implements OcrEngine {
 
   constructor(private readonly opts: { size: number; langPath?: string }) {}
 
+  /** Workers running now (each started on demand, at most `size`). */
+  get workers(): number {
+    return this.count
+  }
+
   private async spawn(): Promise<PoolWorker> {
     const worker = await createWorker('chi_sim', OEM.LSTM_ONLY, {
       langPath: this.opts.langPath ?? chiSimLangPath(),

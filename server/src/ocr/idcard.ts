@@ -354,10 +354,11 @@ function refusal(status: ImageStatus): IdCardResult {
 }
 
 /**
- * Reads one side of a card. Throws ImageFormatError / ImageSizeError (from ./image) for pictures
- * that cannot be decoded or are out of bounds; every other outcome is an answer.
+ * Reads one side of a card with the given engine (whose workers the caller owns). Throws
+ * ImageFormatError / ImageSizeError (from ./image) for pictures that cannot be decoded or are out
+ * of bounds; every other outcome is an answer.
  */
-export async function recognizeIdCard(engine: OcrEngine, image: Buffer, side: Side): Promise<IdCardResult> {
+export async function recognizeIdCard(image: Buffer, side: Side, engine: OcrEngine): Promise<IdCardResult> {
   const photo = decodeGray(image)
   let view = upright(photo)
   let look = await overview(engine, view.card)

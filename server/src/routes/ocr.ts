@@ -143,7 +143,7 @@ export default async function ocrRoutes(app: FastifyInstance, opts: OcrRouteOpti
           request.log.info({ side, forwarded: true, ms: Math.round(performance.now() - started) }, 'ID card recognised')
           return body
         }
-        const result = await recognizeIdCard(localEngine(), image, side as Side)
+        const result = await recognizeIdCard(image, side as Side, localEngine())
         // the verdict and timing only: the words are a person's identity
         request.log.info({ side, imageStatus: result.image_status, ms: Math.round(performance.now() - started) }, 'ID card recognised')
         return result
