@@ -97,7 +97,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     // --- OCR stand-in settings (owned by the OCR module) ---
     ocrApiKey,
     ocrSecretKey,
-    ocrTokenSecret: text(env, 'KESTRUNE_OCR_TOKEN_SECRET', `ocr-token:${ocrSecretKey}`),
+    // empty: a random key kept in the data folder (see ocr/tokenKey.ts)
+    ocrTokenSecret: text(env, 'KESTRUNE_OCR_TOKEN_SECRET', ''),
     ocrTokenTtlSeconds: int(env, 'KESTRUNE_OCR_TOKEN_TTL_SECONDS', 2592000, 1),
     ocrWorkers: int(env, 'KESTRUNE_OCR_WORKERS', 2, 1),
     ocrMaxQueue: int(env, 'KESTRUNE_OCR_MAX_QUEUE', 16, 1),

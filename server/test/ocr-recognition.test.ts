@@ -48,7 +48,7 @@ async function recognize(a: FastifyInstance, t: string, file: string, side: stri
 
 beforeAll(async () => {
   app = Fastify()
-  await app.register(ocrRoutes, { prefix: '/ocr', settings: loadConfig({}), engine })
+  await app.register(ocrRoutes, { prefix: '/ocr', settings: loadConfig({ KESTRUNE_OCR_TOKEN_SECRET: 'test signing key' }), engine })
   token = await getToken(app)
 })
 
@@ -111,7 +111,7 @@ describe('the worker pool', () => {
     try {
       expect(pool.workers).toBe(0)
       const own = Fastify()
-      await own.register(ocrRoutes, { prefix: '/ocr', settings: loadConfig({}), engine: pool })
+      await own.register(ocrRoutes, { prefix: '/ocr', settings: loadConfig({ KESTRUNE_OCR_TOKEN_SECRET: 'test signing key' }), engine: pool })
       const t = await getToken(own)
       const files = ['back.jpg', 'back-lifelong.jpg', 'back.jpg', 'back-lifelong.jpg']
       const bodies = await Promise.all(files.map((f) => recognize(own, t, f, 'back')))

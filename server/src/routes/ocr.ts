@@ -2,6 +2,7 @@
 // credentials token and ID-card recognition. Photos are read from the request body in memory and
 // dropped with it: never written, never logged. With the vendor's keys configured, recognitions
 // are forwarded to the vendor instead.
+import { tokenSigningKey } from '../ocr/tokenKey.js'
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerConfig } from '../config.js'
@@ -63,7 +64,7 @@ export function imageBytes(text: string): Buffer | null {
 export default async function ocrRoutes(app: FastifyInstance, opts: OcrRouteOptions): Promise<void> {
   const settings: OcrSettings = opts.settings ?? app.config
   const now = opts.now ?? (() => (app.clock ? app.clock.now() : Date.now()))
-  const keys: TokenKeys = { secret: settings.ocrTokenSecret, clientId: settings.ocrApiKey }
+  const keys: TokenKeys = { secret: settings.ocrTokenSecret || tokenSigningKey(app.config.dataDir), clientId: settings.ocrApiKey }
   const vendor =
     settings.baiduApiKey && settings.baiduSecretKey
       ? new VendorClient({ apiKey: settings.baiduApiKey, secretKey: settings.baiduSecretKey, baseUrl: settings.baiduBaseUrl }, now)
