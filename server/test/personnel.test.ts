@@ -281,7 +281,7 @@ describe('personnel approval', () => {
     for (const key of ['startDate', 'endDate', 'contactNumber', 'issuingAuthority', 'householdRegistrationDetail']) {
       expect(result.personnelInfo[key]).toEqual(expect.any(String))
     }
-    // Part 4.4's rule: http:// + IPv4 + port, replaced by the image base (<origin>/image).
+    // the detail screen's rule: http:// + IPv4 + port, replaced by the image base (<origin>/image).
     const url: string = result.imageList[0].url
     const display = url.replace(/^http:\/\/(\d{1,3}\.){3}\d{1,3}:\d{1,10}/, '/image')
     expect(display).not.toBe(url)
