@@ -84,6 +84,8 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   const app = Fastify({
     logger: loggerOptions(opts.logger ?? { level: config.logLevel }),
     trustProxy: config.trustProxy,
+    // lists of types stand in for anyOf where values are coerced (schemas/common.ts)
+    ajv: { customOptions: { allowUnionTypes: true } },
     // A body or query its route's schema refuses, where the route words no refusal of its own.
     schemaErrorFormatter: () => new Refusal(400, 400, statusMessage(400), 'http'),
   }).withTypeProvider<TypeBoxTypeProvider>()
