@@ -1,10 +1,10 @@
-import type Database from 'better-sqlite3'
+import type { Kysely } from 'kysely'
 import type { ServerConfig } from '../../config.js'
 import { hashPassword } from '../../auth/password.js'
 import { idCheckChar } from '../../idNumber.js'
-import type { AreaModule } from './types.js'
+import type { Database } from '../schema.js'
 
-export type OrgType = 'city' | 'district' | 'street' | 'community' | 'police'
+type OrgType = Database['orgs']['type']
 
 interface SeedOrg {
   id: number
@@ -81,64 +81,24 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
   },
 ]
 
-function seed(db: Database.Database, config: ServerConfig): void {
-  const insertOrg = db.prepare('INSERT INTO orgs (id, code, name, type, parent_id) VALUES (?, ?, ?, ?, ?)')
-  for (const o of ORGS) insertOrg.run(o.id, o.code, o.name, o.type, o.parentId)
-
-  const insertUser = db.prepare(
-    `INSERT INTO users (id, user_code, mobile, name, id_number, password_hash, is_default_pwd)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const insertMember = db.prepare('INSERT INTO user_orgs (user_id, org_id, position) VALUES (?, ?, ?)')
-  const insertCommunity = db.prepare(
-    'INSERT INTO user_communities (user_id, community_id, position) VALUES (?, ?, ?)',
-  )
+export async function seedOrgs(db: Kysely<Database>, config: ServerConfig): Promise<void> {
+  await db
+    .insertInto('orgs')
+    .values(ORGS.map((o) => ({ id: o.id, code: o.code, name: o.name, type: o.type, parent_id: o.parentId })))
+    .execute()
   for (const a of DEMO_ACCOUNTS) {
     const password = a.password ?? config.initialPassword
-    insertUser.run(a.id, a.userCode, a.mobile, a.name, a.idNumber, hashPassword(password, config.bcryptCost), a.password === null ? 1 : 0)
-    a.orgIds.forEach((orgId, i) => insertMember.run(a.id, orgId, i))
-    a.communityIds.forEach((orgId, i) => insertCommunity.run(a.id, orgId, i))
+    await db
+      .insertInto('users')
+      .values({
+        id: a.id, user_code: a.userCode, mobile: a.mobile, name: a.name, id_number: a.idNumber,
+        password_hash: hashPassword(password, config.bcryptCost), is_default_pwd: a.password === null ? 1 : 0,
+      })
+      .execute()
+    await db.insertInto('user_orgs').values(a.orgIds.map((orgId, i) => ({ user_id: a.id, org_id: orgId, position: i }))).execute()
+    await db
+      .insertInto('user_communities')
+      .values(a.communityIds.map((orgId, i) => ({ user_id: a.id, community_id: orgId, position: i })))
+      .execute()
   }
-}
-
-export const orgArea: AreaModule = {
-  name: 'org',
-  migrations: [
-    `CREATE TABLE orgs (
-       id INTEGER PRIMARY KEY,
-       code TEXT NOT NULL UNIQUE,
-       name TEXT NOT NULL,
-       type TEXT NOT NULL CHECK (type IN ('city', 'district', 'street', 'community', 'police')),
-       parent_id INTEGER REFERENCES orgs (id)
-     );
-     CREATE INDEX orgs_parent ON orgs (parent_id);
-
-     CREATE TABLE users (
-       id INTEGER PRIMARY KEY,
-       user_code TEXT NOT NULL UNIQUE,
-       mobile TEXT NOT NULL UNIQUE,
-       name TEXT NOT NULL,
-       id_number TEXT UNIQUE,
-       password_hash TEXT NOT NULL,
-       is_default_pwd INTEGER NOT NULL DEFAULT 1,
-       person_id INTEGER,
-       created_at TEXT NOT NULL DEFAULT (datetime('now'))
-     );
-
-     -- position 0 is the primary organisation (user.orgs[0] in the app)
-     CREATE TABLE user_orgs (
-       user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-       org_id INTEGER NOT NULL REFERENCES orgs (id),
-       position INTEGER NOT NULL,
-       PRIMARY KEY (user_id, org_id)
-     );
-
-     CREATE TABLE user_communities (
-       user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-       community_id INTEGER NOT NULL REFERENCES orgs (id),
-       position INTEGER NOT NULL,
-       PRIMARY KEY (user_id, community_id)
-     );`,
-  ],
-  seed,
 }

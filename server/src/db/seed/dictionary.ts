@@ -1,5 +1,5 @@
-import type Database from 'better-sqlite3'
-import type { AreaModule } from './types.js'
+import type { Kysely } from 'kysely'
+import type { Database } from '../schema.js'
 
 type Entries = [code: string, name: string][]
 
@@ -36,36 +36,9 @@ export const DICTIONARIES: Record<string, Entries> = {
   HANDLE_RESOLVE_RESULT: [['01', '调解成功'], ['02', '部分调解成功'], ['03', '调解失败'], ['04', '已移交'], ['05', '当事人撤回']],
 }
 
-export interface DictionaryEntry {
-  code: string
-  name: string
-}
-
-export function dictionaryEntries(db: Database.Database, type: string): DictionaryEntry[] {
-  return db
-    .prepare<[string], DictionaryEntry>('SELECT code, name FROM dictionary_entries WHERE type = ? ORDER BY position')
-    .all(type)
-}
-
-export function isDictionaryCode(db: Database.Database, type: string, code: string): boolean {
-  return !!db.prepare('SELECT 1 FROM dictionary_entries WHERE type = ? AND code = ?').get(type, code)
-}
-
-export const dictionaryArea: AreaModule = {
-  name: 'dictionary',
-  migrations: [
-    `CREATE TABLE dictionary_entries (
-       type TEXT NOT NULL,
-       code TEXT NOT NULL,
-       name TEXT NOT NULL,
-       position INTEGER NOT NULL,
-       PRIMARY KEY (type, code)
-     );`,
-  ],
-  seed(db) {
-    const insert = db.prepare('INSERT INTO dictionary_entries (type, code, name, position) VALUES (?, ?, ?, ?)')
-    for (const [type, entries] of Object.entries(DICTIONARIES)) {
-      entries.forEach(([code, name], i) => insert.run(type, code, name, i))
-    }
-  },
+export async function seedDictionaries(db: Kysely<Database>): Promise<void> {
+  const rows = Object.entries(DICTIONARIES).flatMap(([type, entries]) =>
+    entries.map(([code, name], position) => ({ type, code, name, position })),
+  )
+  await db.insertInto('dictionary_entries').values(rows).execute()
 }

@@ -1,18 +1,11 @@
-import type Database from 'better-sqlite3'
+import type { Kysely } from 'kysely'
 import type { ServerConfig } from '../../config.js'
 import { silhouettePng } from '../../files/png.js'
 import { saveImage } from '../../files/store.js'
 import { idCheckChar } from '../../idNumber.js'
+import { APPROVE_STATES } from '../personnel.js'
+import type { Database } from '../schema.js'
 import { PERSONNEL_DEMO_ORG } from './org.js'
-import type { AreaModule } from './types.js'
-
-export const APPROVE_STATES = [
-  { code: '01', name: '待审核' },
-  { code: '02', name: '已通过' },
-  { code: '03', name: '已驳回' },
-] as const
-
-export const PENDING_STATE = APPROVE_STATES[0]
 
 export interface SeedPerson {
   orgId: number
@@ -82,90 +75,40 @@ export function seedPeople(): (SeedPerson & { birthday: string; index: number })
   return people
 }
 
-function seed(db: Database.Database, config: ServerConfig): void {
-  const insertState = db.prepare('INSERT INTO personnel_approve_states (code, name) VALUES (?, ?)')
-  for (const s of APPROVE_STATES) insertState.run(s.code, s.name)
-
-  const orgName = db.prepare<[number], { name: string; code: string }>('SELECT name, code FROM orgs WHERE id = ?')
-  const police = db.prepare<[number], { code: string }>(
-    `SELECT code FROM orgs WHERE parent_id = ? AND type = 'police' ORDER BY id LIMIT 1`,
-  )
-  const insert = db.prepare(
-    `INSERT INTO personnel_approvals
-       (org_id, id_number, name, sex, nation, birthday, contact_number, issuing_authority, start_date, end_date,
-        household_registration_detail, community_code, community_name, police_station_code, approve_status,
-        submitted_by, created_at, updated_at)
-     VALUES (?, ?, ?, ?, '汉', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?)`,
-  )
-  const insertImage = db.prepare(
-    'INSERT INTO personnel_images (approval_id, image_key, url, type, position) VALUES (?, ?, NULL, 10, 0)',
-  )
+export async function seedPersonnel(db: Kysely<Database>, config: ServerConfig): Promise<void> {
+  await db.insertInto('personnel_approve_states').values(APPROVE_STATES.map((s) => ({ code: s.code, name: s.name }))).execute()
 
   const grounds = { '1': [96, 134, 186], '2': [205, 128, 150] } as const
   for (const p of seedPeople()) {
-    const org = orgName.get(p.orgId)!
+    const org = await db.selectFrom('orgs').select(['name', 'code']).where('id', '=', p.orgId).executeTakeFirstOrThrow()
+    const police = await db
+      .selectFrom('orgs')
+      .select('code')
+      .where('parent_id', '=', p.orgId)
+      .where('type', '=', 'police')
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst()
     const issued = `${2012 + (p.index % 10)}-${pad(1 + ((p.index * 3) % 12), 2)}-${pad(1 + ((p.index * 7) % 28), 2)}`
     const ends = p.index % 7 === 0 ? '长期' : `${Number(issued.slice(0, 4)) + 20}${issued.slice(4)}`
     // Spread over the days before the seed date so the list order is stable and plausible.
     const at = new Date(Date.UTC(2026, 0, 1, 9, 0, 0) - p.index * 3_600_000).toISOString()
     const district = p.orgId <= 9 ? '东岚区' : '西岚区'
     const address = `岚溪市${district}${STREETS[p.index % STREETS.length]}${1 + ((p.index * 17) % 180)}号`
-    const info = insert.run(
-      p.orgId, p.idNumber, p.name, p.sex, p.birthday, `139${pad(10000000 + p.index * 7919, 8)}`,
-      `岚溪市公安局${district.slice(0, 2)}分局`, issued, ends, address, org.code, org.name, police.get(p.orgId)?.code ?? '',
-      p.approveStatus, at, at,
-    )
+    const row = await db
+      .insertInto('personnel_approvals')
+      .values({
+        org_id: p.orgId, id_number: p.idNumber, name: p.name, sex: p.sex, nation: '汉', birthday: p.birthday,
+        contact_number: `139${pad(10000000 + p.index * 7919, 8)}`, issuing_authority: `岚溪市公安局${district.slice(0, 2)}分局`,
+        start_date: issued, end_date: ends, household_registration_detail: address, community_code: org.code,
+        community_name: org.name, police_station_code: police?.code ?? '', approve_status: p.approveStatus,
+        submitted_by: null, created_at: at, updated_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     if (p.withImage) {
       const image = saveImage(config.dataDir, 'app-personnel', 'png', silhouettePng(96, grounds[p.sex]))
-      insertImage.run(info.lastInsertRowid, image.key)
+      await db.insertInto('personnel_images').values({ approval_id: row.id, image_key: image.key, url: null, type: 10, position: 0 }).execute()
     }
   }
-}
-
-export const personnelArea: AreaModule = {
-  name: 'personnel',
-  migrations: [
-    `CREATE TABLE personnel_approve_states (
-       code TEXT PRIMARY KEY,
-       name TEXT NOT NULL
-     );
-
-     -- One record per ID number and organisation: an organisation never sees or changes another's.
-     CREATE TABLE personnel_approvals (
-       id INTEGER PRIMARY KEY,
-       org_id INTEGER NOT NULL REFERENCES orgs (id),
-       id_number TEXT NOT NULL,                 -- a final x is stored as X
-       name TEXT NOT NULL DEFAULT '',
-       sex TEXT NOT NULL DEFAULT '',            -- '1' male, '2' female, '' unknown
-       nation TEXT NOT NULL DEFAULT '',
-       birthday TEXT NOT NULL DEFAULT '',
-       contact_number TEXT NOT NULL DEFAULT '',
-       issuing_authority TEXT NOT NULL DEFAULT '',
-       start_date TEXT NOT NULL DEFAULT '',
-       end_date TEXT NOT NULL DEFAULT '',
-       household_registration_detail TEXT NOT NULL DEFAULT '',
-       community_code TEXT NOT NULL DEFAULT '',
-       community_name TEXT NOT NULL DEFAULT '',
-       police_station_code TEXT NOT NULL DEFAULT '',
-       approve_status TEXT NOT NULL REFERENCES personnel_approve_states (code),
-       submitted_by INTEGER REFERENCES users (id) ON DELETE SET NULL,
-       created_at TEXT NOT NULL,
-       updated_at TEXT NOT NULL,
-       UNIQUE (org_id, id_number)
-     );
-     CREATE INDEX personnel_approvals_list ON personnel_approvals (org_id, updated_at DESC, id DESC);
-
-     CREATE TABLE personnel_images (
-       id INTEGER PRIMARY KEY,
-       approval_id INTEGER NOT NULL REFERENCES personnel_approvals (id) ON DELETE CASCADE,
-       image_key TEXT,                          -- "<classify>/<name>" of an image in our store
-       url TEXT,                                -- any other address, kept as sent
-       type INTEGER,
-       position INTEGER NOT NULL DEFAULT 0,
-       CHECK ((image_key IS NULL) <> (url IS NULL))
-     );
-     CREATE INDEX personnel_images_approval ON personnel_images (approval_id);
-     CREATE INDEX personnel_images_key ON personnel_images (image_key);`,
-  ],
-  seed,
 }
