@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import { sameText } from '../auth/compare.js'
 import type { Db } from '../db/index.js'
 import { countWrongGuess, lastSentAt, liveCode, spendCode, storeCode } from '../db/sms.js'
 import type { Clock } from '../types.js'
@@ -50,9 +51,7 @@ export class SmsService {
     const now = this.clock.now()
     const live = await liveCode(this.db, mobile, now)
     if (!live) return false
-    const given = Buffer.from(codeHash(mobile, code))
-    const expected = Buffer.from(live.code_hash)
-    if (crypto.timingSafeEqual(given, expected)) return spendCode(this.db, live.id, now)
+    if (sameText(codeHash(mobile, code), live.code_hash)) return spendCode(this.db, live.id, now)
     await countWrongGuess(this.db, live.id, live.wrong_attempts + 1, MAX_WRONG_ATTEMPTS, now)
     return false
   }

@@ -1,0 +1,12 @@
+import { Type } from 'typebox'
+
+// The vendor's parameters are texts. Anything else is its "invalid param"; sizes stay the
+// handler's, which answers them with the vendor's own size refusal. Other fields pass through
+// to the vendor untouched.
+const param = Type.Optional(Type.String())
+
+export const TokenParams = Type.Object({ grant_type: param, client_id: param, client_secret: param })
+
+export const IdCardForm = Type.Object({ image: param, id_card_side: param })
+
+export const IdCardQuery = Type.Object({ access_token: param })
