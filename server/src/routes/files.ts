@@ -36,7 +36,7 @@ async function readUpload(request: FastifyRequest): Promise<Upload> {
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw refusal(413, `图片大小不能超过${MAX_IMAGE_BYTES / 1024 / 1024}M`)
     if (code === 'FST_FILES_LIMIT') throw refusal(400, '一次只能上传一张图片')
     // Everything else here is the body itself: cut off, or not multipart as it claims.
-    request.log.info({ err }, 'upload body unreadable')
+    request.log.info({ reason: (err as Error).message }, 'upload body unreadable')
     throw refusal(400, '上传内容无法读取')
   }
   return upload

@@ -16,7 +16,7 @@ import { sameText } from '../auth/compare.js'
 import { acceptFormBodies } from '../http.js'
 import { checkToken, issueToken } from '../ocr/tokens.js'
 import type { TokenKeys } from '../ocr/tokens.js'
-import { IdCardForm, IdCardQuery, TokenParams } from '../schemas/ocr.js'
+import { IdCardForm, IdCardQuery, TokenBody, TokenParams } from '../schemas/ocr.js'
 
 export type OcrSettings = Pick<
   ServerConfig,
@@ -92,7 +92,7 @@ export default async function ocrRoutes(app: FastifyInstance, opts: OcrRouteOpti
     return reply.code(200).send(OCR_ERRORS.internal)
   })
 
-  app.post('/oauth/2.0/token', { schema: { querystring: TokenParams, body: TokenParams } }, async (request: FastifyRequest<{ Querystring: Form }>, reply: FastifyReply) => {
+  app.post('/oauth/2.0/token', { schema: { querystring: TokenParams, body: TokenBody } }, async (request: FastifyRequest<{ Querystring: Form }>, reply: FastifyReply) => {
     // the vendor takes the parameters in the query; a form body is accepted as well
     const params = { ...formOf(request.body), ...request.query }
     if (params.grant_type !== 'client_credentials') {
