@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { sameText } from '../auth/compare.js'
 import type { Db } from '../db/index.js'
-import { countWrongGuess, lastSentAt, liveCode, spendCode, storeCode } from '../db/sms.js'
+import { countWrongGuess, issueCode, liveCode, spendCode } from '../db/sms.js'
 import type { Clock } from '../types.js'
 
 export const SMS_OUTBOX = 'sms-outbox.jsonl'
@@ -35,12 +35,17 @@ export class SmsService {
 
   async send(mobile: string): Promise<SendResult> {
     const now = this.clock.now()
-    const last = await lastSentAt(this.db, mobile)
-    if (last !== null && now - last < RESEND_INTERVAL_MS) {
-      return { status: 'too-soon', retryAfterSeconds: Math.ceil((RESEND_INTERVAL_MS - (now - last)) / 1000) }
-    }
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
-    await storeCode(this.db, mobile, codeHash(mobile, code), now, now + CODE_TTL_MS)
+    const issued = await issueCode(this.db, {
+      mobile,
+      codeHash: codeHash(mobile, code),
+      now,
+      expiresAt: now + CODE_TTL_MS,
+      minIntervalMs: RESEND_INTERVAL_MS,
+    })
+    if (!issued.sent) {
+      return { status: 'too-soon', retryAfterSeconds: Math.ceil((RESEND_INTERVAL_MS - (now - issued.lastSentAt)) / 1000) }
+    }
     fs.mkdirSync(path.dirname(this.outbox), { recursive: true })
     fs.appendFileSync(this.outbox, JSON.stringify({ mobileNum: mobile, code, at: new Date(now).toISOString() }) + '\n')
     return { status: 'sent' }
@@ -52,7 +57,7 @@ export class SmsService {
     const live = await liveCode(this.db, mobile, now)
     if (!live) return false
     if (sameText(codeHash(mobile, code), live.code_hash)) return spendCode(this.db, live.id, now)
-    await countWrongGuess(this.db, live.id, live.wrong_attempts + 1, MAX_WRONG_ATTEMPTS, now)
+    await countWrongGuess(this.db, live.id, MAX_WRONG_ATTEMPTS, now)
     return false
   }
 }
