@@ -4,7 +4,7 @@ import { createCountdown } from '../../common/countdown'
 import { sendSms } from '../../service/sms'
 import { createAppStore } from '../../store'
 import { requestCodeForRegistration, submitRegistration, type RegistrationForm } from './registration'
-import { createLatch } from './session'
+import { createLatch } from '../../common/latch'
 
 let fakes: ReturnType<typeof installFakes>
 const smsSent = () => fakes.requests.filter((r) => r.url.endsWith('/sendSms'))

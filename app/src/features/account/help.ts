@@ -1,7 +1,7 @@
 // Help contacts: only entries with an address are shown.
 import { ui } from '../../platform/ui'
 import { help, type HelpEntry } from '../../service/vocationalWork/user'
-import { SERVER_ERROR } from './session'
+import { SERVER_ERROR } from './report'
 
 export function visibleHelp(entries: HelpEntry[]): HelpEntry[] {
   return entries.filter((e) => !!e.description)

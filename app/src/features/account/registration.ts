@@ -3,7 +3,7 @@ import { isCarNo, mobilePhone, name, tcode } from '../../common/validators'
 import { showToast } from '../../common/showToast'
 import type { Countdown } from '../../common/countdown'
 import type { Envelope } from '../../service/envelope'
-import { SMS_FAILED } from './session'
+import { SMS_FAILED } from './report'
 
 export interface RegistrationForm {
   name: string

@@ -5,7 +5,7 @@ import { showToast } from '../../common/showToast'
 import type { Countdown } from '../../common/countdown'
 import { changePhone } from '../../service/vocationalWork/reg'
 import type { Envelope } from '../../service/envelope'
-import { SERVER_ERROR, SMS_FAILED, reportFailure } from './session'
+import { SERVER_ERROR, SMS_FAILED, reportFailure } from './report'
 
 /** The code button comes alive once the field holds a mobile number somewhere in it. */
 export function looksLikeMobile(text: string): boolean {

@@ -3,8 +3,8 @@ import { ui } from '../../platform/ui'
 import { storage } from '../../platform/storage'
 import { showToast } from '../../common/showToast'
 import { checkOriginalPwd, saveNewPwd } from '../../service/checking/informationVerification'
-import { KEYS } from '../../store/keys'
-import { SERVER_ERROR, reportFailure } from './session'
+import { KEYS } from '../../model/keys'
+import { SERVER_ERROR, reportFailure } from './report'
 
 export interface ChangePasswordForm {
   old_password: string

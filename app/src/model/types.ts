@@ -100,9 +100,3 @@ export interface LoginState {
   password: string
   rememberAccountStatus: boolean
 }
-
-export interface RouterPayload {
-  name?: string
-  type?: number | string
-  stepBack?: number
-}

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakes } from '../../test/setup'
 import type { HttpRequest } from '../../platform/http'
-import { KEYS } from '../../store/keys'
+import { KEYS } from '../../model/keys'
 import { changePassword, changePasswordCheck, type ChangePasswordForm } from './changePassword'
 
 let fakes: ReturnType<typeof installFakes>

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { ui } from '../../platform/ui'
 import { getDictionary, getPersonnelMessage, setPersonnel, type DictionaryEntry, type PersonnelProfile } from '../../service/vocationalWork/user'
-import { SERVER_ERROR, reportFailure } from './session'
+import { SERVER_ERROR, reportFailure } from './report'
 
 export type DictionaryField = 'education' | 'employmentStatus' | 'fertilityStatus' | 'marriage' | 'militaryStatus' | 'religion'
 export type YesNoField = 'medicalInsuranceStatus' | 'socialSecurityStatus'

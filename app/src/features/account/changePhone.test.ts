@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakes } from '../../test/setup'
 import { createCountdown } from '../../common/countdown'
 import { sendSms } from '../../service/sms'
-import { KEYS } from '../../store/keys'
+import { KEYS } from '../../model/keys'
 import { looksLikeMobile, requestCodeForPhoneChange, savePhone } from './changePhone'
 
 let fakes: ReturnType<typeof installFakes>

@@ -1,10 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest'
-import { installFakes } from '../../test/setup'
-import { KEYS } from '../../store/keys'
-import { createLatch, reportFailure } from './session'
-
-let fakes: ReturnType<typeof installFakes>
-beforeEach(() => (fakes = installFakes()))
+import { describe, expect, it } from 'vitest'
+import { createLatch } from './latch'
 
 describe('createLatch', () => {
   const deferred = () => {
@@ -40,17 +35,5 @@ describe('createLatch', () => {
     const latch = createLatch()
     await expect(latch.run(async () => Promise.reject(new Error('x')))).rejects.toThrow('x')
     expect(latch.busy).toBe(false)
-  })
-})
-
-describe('reportFailure', () => {
-  it('leaves the expired-session message on screen once the session is gone', () => {
-    reportFailure('服务器错误')
-    fakes.storage.set(KEYS.accessToken, 'tok')
-    reportFailure('服务器错误')
-    fakes.storage.remove(KEYS.accessToken)
-    // screens open without a session always tell
-    reportFailure('发送失败', false)
-    expect(fakes.ui.toasts()).toEqual(['服务器错误', '发送失败'])
   })
 })

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakes } from '../../test/setup'
 import { createCountdown } from '../../common/countdown'
 import { sendSms } from '../../service/sms'
-import { KEYS } from '../../store/keys'
+import { KEYS } from '../../model/keys'
 import { RESET_DONE_TEXT, requestCodeForRecovery, requestCodeForReplacement, resetCheck, resetPassword, type ResetForm } from './passwordReset'
 
 let fakes: ReturnType<typeof installFakes>

@@ -7,8 +7,8 @@ import { showToast } from '../../common/showToast'
 import type { Countdown } from '../../common/countdown'
 import { forgetPassword } from '../../service/vocationalWork/user'
 import type { Envelope } from '../../service/envelope'
-import { KEYS } from '../../store/keys'
-import { SERVER_ERROR, SMS_FAILED, reportFailure } from './session'
+import { KEYS } from '../../model/keys'
+import { SERVER_ERROR, SMS_FAILED, reportFailure } from './report'
 
 export type ResetScreen = 'pwd' | 'newEditPwd'
 
