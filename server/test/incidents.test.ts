@@ -228,6 +228,16 @@ describe('incidents', () => {
     expect((await history(row.id)).result).toHaveLength(1)
   })
 
+  it('gives a worker without any organisation nothing to see or pick, and refuses their report', async () => {
+    await app.db.deleteFrom('user_orgs').where('user_id', '=', 3).execute()
+    await app.db.deleteFrom('user_communities').where('user_id', '=', 3).execute()
+    expect((await get(`${BASE}/incident/count`, other)).body.result).toBe(0)
+    expect((await page(1, '', other)).list).toEqual([])
+    expect((await get('/rovu-system-tree/v2/lazy/org/tree?orgType=0&type=&customLastType=', other)).body.result).toEqual([])
+    const res = await post('/incident', incident(), other)
+    expect(res).toMatchObject({ status: 200, body: { responseCode: 1003, message: '当前账号未分配组织' } })
+  })
+
   describe('appointing checks the organisation and member against the offered tree', () => {
     it.each([
       ['appoint outside the tree', { appointTransferUnionCode: OTHER_CITY, appointTransferPersonnelId: 108 }, '指派单位不在可选范围内'],
