@@ -270,6 +270,13 @@ describe('incidents', () => {
       expect(again.body.message).toContain('石桥社区')
     })
 
+    it('handles an incident once when two handlings arrive together', async () => {
+      const row = await report()
+      const answers = await Promise.all([post('/handle', handling(row.id)), post('/handle', handling(row.id))])
+      expect(answers.map((a) => a.body.responseCode).sort()).toEqual([1000, 1005])
+      expect((await history(row.id)).result.filter((e: { action: string }) => e.action === 'handle')).toHaveLength(1)
+    })
+
     it('handles only with a member of the resolving organisation', async () => {
       const row = await report()
       const wrong = await post('/handle', handling(row.id, { resolvePersonnelCode: 'KS0105' }))
