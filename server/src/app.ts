@@ -21,6 +21,7 @@ import dictionaryRoutes from './routes/dictionary.js'
 import personnelRoutes from './routes/personnel.js'
 import fileRoutes from './routes/files.js'
 import ocrRoutes from './routes/ocr.js'
+import type { OcrEngine } from './ocr/engine.js'
 
 interface RouteEntry {
   plugin: FastifyPluginAsync<any>
@@ -54,6 +55,8 @@ export interface BuildOptions {
   db?: Db
   clock?: Clock
   logger?: LogOptions | false
+  /** An OCR engine to share (tests, benchmarks); otherwise the OCR routes make their own. */
+  ocrEngine?: OcrEngine
 }
 
 const MB = 1024 * 1024
@@ -173,7 +176,9 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     reply.code(404).send({ code: 404, responseCode: 404, message: errorMessage(404) })
   })
 
-  for (const { plugin, options } of routeModules) await app.register(plugin, options ?? {})
+  for (const { plugin, options } of routeModules) {
+    await app.register(plugin, plugin === ocrRoutes && opts.ocrEngine ? { ...options, engine: opts.ocrEngine } : (options ?? {}))
+  }
 
   return app
 }
