@@ -166,13 +166,16 @@ describe('the readers', () => {
       ...Array.from({ length: 20 }, () => recognize(app, token, { id_card_side: 'front', image: oversized }, { session })),
     ]).finally(() => (done = true))
 
-    const times: number[] = []
+    // each round: an answer, then a pause of 10 ms; a held-up event loop makes a round long
+    const rounds: number[] = []
+    let last = performance.now()
     while (!done) {
-      const t = performance.now()
       const res = await app.inject({ method: 'GET', url: '/app-version' })
-      times.push(performance.now() - t)
       expect(res.statusCode).toBe(200)
       await new Promise((r) => setTimeout(r, 10))
+      const t = performance.now()
+      rounds.push(t - last)
+      last = t
     }
     const answers = (await load).map((r) => r.json())
     // two readers and a queue of 16: 18 pictures read, 2 refused as busy
@@ -181,7 +184,7 @@ describe('the readers', () => {
     expect(large20.filter((a) => a === 18)).toHaveLength(2)
     expect(answers.slice(20)).toEqual(Array(20).fill({ error_code: 216202, error_msg: 'image size error' }))
     // a generous limit: decoding on the event loop held every request for seconds
-    expect(times.length).toBeGreaterThan(5)
-    expect(Math.max(...times)).toBeLessThan(1000)
+    expect(rounds.length).toBeGreaterThan(5)
+    expect(Math.max(...rounds)).toBeLessThan(1000)
   })
 })
