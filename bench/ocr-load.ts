@@ -109,14 +109,17 @@ async function ocrToken(url: string): Promise<string> {
   return body.access_token
 }
 
-async function recognise(url: string, session: string, token: string, image: Buffer, side = 'front'): Promise<string> {
+/** The form body of a recognition; made once per picture, so that encoding it does not delay the probe. */
+const formBody = (image: Buffer, side = 'front'): string => new URLSearchParams({ id_card_side: side, image: image.toString('base64') }).toString()
+
+async function recognise(url: string, session: string, token: string, body: string): Promise<string> {
   const res = await fetch(`${url}/ocr/rest/2.0/ocr/v1/idcard?access_token=${encodeURIComponent(token)}`, {
     method: 'POST',
     headers: { ...FORM, authorization: session },
-    body: new URLSearchParams({ id_card_side: side, image: image.toString('base64') }),
+    body,
   })
-  const body = (await res.json()) as { image_status?: string; error_code?: number }
-  return body.image_status ?? `error ${body.error_code}`
+  const answer = (await res.json()) as { image_status?: string; error_code?: number }
+  return answer.image_status ?? `error ${answer.error_code}`
 }
 
 /** A phone-camera-sized JPEG (4000 x 3000) of the committed card photo, enlarged. */
@@ -165,18 +168,19 @@ interface Row {
 
 async function runLoad(load: Load): Promise<Row> {
   const picture = load.picture()
+  const body = formBody(picture)
   const server = await startServer()
   try {
     const session = await signIn(server.url)
     const token = await ocrToken(server.url)
     // the first recognition loads the model; keep that out of the figures
-    await recognise(server.url, session, token, fs.readFileSync(path.join(ROOT, 'e2e/fixtures/idcards/front.jpg')))
+    await recognise(server.url, session, token, formBody(fs.readFileSync(path.join(ROOT, 'e2e/fixtures/idcards/front.jpg'))))
     const before = memoryOf(server.child.pid!)
 
     const times: number[] = []
     let done = false
     const t0 = performance.now()
-    const work = Promise.all(Array.from({ length: PARALLEL }, () => recognise(server.url, session, token, picture))).finally(() => {
+    const work = Promise.all(Array.from({ length: PARALLEL }, () => recognise(server.url, session, token, body))).finally(() => {
       done = true
     })
     const probe = (async () => {
