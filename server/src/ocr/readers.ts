@@ -69,8 +69,9 @@ export class ReaderPool {
   }
 
   /**
-   * Reads one side of a card from the photo's field as it arrived (transferred to the thread: the
-   * caller must not use it afterwards). Rejects with ReadersBusy when nothing is free.
+   * Reads one side of a card from the photo's field as it arrived. The field is copied to the thread
+   * when its turn comes, so a waiting picture costs no memory beyond its request. Rejects with
+   * ReadersBusy when nothing is free.
    */
   read(field: Uint8Array, encoding: TextEncoding, side: Side): Promise<ReadOutcome> {
     if (this.closed) return Promise.reject(new Error('OCR readers closed'))
@@ -99,8 +100,9 @@ export class ReaderPool {
 
   private assign(thread: Thread, job: Job): void {
     thread.job = job
-    const msg: ToThread = { kind: 'read', field: job.field, encoding: job.encoding, side: job.side }
-    thread.worker.postMessage(msg, [job.field.buffer as ArrayBuffer])
+    const field = new Uint8Array(job.field)
+    const msg: ToThread = { kind: 'read', field, encoding: job.encoding, side: job.side }
+    thread.worker.postMessage(msg, [field.buffer])
   }
 
   private onMessage(thread: Thread, msg: FromThread): void {

@@ -203,8 +203,7 @@ export default async function ocrRoutes(app: FastifyInstance, opts: OcrRouteOpti
         }
       }
       try {
-        // a copy of the photo's bytes goes to the thread; the body they came from stays here
-        const outcome = await readers.read(new Uint8Array(image), encoding, side as Side)
+        const outcome = await readers.read(image, encoding, side as Side)
         if (outcome.kind === 'refused') return OCR_ERRORS[outcome.fault]
         // the verdict and timing only: the words are a person's identity
         request.log.info({ side, imageStatus: outcome.result.image_status, ms: ms() }, 'ID card recognised')
