@@ -160,6 +160,23 @@ describe('OCR recognition refusals', () => {
     expect(res.json()).toEqual({ error_code: 216202, error_msg: 'image size error' })
   })
 
+  it('reads a JSON body too, and answers a field that is not text as an invalid parameter', async () => {
+    const a = await makeTestApp()
+    const send = async (payload: unknown) =>
+      (
+        await a.inject({
+          method: 'POST',
+          url: `/ocr/rest/2.0/ocr/v1/idcard?access_token=${encodeURIComponent(await token(a))}`,
+          headers: { 'content-type': 'application/json', authorization: await session(a) },
+          payload: JSON.stringify(payload),
+        })
+      ).json()
+    expect(await send({ id_card_side: 'front', image: ['AAAA'] })).toEqual({ error_code: 216100, error_msg: 'invalid param' })
+    expect(await send({ id_card_side: 'front', image: { a: 1 } })).toEqual({ error_code: 216100, error_msg: 'invalid param' })
+    expect((await send({ id_card_side: 'front', image: Buffer.from('not a picture').toString('base64') })).error_code).toBe(216201)
+    expect((await send({ id_card_side: 'front', image: pngHeader(5000, 20) })).error_code).toBe(216202)
+  })
+
   it('checks the token before the parameters', async () => {
     const a = await makeTestApp()
     const res = await recognize(a, 'nope', {})
@@ -259,11 +276,18 @@ describe('forwarding to the vendor', () => {
     expect(res.json()).toEqual({ error_code: 216633, error_msg: 'recognize idcard error' })
   })
 
-  it('still requires the stand-in\'s token and does not call the vendor without it', async () => {
+  it('still requires the stand-in\'s token and a session, and does not call the vendor without them', async () => {
     const vendor = await fakeVendor()
     const app = await makeTestApp({ env: forwardingEnv(vendor.url) })
     const res = await recognize(app, 'not-ours', { id_card_side: 'front', image: png(50, 50) })
     expect(res.json().error_code).toBe(110)
+    const anonymous = await app.inject({
+      method: 'POST',
+      url: `/ocr/rest/2.0/ocr/v1/idcard?access_token=${encodeURIComponent(await token(app))}`,
+      headers: FORM,
+      payload: new URLSearchParams({ id_card_side: 'front', image: png(50, 50) }).toString(),
+    })
+    expect(anonymous.json()).toEqual({ error_code: 6, error_msg: 'No permission to access data' })
     expect(vendor.tokenCalls).toHaveLength(0)
     expect(vendor.idcardCalls).toHaveLength(0)
   })

@@ -72,7 +72,7 @@ export function pictureBytes(field: Uint8Array, encoding: TextEncoding): Buffer 
 export function headerRefusal(field: Uint8Array, encoding: TextEncoding): 'imageSize' | null {
   const start = Buffer.from(field.buffer, field.byteOffset, Math.min(field.byteLength, HEAD_CHARS)).toString('latin1')
   const text = (encoding === 'form' ? formDecode(start) : start).replace(/ /g, '+').replace(/[\r\n\t]/g, '')
-  const valid = /^[A-Za-z0-9+/]*/.exec(text)![0]
+  const valid = /^[A-Za-z0-9+/]*={0,2}/.exec(text)![0]
   const info = readImageInfo(Buffer.from(valid.slice(0, valid.length - (valid.length % 4)), 'base64'))
   return info && !sizeAccepted(info.width, info.height) ? 'imageSize' : null
 }
