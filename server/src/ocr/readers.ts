@@ -56,18 +56,6 @@ export class ReaderPool {
 
   constructor(private readonly opts: ReaderPoolOptions) {}
 
-  /** Threads running now. */
-  get started(): number {
-    return this.threads.size
-  }
-
-  /** Pictures read now or waiting. */
-  get pending(): number {
-    let busy = 0
-    for (const t of this.threads) if (t.job) busy++
-    return busy + this.queue.length
-  }
-
   /**
    * Reads one side of a card from the photo's field as it arrived. The field is copied to the thread
    * when its turn comes, so a waiting picture costs no memory beyond its request. Rejects with

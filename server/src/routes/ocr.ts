@@ -162,13 +162,17 @@ export default async function ocrRoutes(app: FastifyInstance, opts: OcrRouteOpti
       // before the body is read: a refused request costs no more than its headers
       onRequest: async (request: FastifyRequest<{ Querystring: Form }>, reply: FastifyReply) => {
         const refuse = (answer: object) => reply.code(200).send(answer)
-        if (await overLimit(perAddress, request)) return refuse(OCR_ERRORS.busy)
+        const tooMany = (per: string) => {
+          request.log.info({ per }, 'ID card refused: too many recognitions')
+          return refuse(OCR_ERRORS.busy)
+        }
+        if (await overLimit(perAddress, request)) return tooMany('address')
         const verdict = checkToken(keys, request.query.access_token, now())
         if (verdict === 'invalid') return refuse(OCR_ERRORS.invalidToken)
         if (verdict === 'expired') return refuse(OCR_ERRORS.expiredToken)
         // our relay, so the app also sends its worker's session
         if (authenticate(request).status !== 'ok') return refuse(OCR_ERRORS.noPermission)
-        if (await overLimit(perAccount, request)) return refuse(OCR_ERRORS.busy)
+        if (await overLimit(perAccount, request)) return tooMany('account')
       },
     },
     async (request: FastifyRequest<{ Querystring: Form }>) => {
