@@ -130,7 +130,7 @@ async function main(): Promise<void> {
   if (unread.length) {
     console.error(
       `\nNo field read at all in: ${unread.join(', ')}. Were the cards drawn without a CJK font? ` +
-        `Check fc-list :lang=zh, then delete ${path.relative(process.cwd(), dir)} to draw them again.`,
+        `Check fc-list :lang=zh, then delete ${path.relative(process.cwd(), dir).startsWith('..') ? dir : path.relative(process.cwd(), dir)} to draw them again.`,
     )
     process.exitCode = 1
   }
