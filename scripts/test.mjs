@@ -34,18 +34,43 @@ check('typecheck-server', bin('tsc'), ['--noEmit', '-p', 'server/tsconfig.json']
 check('typecheck-e2e', bin('tsc'), ['--noEmit', '-p', 'e2e/tsconfig.json'])
 check('lint', bin('eslint'), ['.'])
 
-const vitestJson = 'test-results/vitest.json'
-rmSync(vitestJson, { force: true })
-const unitStatus = run('unit', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`])
-if (unitStatus !== null) {
-  if (existsSync(vitestJson)) {
-    const r = JSON.parse(readFileSync(vitestJson, 'utf8'))
+function vitest(label, json, args, env = {}) {
+  rmSync(json, { force: true })
+  const status = run(label, bin('vitest'), ['run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${json}`], env)
+  if (status === null) return
+  if (existsSync(json)) {
+    const r = JSON.parse(readFileSync(json, 'utf8'))
     passed += r.numPassedTests
     failed += r.numFailedTests
     skipped += r.numPendingTests + (r.numTodoTests ?? 0)
     // a file that failed to load counts as a failure even though it ran no test
     failed += (r.testResults ?? []).filter((f) => f.status === 'failed' && (f.assertionResults ?? []).length === 0).length
-  } else if (unitStatus !== 0) failed++
+    console.log(`=== ${label}: ${r.numPassedTests} passed, ${r.numFailedTests} failed`)
+  } else if (status !== 0) failed++
+}
+
+vitest('unit', 'test-results/vitest.json', [])
+
+// The server tests again on PostgreSQL: the one in KESTRUNE_TEST_PG, else a throw-away cluster
+// when PostgreSQL is installed here.
+if (!only.length || only.includes('server-pg')) {
+  let url = process.env.KESTRUNE_TEST_PG ?? ''
+  let scratch = null
+  if (!url) {
+    const r = spawnSync('bash', ['scripts/pg-scratch.sh', 'start'], { encoding: 'utf8' })
+    if (r.status === 0) {
+      ;[scratch, url] = r.stdout.trim().split('\n')
+    } else {
+      console.log(`\n=== server-pg: skipped, no PostgreSQL reachable (${(r.stderr || '').trim() || `exit ${r.status}`}); set KESTRUNE_TEST_PG=postgres://…`)
+    }
+  }
+  if (url) {
+    try {
+      vitest('server-pg', 'test-results/vitest-pg.json', ['--project', 'server'], { KESTRUNE_TEST_PG: url })
+    } finally {
+      if (scratch) spawnSync('bash', ['scripts/pg-scratch.sh', 'stop', scratch], { stdio: 'inherit' })
+    }
+  }
 }
 
 const e2eJson = 'test-results/playwright.json'

@@ -99,7 +99,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   const ownDb = !opts.db
-  const db = opts.db ?? openDb(config.dataDir)
+  const db = opts.db ?? openDb(config)
   if (ownDb) {
     try {
       await migrate(db, config)

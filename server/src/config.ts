@@ -4,6 +4,12 @@ export interface ServerConfig {
   port: number
   host: string
   dataDir: string
+  /** postgres://… to run on PostgreSQL; empty: SQLite in the data folder. */
+  databaseUrl: string
+  /** PostgreSQL schema to keep the tables in; empty: the connection's default. */
+  databaseSchema: string
+  /** Stored images; several server processes share one folder. */
+  imagesDir: string
   staticDir: string
   logLevel: string
   /** Honour X-Forwarded-For when the server sits behind a reverse proxy. */
@@ -72,7 +78,13 @@ function cspHosts(raw: string): string[] {
   return hosts
 }
 
+function databaseUrl(url: string): string {
+  if (url && !/^postgres(?:ql)?:\/\//.test(url)) throw new Error('DATABASE_URL: only postgres:// addresses are understood')
+  return url
+}
+
 export function loadConfig(env: Env = process.env): ServerConfig {
+  const dataDir = path.resolve(text(env, 'KESTRUNE_DATA_DIR', './data'))
   const tokenTtlSeconds = int(env, 'KESTRUNE_TOKEN_TTL_SECONDS', 43200, 1)
   // the app's development build carries the same pair (app/.env.development)
   const ocrApiKey = text(env, 'KESTRUNE_OCR_API_KEY', 'KstrOcrDevApiKey00000001')
@@ -80,7 +92,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   return {
     port: int(env, 'PORT', 10001),
     host: text(env, 'HOST', '0.0.0.0'),
-    dataDir: path.resolve(text(env, 'KESTRUNE_DATA_DIR', './data')),
+    dataDir,
+    databaseUrl: databaseUrl(text(env, 'DATABASE_URL', '')),
+    databaseSchema: text(env, 'KESTRUNE_DB_SCHEMA', ''),
+    imagesDir: path.resolve(text(env, 'KESTRUNE_IMAGES_DIR', path.join(dataDir, 'images'))),
     staticDir: path.resolve(text(env, 'KESTRUNE_STATIC_DIR', 'app/dist')),
     logLevel: text(env, 'KESTRUNE_LOG_LEVEL', 'info'),
     trustProxy: flag(env, 'KESTRUNE_TRUST_PROXY', false),

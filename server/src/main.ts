@@ -32,7 +32,7 @@ async function demoAccountLines(db: Db, initialPassword: string): Promise<string
 
 async function main(): Promise<void> {
   const config = loadConfig()
-  const db = openDb(config.dataDir)
+  const db = openDb(config)
   const report = await migrate(db, config)
   if (report.applied.length) console.log(`Database in ${config.dataDir}: applied ${report.applied.join(', ')}`)
 

@@ -40,7 +40,7 @@ describe('image names and addresses', () => {
     ['app-personnel', 'A'.repeat(32) + '.jpg', false],
     ['other', name, false],
   ])('%s / %s is a stored image path: %s', (classify, file, valid) => {
-    const p = imagePath('/data', classify, file)
+    const p = imagePath('/data/images', classify, file)
     if (valid) expect(p).toBe(path.join('/data/images', classify, file))
     else expect(p).toBeNull()
   })
@@ -72,6 +72,13 @@ describe('image upload and serving', () => {
     app = await makeTestApp()
     token = await signIn(app, '13800000002', DEMO_PASSWORD)
   })
+
+  // The SQLite file lives right beside the image folder; on PostgreSQL a stand-in takes its place.
+  function databaseFile(): string {
+    const file = path.join(app.dataDir, 'kestrune.sqlite3')
+    if (!fs.existsSync(file)) fs.writeFileSync(file, 'SQLite format 3\0')
+    return file
+  }
 
   function storedFiles(classify: string): string[] {
     const dir = path.join(app.dataDir, 'images', classify)
@@ -182,8 +189,7 @@ describe('image upload and serving', () => {
     '/image/rovu-images/app-personnel/' + 'f'.repeat(32) + '.jpg',
     '/rovu-images/..%2Fkestrune.sqlite3',
   ])('%s is not served', async (url) => {
-    // The database lives right beside the image folder.
-    expect(fs.existsSync(path.join(app.dataDir, 'kestrune.sqlite3'))).toBe(true)
+    expect(fs.existsSync(databaseFile())).toBe(true)
     const res = await app.inject({ url })
     expect(res.statusCode).toBe(404)
     expect(res.body).not.toContain('SQLite format')
@@ -193,7 +199,7 @@ describe('image upload and serving', () => {
     const dir = path.join(app.dataDir, 'images', 'app-personnel')
     fs.mkdirSync(dir, { recursive: true })
     const name = 'c'.repeat(32) + '.jpg'
-    fs.symlinkSync(path.join(app.dataDir, 'kestrune.sqlite3'), path.join(dir, name))
+    fs.symlinkSync(databaseFile(), path.join(dir, name))
     const res = await app.inject({ url: `/image/rovu-images/app-personnel/${name}` })
     expect(res.statusCode).toBe(404)
   })

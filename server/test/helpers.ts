@@ -3,7 +3,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
-import { afterEach } from 'vitest'
+import pg from 'pg'
+import { afterAll, afterEach } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
 import type { ServerConfig } from '../src/config.js'
@@ -44,6 +45,64 @@ export interface TestAppOptions {
   log?: LogCapture
   /** An OCR engine shared between apps (its model loads once). */
   ocrEngine?: OcrEngine
+  /** A second server on the same database and images folder (its own data folder otherwise). */
+  sharing?: TestApp
+}
+
+/**
+ * PostgreSQL for the server tests: with KESTRUNE_TEST_PG set (a postgres:// address), every test
+ * app gets a fresh schema of its own there, so test files running side by side never meet.
+ */
+export const TEST_PG = process.env.KESTRUNE_TEST_PG ?? ''
+const schemas: string[] = []
+// One database per test file, made on first use: the migrator reads every schema of its database,
+// so another file dropping its schemas meanwhile must not be in the same one.
+let fileDatabase: { name: string; url: string } | null = null
+
+async function admin<T>(url: string, run: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    return await run(client)
+  } finally {
+    await client.end()
+  }
+}
+
+async function testDatabaseUrl(): Promise<string> {
+  if (!fileDatabase) {
+    const name = `kt_${process.pid}_${Math.random().toString(36).slice(2, 8)}`
+    await admin(TEST_PG, (c) => c.query(`CREATE DATABASE ${name}`))
+    const url = new URL(TEST_PG)
+    url.pathname = `/${name}`
+    fileDatabase = { name, url: url.toString() }
+  }
+  return fileDatabase.url
+}
+
+async function dropSchemas(): Promise<void> {
+  if (!schemas.length || !fileDatabase) return
+  await admin(fileDatabase.url, async (c) => {
+    while (schemas.length) await c.query(`DROP SCHEMA IF EXISTS ${schemas.pop()} CASCADE`)
+  })
+}
+
+afterAll(async () => {
+  if (!fileDatabase) return
+  const { name } = fileDatabase
+  fileDatabase = null
+  await admin(TEST_PG, (c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`))
+})
+
+async function databaseEnv(sharing: TestApp | undefined): Promise<Record<string, string>> {
+  if (sharing) {
+    const c = sharing.config
+    return { DATABASE_URL: c.databaseUrl, KESTRUNE_DB_SCHEMA: c.databaseSchema, KESTRUNE_IMAGES_DIR: c.imagesDir }
+  }
+  if (!TEST_PG) return {}
+  const schema = `t${process.pid}_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`
+  schemas.push(schema)
+  return { DATABASE_URL: await testDatabaseUrl(), KESTRUNE_DB_SCHEMA: schema }
 }
 
 export interface TestApp extends FastifyInstance {
@@ -56,6 +115,7 @@ const tempDirs: string[] = []
 afterEach(async () => {
   while (openApps.length) await openApps.pop()!.close()
   while (tempDirs.length) fs.rmSync(tempDirs.pop()!, { recursive: true, force: true })
+  await dropSchemas()
 })
 
 /** A fresh app on its own temporary data folder; closed and removed after the test. */
@@ -67,6 +127,7 @@ export async function makeTestApp(overrides: TestAppOptions = {}): Promise<TestA
       KESTRUNE_DATA_DIR: dataDir,
       KESTRUNE_STATIC_DIR: path.join(dataDir, 'no-static'),
       KESTRUNE_BCRYPT_COST: '4',
+      ...(await databaseEnv(overrides.sharing)),
       ...overrides.env,
     }),
     ...overrides.config,

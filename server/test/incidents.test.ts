@@ -341,5 +341,14 @@ describe('incidents', () => {
       await post('/incident', incident(), token, { 'idempotency-key': 'a6f1c2-release-2' })
       expect((await get(`${BASE}/incident/count`)).body.result).toBe(before + 2)
     })
+
+    it('stores a submission once when it and its resend arrive together', async () => {
+      const before = (await get(`${BASE}/incident/count`)).body.result
+      const key = { 'idempotency-key': 'a6f1c2-twice-at-once' }
+      const [first, second] = await Promise.all([post('/incident', incident(), token, key), post('/incident', incident(), token, key)])
+      expect(second.body).toEqual(first.body)
+      expect(first.body.responseCode).toBe(1000)
+      expect((await get(`${BASE}/incident/count`)).body.result).toBe(before + 1)
+    })
   })
 })

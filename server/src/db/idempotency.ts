@@ -22,6 +22,13 @@ export interface IdempotencyKey {
 export async function runOnce<T>(db: Db, k: IdempotencyKey, run: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
   if (!k.key) return db.transaction().execute(run)
   return db.transaction().execute(async (trx) => {
+    // Claim the key first (an upsert that changes nothing when it exists): on PostgreSQL a repeat
+    // sent at the same time waits here for the first answer instead of running beside it.
+    await trx
+      .insertInto('idempotency_keys')
+      .values({ user_id: k.userId, route: k.route, key: k.key, answer: '', created_at: 0 })
+      .onConflict((oc) => oc.columns(['user_id', 'route', 'key']).doUpdateSet((eb) => ({ created_at: eb.ref('idempotency_keys.created_at') })))
+      .execute()
     const seen = await trx
       .selectFrom('idempotency_keys')
       .select(['answer', 'created_at'])
@@ -29,7 +36,7 @@ export async function runOnce<T>(db: Db, k: IdempotencyKey, run: (trx: Transacti
       .where('route', '=', k.route)
       .where('key', '=', k.key)
       .executeTakeFirst()
-    if (seen && Number(seen.created_at) > k.now - IDEMPOTENCY_TTL_MS) return JSON.parse(seen.answer) as T
+    if (seen && seen.answer && Number(seen.created_at) > k.now - IDEMPOTENCY_TTL_MS) return JSON.parse(seen.answer) as T
     const answer = await run(trx)
     await trx.deleteFrom('idempotency_keys').where('created_at', '<=', k.now - IDEMPOTENCY_TTL_MS).execute()
     await trx

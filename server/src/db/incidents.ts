@@ -200,6 +200,14 @@ export async function createIncident(db: Db, n: NewIncident): Promise<number> {
  * Moves an incident on from the state it was read in; false when it has moved meanwhile
  * (another cancel, appointment or handling came first).
  */
+/**
+ * Holds the incident's row until the transaction ends (a write that changes nothing): on
+ * PostgreSQL a second submission for it waits here and then reads what the first one left.
+ */
+export async function lockIncident(db: Db, id: number): Promise<void> {
+  await db.updateTable('incidents').set((eb) => ({ updated_at: eb.ref('updated_at') })).where('id', '=', id).execute()
+}
+
 async function advance(db: Db, row: IncidentRow, set: Partial<Omit<IncidentRow, 'id'>>): Promise<boolean> {
   const res = await db
     .updateTable('incidents')

@@ -1,11 +1,13 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, SqliteAdapter, SqliteDialect } from 'kysely'
+import pg from 'pg'
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteAdapter, SqliteDialect, sql } from 'kysely'
 import type { DialectAdapter, Migration } from 'kysely'
 import type { ServerConfig } from '../config.js'
 import { migrations as registered } from './migrations/index.js'
 import type { MigrationContext, MigrationFile } from './migrations/index.js'
+import type { Dialect } from './migrations/context.js'
 import type { Database } from './schema.js'
 
 export type Db = Kysely<Database>
@@ -28,8 +30,42 @@ class EmbeddedDialect extends SqliteDialect {
   }
 }
 
+export type DbSettings = Pick<ServerConfig, 'dataDir' | 'databaseUrl' | 'databaseSchema'>
+
+/** PostgreSQL when a database address is set, else the embedded SQLite file in the data folder. */
+export function openDb(where: string | DbSettings): Db {
+  const settings = typeof where === 'string' ? { dataDir: where, databaseUrl: '', databaseSchema: '' } : where
+  return settings.databaseUrl ? openPostgres(settings.databaseUrl, settings.databaseSchema) : openSqlite(settings.dataDir)
+}
+
+const INT8_OID = 20
+
+// Times are bigint milliseconds and counts are bigint: both well inside a double, so they come
+// back as numbers, as they do from SQLite.
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    return oid === INT8_OID ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text')
+  },
+}
+
+function openPostgres(url: string, schema: string): Db {
+  if (schema && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`KESTRUNE_DB_SCHEMA: not a plain schema name: "${schema}"`)
+  const pool = new pg.Pool({
+    connectionString: url,
+    types: pgTypes,
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  })
+  // an idle connection the server drops must not take the process with it
+  pool.on('error', () => {})
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+}
+
+export function dialectOf(db: Kysely<any>): Dialect {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
+}
+
 /** The embedded database: one SQLite file in the data folder. */
-export function openDb(dataDir: string): Db {
+function openSqlite(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true })
   const sqlite = new SQLite(path.join(dataDir, DB_FILE))
   sqlite.pragma('journal_mode = WAL')
@@ -53,13 +89,31 @@ export async function migrate(
   config: ServerConfig,
   files: Record<string, MigrationFile> = registered,
 ): Promise<MigrationReport> {
-  const ctx: MigrationContext = { config, dialect: 'sqlite' }
+  const dialect = dialectOf(db)
+  const ctx: MigrationContext = { config, dialect }
+  if (dialect === 'postgres' && config.databaseSchema) await sql`CREATE SCHEMA IF NOT EXISTS ${sql.id(config.databaseSchema)}`.execute(db)
   const provider = {
     async getMigrations(): Promise<Record<string, Migration>> {
       return Object.fromEntries(Object.entries(files).map(([name, file]) => [name, { up: (trx: Kysely<any>) => file.up(trx, ctx) }]))
     },
   }
-  const { error, results = [] } = await new Migrator({ db, provider }).migrateToLatest()
+  // the migrator's own tables go with the others, not into whichever schema already has some
+  const migrationTableSchema = dialect === 'postgres' && config.databaseSchema ? config.databaseSchema : undefined
+  const { error, results = [] } = await new Migrator({ db, provider, migrationTableSchema }).migrateToLatest()
   if (error) throw error
+  if (dialect === 'postgres') await resetIdentities(db)
   return { applied: results.filter((r) => r.status === 'Success').map((r) => r.migrationName) }
+}
+
+/**
+ * Seed rows carry their own ids, which PostgreSQL's identity columns do not count: move each
+ * sequence past the highest id, or the next insert would collide with a seeded row.
+ */
+async function resetIdentities(db: Db): Promise<void> {
+  const { rows } = await sql<{ table_name: string; column_name: string }>`
+    SELECT table_name, column_name FROM information_schema.columns
+    WHERE table_schema = current_schema() AND is_identity = 'YES'`.execute(db)
+  for (const { table_name: table, column_name: column } of rows) {
+    await sql`SELECT setval(pg_get_serial_sequence(${table}, ${column}), COALESCE((SELECT MAX(${sql.ref(column)}) FROM ${sql.table(table)}), 0) + 1, false)`.execute(db)
+  }
 }

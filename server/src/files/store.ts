@@ -22,23 +22,22 @@ const NAME = /^[0-9a-f]{32}\.(?:jpg|png)$/
 /** "<classify>/<name>": how a stored image is referred to in the database. */
 export type ImageKey = `${Classify}/${string}`
 
-export function imagesDir(dataDir: string): string {
-  return path.join(dataDir, 'images')
-}
+// Every function takes the images folder (config.imagesDir): with several server processes it is a
+// folder they share, until an object store takes its place.
 
 /** The absolute path of a stored image, or null unless the pair is one this store could have made. */
-export function imagePath(dataDir: string, classify: string, name: string): string | null {
+export function imagePath(imagesDir: string, classify: string, name: string): string | null {
   if (!isClassify(classify) || !NAME.test(name)) return null
-  const root = imagesDir(dataDir)
+  const root = path.resolve(imagesDir)
   const full = path.resolve(root, classify, name)
   // Belt and braces: the two checks above already rule out separators and dots.
   return full.startsWith(root + path.sep) ? full : null
 }
 
-export function keyPath(dataDir: string, key: string): string | null {
+export function keyPath(imagesDir: string, key: string): string | null {
   const [classify, name, ...rest] = key.split('/')
   if (rest.length > 0 || classify === undefined || name === undefined) return null
-  return imagePath(dataDir, classify, name)
+  return imagePath(imagesDir, classify, name)
 }
 
 export interface StoredImage {
@@ -47,9 +46,9 @@ export interface StoredImage {
   key: ImageKey
 }
 
-export function saveImage(dataDir: string, classify: Classify, format: ImageFormat, bytes: Buffer): StoredImage {
+export function saveImage(imagesDir: string, classify: Classify, format: ImageFormat, bytes: Buffer): StoredImage {
   const name = `${crypto.randomBytes(16).toString('hex')}.${format}`
-  const folder = path.join(imagesDir(dataDir), classify)
+  const folder = path.join(imagesDir, classify)
   fs.mkdirSync(folder, { recursive: true })
   // 'wx': never overwrite, even in the astronomically unlikely case of a repeated name.
   fs.writeFileSync(path.join(folder, name), bytes, { flag: 'wx', mode: 0o640 })
@@ -57,8 +56,8 @@ export function saveImage(dataDir: string, classify: Classify, format: ImageForm
 }
 
 /** Removes a stored image; a file already gone is not an error. */
-export function deleteImage(dataDir: string, key: string): boolean {
-  const file = keyPath(dataDir, key)
+export function deleteImage(imagesDir: string, key: string): boolean {
+  const file = keyPath(imagesDir, key)
   if (!file) return false
   try {
     fs.unlinkSync(file)

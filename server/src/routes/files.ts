@@ -57,7 +57,7 @@ async function upload(request: FastifyRequest) {
   if (!info || info.width === 0 || info.height === 0) throw refusal(415, '图片已损坏或无法识别尺寸')
   if (info.width * info.height > MAX_IMAGE_PIXELS) throw refusal(413, `图片像素不能超过${MAX_IMAGE_PIXELS / 10_000}万`)
 
-  const stored = saveImage(app.config.dataDir, classify, info.format, bytes)
+  const stored = saveImage(app.config.imagesDir, classify, info.format, bytes)
   request.log.info({ userId: request.user.id, image: stored.key, bytes: bytes.length }, 'image stored')
   return ok(
     {
@@ -80,7 +80,7 @@ async function serveImage(request: FastifyRequest<{ Params: { '*': string } }>, 
   const notFound = () => refusal(404, '图片不存在')
   const parts = request.params['*'].split('/')
   if (parts.length !== 2) throw notFound()
-  const file = imagePath(request.server.config.dataDir, parts[0], parts[1])
+  const file = imagePath(request.server.config.imagesDir, parts[0], parts[1])
   if (!file) throw notFound()
   let stat: fs.Stats
   try {

@@ -15,6 +15,7 @@ import {
   countIncidents,
   createIncident,
   findVisibleIncident,
+  lockIncident,
   handleIncident,
   HANDLED,
   historyOf,
@@ -168,11 +169,11 @@ async function checkCode(db: Db, type: string, code: string, label: string): Pro
 }
 
 /** One record per picture slot, the latest for a slot winning; our own images by key, only from this area's folder. */
-function checkedImages(list: NewIncident['imageList'], dataDir: string): IncidentImage[] {
+function checkedImages(list: NewIncident['imageList'], imagesDir: string): IncidentImage[] {
   const bySlot = new Map<number, IncidentImage>()
   for (const img of list ?? []) {
     const key = keyFromUrl(img.url)
-    if (key && (!key.startsWith(`${IMAGE_CLASSIFY}/`) || !fs.existsSync(keyPath(dataDir, key)!))) {
+    if (key && (!key.startsWith(`${IMAGE_CLASSIFY}/`) || !fs.existsSync(keyPath(imagesDir, key)!))) {
       throw new Refusal(SUBMISSION_REFUSED, 1001, '图片不存在,请重新上传')
     }
     bySlot.set(img.order, { key, url: key ? null : img.url, type: img.type || 'image/jpeg', order: img.order })
@@ -189,6 +190,7 @@ function idempotencyKey(request: FastifyRequest, route: string) {
 
 /** The incident at hand, read inside the submission's transaction, when the caller may see it and it is still open. */
 async function openIncident(db: Db, id: number, scope: Scope): Promise<IncidentRow> {
+  await lockIncident(db, id)
   const row = await findVisibleIncident(db, id, [...scope.orgIds])
   if (!row) throw new Refusal(SUBMISSION_REFUSED, 1004, NOT_FOUND)
   if (row.cancel_state === 1) throw new Refusal(SUBMISSION_REFUSED, 1005, '该任务已注销')
@@ -308,7 +310,7 @@ const incidentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await checkCode(app.db, 'PRIMARY_PARTY_ROLE', p.idType, '当事人类别')
       for (const t of p.personnelType) await checkCode(app.db, 'ID_TYPE', t, '证件类型')
     }
-    const images = checkedImages(b.imageList, app.config.dataDir)
+    const images = checkedImages(b.imageList, app.config.imagesDir)
     const actor = await actorOf(app.db, request)
     const at = app.clock.now()
     const answer = await runOnce(app.db, idempotencyKey(request, 'POST /incident'), async (trx) => {

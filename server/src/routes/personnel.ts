@@ -117,7 +117,7 @@ const refuseSubmission = refuseInvalid(({ path, keyword }) => {
   return keyword === 'maxLength' ? `${label}过长` : `${label}格式不正确`
 }, SUBMISSION_REFUSED, 1001)
 
-function checked(body: Submission, dataDir: string) {
+function checked(body: Submission, imagesDir: string) {
   const info = body.personnelInfo
   const person = {} as PersonFields
   for (const f of PERSON_FIELDS) person[f] = (info[f] ?? '').trim()
@@ -132,7 +132,7 @@ function checked(body: Submission, dataDir: string) {
 
   const images = (body.imageList ?? []).map((img) => {
     const key = keyFromUrl(img.url)
-    if (key && !fs.existsSync(keyPath(dataDir, key)!)) throw new Refusal(SUBMISSION_REFUSED, 1001, '图片不存在,请重新上传')
+    if (key && !fs.existsSync(keyPath(imagesDir, key)!)) throw new Refusal(SUBMISSION_REFUSED, 1001, '图片不存在,请重新上传')
     const type = img.type === undefined || img.type === null || img.type === '' ? null : Number(img.type)
     return { key, url: key ? null : img.url, type }
   })
@@ -198,7 +198,7 @@ const personnelRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { refusalStatus: SUBMISSION_REFUSED },
     },
     async (request) => {
-      const s = checked(request.body, app.config.dataDir)
+      const s = checked(request.body, app.config.imagesDir)
       const scope = await Scope.of(app.db, request.user, NO_ACCESS)
       const org = await scope.forWrite(s.communityCode)
       const { id, orphanKeys } = await saveSubmission(app.db, {
@@ -210,7 +210,7 @@ const personnelRoutes: FastifyPluginAsyncTypebox = async (app) => {
         deleteIds: s.deleteIds,
         at: new Date(app.clock.now()).toISOString(),
       })
-      for (const key of orphanKeys) deleteImage(app.config.dataDir, key)
+      for (const key of orphanKeys) deleteImage(app.config.imagesDir, key)
       request.log.info({ userId: request.user.id, approvalId: id, imagesDeleted: orphanKeys.length }, 'personnel submitted')
       return ok({ id, approveStatus: PENDING_STATE.code, approveStatusName: PENDING_STATE.name }, '提交成功')
     },

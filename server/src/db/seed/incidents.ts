@@ -173,7 +173,7 @@ export async function seedIncidents(db: Db, config: ServerConfig): Promise<void>
     const reporter = people.get(plan.by)!
     const images: IncidentImage[] = []
     for (let k = 0; k < (plan.pictures ?? 0); k++) {
-      const stored = saveImage(config.dataDir, 'app-contradiction-mediate', 'png', scenePng(picture++))
+      const stored = saveImage(config.imagesDir, 'app-contradiction-mediate', 'png', scenePng(picture++))
       images.push({ key: stored.key, url: null, type: 'image/jpeg', order: k })
     }
     const venue = reporter.org.id === PERSONNEL_DEMO_ORG.id ? orgs.get(i % 3 === 0 ? 16 : 10)! : reporter.org

@@ -107,7 +107,7 @@ export async function seedPersonnel(db: Kysely<Database>, config: ServerConfig):
       .returning('id')
       .executeTakeFirstOrThrow()
     if (p.withImage) {
-      const image = saveImage(config.dataDir, 'app-personnel', 'png', silhouettePng(96, grounds[p.sex]))
+      const image = saveImage(config.imagesDir, 'app-personnel', 'png', silhouettePng(96, grounds[p.sex]))
       await db.insertInto('personnel_images').values({ approval_id: row.id, image_key: image.key, url: null, type: 10, position: 0 }).execute()
     }
   }
