@@ -11,6 +11,7 @@ import { migrate, openDb } from './db/index.js'
 import type { Db } from './db/index.js'
 import { Refusal, statusMessage } from './errors.js'
 import { acceptFormBodies } from './http.js'
+import { databaseStore } from './rateLimitStore.js'
 import { loggerOptions } from './logging.js'
 import type { LogOptions } from './logging.js'
 import { systemClock } from './types.js'
@@ -141,7 +142,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     return payload
   })
 
-  await app.register(rateLimit, { global: false })
+  await app.register(rateLimit, { global: false, store: databaseStore(db, app.clock) })
   await app.register(multipart, { limits: { fileSize: 10 * MB, files: 1 } })
 
   const staticReady = fs.existsSync(path.join(config.staticDir, 'index.html'))

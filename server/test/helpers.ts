@@ -120,8 +120,10 @@ afterEach(async () => {
 
 /** A fresh app on its own temporary data folder; closed and removed after the test. */
 export async function makeTestApp(overrides: TestAppOptions = {}): Promise<TestApp> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrune-test-'))
-  tempDirs.push(dataDir)
+  // SQLite is a file in the data folder: a second server on it shares the folder
+  const sameFile = overrides.sharing && !overrides.sharing.config.databaseUrl
+  const dataDir = sameFile ? overrides.sharing!.dataDir : fs.mkdtempSync(path.join(os.tmpdir(), 'kestrune-test-'))
+  if (!sameFile) tempDirs.push(dataDir)
   const config: ServerConfig = {
     ...loadConfig({
       KESTRUNE_DATA_DIR: dataDir,

@@ -267,6 +267,16 @@ export interface IdempotencyKeyTable {
   created_at: number
 }
 
+/** Requests of one caller (an address, an account) to one limited route in the current window. */
+export interface RateLimitTable {
+  /** The route or limit counted. */
+  bucket: string
+  key: string
+  hits: number
+  /** When the window ends, milliseconds since the epoch. */
+  resets_at: number
+}
+
 /** Every table of the server: the one type the query layer is built on. */
 export interface Database {
   orgs: OrgTable
@@ -288,6 +298,7 @@ export interface Database {
   incident_handlings: IncidentHandlingTable
   incident_events: IncidentEventTable
   idempotency_keys: IdempotencyKeyTable
+  rate_limits: RateLimitTable
 }
 
 export type UserRow = Selectable<UserTable>

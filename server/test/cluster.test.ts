@@ -1,0 +1,80 @@
+// Two servers on one database behave as one: what one issues, counts or stores, the other knows.
+// Two app instances in this process stand for two server processes; they share nothing but the
+// database and the images folder.
+import { beforeEach, describe, expect, it } from 'vitest'
+import { DEMO_PASSWORD } from '../src/db/seed/index.js'
+import { CLIENT_HEADERS, makeTestApp, requestSmsCode, signIn } from './helpers.js'
+import type { TestApp } from './helpers.js'
+import { tinyPng, uploadImage } from './filesFixtures.js'
+
+const TOKEN_URL = '/auth-server/oauth/user/token'
+const REGISTER = '/rovu-business-app/v2/app-register'
+
+function signInRequest(password: string) {
+  return {
+    method: 'POST' as const,
+    url: TOKEN_URL,
+    headers: { ...CLIENT_HEADERS, 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ username: '13800000002', password, encrypt: '0' }).toString(),
+  }
+}
+
+describe('two servers on one database', () => {
+  let one: TestApp
+  let two: TestApp
+  beforeEach(async () => {
+    one = await makeTestApp()
+    two = await makeTestApp({ sharing: one })
+  })
+
+  it('accepts a session issued by the other, lists the same records and serves its uploads', async () => {
+    const token = await signIn(one, '13800000002', DEMO_PASSWORD)
+    const list = (app: TestApp) =>
+      app.inject({ url: '/rovu-business-custodian-manage/v2/personnel-approve?pageNum=1&pageSize=10', headers: { authorization: token } })
+    const [here, there] = [await list(one), await list(two)]
+    expect(there.statusCode).toBe(200)
+    expect(there.json().result.totalElements).toBeGreaterThan(0)
+    expect(there.json().result).toEqual(here.json().result)
+
+    const bytes = tinyPng()
+    const up = await uploadImage(two, token, { filename: 'a.png', contentType: 'image/png', bytes })
+    expect(up.json().responseCode).toBe(1000)
+    const shown = await one.inject({ url: '/image' + up.json().result.localPath })
+    expect(shown.statusCode).toBe(200)
+    expect(shown.rawPayload).toEqual(bytes)
+
+  })
+
+  it('takes an SMS code sent through the other, once', async () => {
+    const person = { name: '欧阳晓', idNumber: '99010220000101002x', mobileNum: '13900001111' }
+    const tcode = await requestSmsCode(one, person.mobileNum)
+    const register = (app: TestApp) =>
+      app.inject({ method: 'POST', url: `${REGISTER}/register`, headers: CLIENT_HEADERS, payload: { ...person, tcode } })
+    expect((await register(two)).json()).toMatchObject({ responseCode: 1000 })
+    expect((await register(one)).json().responseCode).not.toBe(1000)
+    await signIn(one, person.mobileNum, '66668888')
+  })
+
+  it('refuses the eleventh sign-in of a minute from one address, counted across both', async () => {
+    for (let i = 0; i < 10; i++) {
+      const res = await (i % 2 ? two : one).inject(signInRequest('bad-password'))
+      expect(res.statusCode).toBe(400)
+    }
+    for (const app of [one, two]) {
+      const res = await app.inject(signInRequest(DEMO_PASSWORD))
+      expect(res.statusCode).toBe(429)
+      expect(res.json().message).toBe('登录尝试过于频繁,请1分钟后再试')
+    }
+  })
+
+  it('counts the SMS sending limit across both', async () => {
+    const send = (app: TestApp, n: number) =>
+      app.inject({
+        method: 'POST', url: `${REGISTER}/sendSms`, headers: { 'content-type': 'application/json', type: '1' },
+        payload: { mobileNum: `1390000${String(n).padStart(4, '0')}` },
+      })
+    for (let n = 0; n < 5; n++) expect((await send(n % 2 ? two : one, n)).json().responseCode).toBe(1000)
+    expect((await send(two, 5)).statusCode).toBe(429)
+    expect((await send(one, 6)).statusCode).toBe(429)
+  })
+})
