@@ -51,6 +51,15 @@ const screens: Record<string, RouteDef['component']> = {
   '/pages/pwd/pwd': () => import('../pages/pwd/pwd.vue'),
   '/pages/reg/reg': () => import('../pages/reg/reg.vue'),
   '/pages/task/popup/popup': () => import('../pages/task/popup/popup.vue'),
+  '/pages/earlyWarning/earlyWarning': () => import('../pages/earlyWarning/earlyWarning.vue'),
+  '/pages/earlyWarning/type': () => import('../pages/earlyWarning/type.vue'),
+  '/pages/earlyWarning/earlyWarningShow': () => import('../pages/earlyWarning/earlyWarningShow.vue'),
+  '/pages/earlyWarning/earlyWarningList': () => import('../pages/earlyWarning/earlyWarningList.vue'),
+  '/pages/rentmanagement/housing': () => import('../pages/rentmanagement/housing.vue'),
+  '/pages/rentmanagement/personnellist': () => import('../pages/rentmanagement/personnellist.vue'),
+  '/pages/rentmanagement/accessrecords': () => import('../pages/rentmanagement/accessrecords.vue'),
+  '/pages/message/message': () => import('../pages/message/message.vue'),
+  '/pages/message/detail': () => import('../pages/message/detail.vue'),
 }
 
 const ACCOUNT = 'account and user centre'

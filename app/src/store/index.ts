@@ -9,7 +9,8 @@ import { KEYS, SESSION_KEYS } from './keys'
 import { applyRecognition, emptyAddressData } from './addressData'
 import { createLoginModule } from './login'
 import { regModule } from './reg'
-import type { LoginState, RecognitionResult, RootState, RouterPayload, UserInfoBody } from './types'
+import type { LoginState, MessageEntry, RecognitionResult, RootState, RouterPayload, UserInfoBody } from './types'
+import { withMessage } from './messages'
 
 export interface AllState extends RootState {
   login: LoginState
@@ -81,8 +82,16 @@ export function createAppStore(remembered: { name: string; password: string } | 
       updatePushMessage(s, record: Record<string, unknown> | null | undefined) {
         if (!record) return void (s.pushMessage = {})
         const copy = { ...record }
-        if (typeof copy.payload !== 'string') copy.payload = JSON.stringify(copy.payload)
+        // a record without a payload still gets text there
+        if (typeof copy.payload !== 'string') copy.payload = JSON.stringify(copy.payload) ?? ''
         s.pushMessage = copy
+      },
+      /** A notification received while the app runs, for the message centre. */
+      receivedMessage(s, entry: MessageEntry) {
+        const before = s.message.length
+        s.message = withMessage(s.message, entry)
+        // the entry open in the detail stays the one selected when a newer one lands in front
+        if (s.message[0] === entry && before > 0) s.messageIndex = Math.min(s.messageIndex + 1, s.message.length - 1)
       },
     },
     actions: {
