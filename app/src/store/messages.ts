@@ -1,5 +1,5 @@
 // The message centre's list: newest first, in memory only.
-import type { MessageEntry } from './types'
+import type { MessageEntry } from '../model/types'
 
 /** Entries beyond this many are dropped, oldest first. */
 export const MESSAGE_LIMIT = 200

@@ -1,7 +1,7 @@
 // The message centre: push notifications received while the app runs become its entries,
 // newest first, in memory only.
 import { happenTimeFun } from '../../apis/data'
-import type { MessageEntry } from '../../store/types'
+import type { MessageEntry } from '../../model/types'
 import messageIcon from '../../static/icon/message.svg'
 
 const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '')

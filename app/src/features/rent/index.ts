@@ -1,6 +1,5 @@
 // Rental houses: the house list with its search box, a house's occupants, and a person's access records.
 import { ref, watch, type Ref } from 'vue'
-import { push } from '../../platform/navigation'
 import { accessRecords, house, type AccessRecord, type RentHouse } from '../../service/renthouse'
 import type { PageAnswer, PageRequest } from '../../components/pagedList'
 import { ACCESS_PAGE_SIZE, accessPageAnswer, houseQuery, housePageAnswer, occupantsText } from './rentRules'
@@ -52,10 +51,5 @@ export function useHouseSearch(list: () => ListHandle | null | undefined): { wor
 
 // The parameters travel as a query record, never pasted into an address: the navigation keeps
 // them whole and the address mirror encodes them, so any JSON text and ID number arrive as sent.
-export function openOccupants(h: RentHouse): void {
-  push('rentmanagement_personnellist', { info: occupantsText(h) })
-}
-
-export function openAccessRecords(idNumber: string): void {
-  push('rentmanagement_accessrecords', { id: idNumber })
-}
+export const occupantsQuery = (h: RentHouse) => ({ info: occupantsText(h) })
+export const accessQuery = (idNumber: unknown) => ({ id: idNumber === undefined || idNumber === null ? '' : String(idNumber) })

@@ -1,9 +1,8 @@
-// Early warnings: loading a kind's list for the signed-in user, handing a warning to the detail
-// screen, and marking it read when the detail opens.
-import { push } from '../../platform/navigation'
+// Early warnings: loading a kind's list for the signed-in user and marking a warning read when
+// its detail opens.
 import { ui } from '../../platform/ui'
 import { log } from '../../platform/log'
-import { currentUser } from '../../components/account/session'
+import { useSession } from '../../composables/useSession'
 import { markRead, typeLists, type WarningRecord } from '../../service/warning'
 import { isEmpty, prepareWarnings } from './warningRules'
 
@@ -11,17 +10,15 @@ export { WARNING_KINDS, type WarningRecord } from '../../service/warning'
 export * from './warningRules'
 export { warningIcon, kindIcon } from './icons'
 
-/** The list screen of one kind, opened with the kind in `t`. */
-export function openKind(key: string): void {
-  push('earlyWarning_type', { t: key })
-}
+/** What the list screen of one kind is opened with. */
+export const kindQuery = (key: string) => ({ t: key })
 
 /**
  * The kind's warnings, prepared for display; null when the load failed (the screen keeps what it
  * shows). The loading indicator is closed either way.
  */
 export async function loadWarnings(key: string): Promise<WarningRecord[] | null> {
-  const userId = currentUser()?.userId
+  const userId = useSession().user?.userId
   if (isEmpty(userId)) return null
   ui.showLoading({ title: '加载中...' })
   try {
@@ -38,7 +35,7 @@ export async function loadWarnings(key: string): Promise<WarningRecord[] | null>
  * to the log: the list shows "已读" from the server's answer on its next load.
  */
 export function readWarning(record: WarningRecord): void {
-  const userId = currentUser()?.userId
+  const userId = useSession().user?.userId
   if (isEmpty(record.id) || isEmpty(record.alarmType) || isEmpty(userId)) return
   markRead(record.alarmType!, { userId: userId!, id: record.id! }).then(
     (answer) => log('features/warning', 'marked read', answer),
