@@ -86,10 +86,10 @@ export function createAppStore(remembered: { name: string; password: string } | 
       },
       /** A notification received while the app runs, for the message centre. */
       receivedMessage(s, entry: MessageEntry) {
-        const before = s.message.length
-        s.message = withMessage(s.message, entry)
+        const next = withMessage(s.message, entry)
         // the entry open in the detail stays the one selected when a newer one lands in front
-        if (s.message[0] === entry && before > 0) s.messageIndex = Math.min(s.messageIndex + 1, s.message.length - 1)
+        if (next[0] === entry && s.message.length > 0) s.messageIndex = Math.min(s.messageIndex + 1, next.length - 1)
+        s.message = next
       },
     },
     actions: {
