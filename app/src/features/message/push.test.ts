@@ -47,7 +47,7 @@ describe('push notifications on a phone', () => {
 
     const centre = mountScreen(MessageCentre, {}, store)
     await flushPromises()
-    const rows = centre.wrapper.findAll('button.row')
+    const rows = centre.wrapper.findAll('button.arrow-row')
     expect(rows.map((r) => r.find('.title').text())).toEqual(['房屋超限提醒'])
     expect(rows[0]!.find('.short').text()).toBe('青石路18号3栋302 入住人数超过上限')
     await rows[0]!.trigger('click')
@@ -87,6 +87,6 @@ describe('push notifications on a phone', () => {
     await flushPromises()
     expect(listeners.size).toBe(0)
     const centre = mountScreen(MessageCentre, {}, store)
-    expect(centre.wrapper.findAll('button.row')).toHaveLength(0)
+    expect(centre.wrapper.findAll('button.arrow-row')).toHaveLength(0)
   })
 })

@@ -135,13 +135,13 @@ describe('occupant list', () => {
   ])('%s shows "暂无数据"', (_c, info) => {
     const { wrapper } = mountScreen(Occupants, info === undefined ? {} : { info })
     expect(wrapper.find('.empty').text()).toBe('暂无数据')
-    expect(wrapper.findAll('button.row')).toHaveLength(0)
+    expect(wrapper.findAll('button.arrow-row')).toHaveLength(0)
   })
 
   it('shows the occupants and opens the access records with the ID number whole', async () => {
     const { wrapper, opened } = mountScreen(Occupants, { info: JSON.stringify(tricky) })
     await flushPromises()
-    const rows = wrapper.findAll('button.row')
+    const rows = wrapper.findAll('button.arrow-row')
     expect(rows.map((r) => r.text())).toEqual(['欧阳&娜娜 "小+"身份证号：99010219900705001X', '100% #3栋 a=b?c身份证号：990102199007050028'])
     await rows[0]!.trigger('click')
     expect(opened()).toEqual([{ name: 'rentmanagement_accessrecords', query: { id: '99010219900705001X' } }])

@@ -27,7 +27,7 @@ describe('warning screens', () => {
 
   it('a category opens the list of its kind by the query t', async () => {
     const { wrapper, opened } = mountScreen(Categories)
-    const rows = wrapper.findAll('button.kind')
+    const rows = wrapper.findAll('button.arrow-row')
     expect(rows.map((r) => r.text())).toEqual(['人员预警', '设备防拆', '房屋超限', '疑似新入户', '疑似搬离', '关爱残疾人', '关爱老人', '关爱留守儿童'])
     await rows[2]!.trigger('click')
     expect(opened()).toEqual([{ name: 'earlyWarning_type', query: { t: '0309' } }])
