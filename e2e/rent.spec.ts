@@ -1,7 +1,7 @@
 // Rental houses as a worker searches them: the search rules, the state tags, a house's occupants
 // and one occupant's access records page by page.
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, signIn, DEMO } from './fixtures'
+import { test, expect, signIn, topScreen, DEMO } from './fixtures'
 import { SEED } from './rent.seed'
 
 interface House {
@@ -14,7 +14,6 @@ interface House {
 
 const HOUSES = '/rovu-business-renthouse/v2/rent-house/app'
 const RECORDS = '/rovu-business-intelligent-retrieval/v2/record/app'
-const onTop = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]:not([aria-hidden])`)
 
 /** Every house-list request the app sends, with its search word. */
 function watchHouseRequests(page: Page): string[] {
@@ -32,7 +31,7 @@ async function openHouses(page: Page): Promise<{ list: Locator; first: House[] }
   await page.getByText('出租房管理').click()
   const body = (await (await answer).json()) as { responseCode: number; result: { content: House[] } }
   expect(body.responseCode).toBe(1000)
-  const list = onTop(page, 'housing')
+  const list = topScreen(page, 'housing')
   await expect(list.locator('button.row').first()).toBeVisible()
   return { list, first: body.result.content }
 }
@@ -54,7 +53,7 @@ test('tags only for "已出租" and "未出租"; a house without occupants shows
   const vacant = first.findIndex((h) => (h.rentHousePeronList ?? []).length === 0)
   expect(vacant, 'a house without occupants on the first page').toBeGreaterThanOrEqual(0)
   await rows.nth(vacant).click()
-  await expect(onTop(page, 'rentmanagement_personnellist').getByText('暂无数据')).toBeVisible()
+  await expect(topScreen(page, 'rentmanagement_personnellist').getByText('暂无数据')).toBeVisible()
   await page.screenshot({ path: info.outputPath('occupants-empty.png') })
 })
 
@@ -101,7 +100,7 @@ test('an occupant’s 17 access records load as pages of 8, 8 and 1', async ({ p
   await list.getByPlaceholder('请输入租客姓名或手机号或地址').fill(SEED.occupantName)
   await list.getByRole('button', { name: '搜索' }).click()
   await list.locator('button.row').filter({ hasText: SEED.occupantHouseNumber }).click()
-  const occupants = onTop(page, 'rentmanagement_personnellist')
+  const occupants = topScreen(page, 'rentmanagement_personnellist')
   await expect(occupants.getByText(SEED.occupantName)).toBeVisible()
   await page.screenshot({ path: info.outputPath('occupants.png') })
 
@@ -113,7 +112,7 @@ test('an occupant’s 17 access records load as pages of 8, 8 and 1', async ({ p
     pages.push({ num: url.searchParams.get('pageNum'), rows: body.result.numberOfElements, id: url.searchParams.get('idNumber') })
   })
   await occupants.getByRole('button', { name: new RegExp(SEED.occupantName) }).click()
-  const records = onTop(page, 'rentmanagement_accessrecords')
+  const records = topScreen(page, 'rentmanagement_accessrecords')
   const rows = records.locator('.row')
   await expect(rows).toHaveCount(8)
   await page.screenshot({ path: info.outputPath('access-records.png') })

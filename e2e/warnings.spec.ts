@@ -1,7 +1,7 @@
 // Early warnings as a worker meets them: the eight kinds, each kind's warnings for the signed-in
 // user with the right time, the detail, and the read mark on the next opening of the list.
 import type { Page, Response } from '@playwright/test'
-import { test as base, expect, signIn, DEMO } from './fixtures'
+import { test as base, expect, signIn, topScreen, DEMO } from './fixtures'
 import type { Backend } from './backend'
 
 // reading a warning changes the server: every test has a server of its own
@@ -24,6 +24,7 @@ interface Warning {
   warningColor?: string
   readStatus?: boolean
   name?: string
+  deviceUserPassword?: string
 }
 
 /** Epoch milliseconds as the app shows them: local time of the phone (the test's time zone). */
@@ -31,26 +32,25 @@ const shown = (ms: number) =>
   new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hour12: false })
     .format(new Date(ms))
 
-const onTop = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]:not([aria-hidden])`)
 
 /** Opens a kind from the category screen; resolves with the records the server sent. */
 async function openKind(page: Page, title: string): Promise<Warning[]> {
   const answer = page.waitForResponse((r: Response) => r.url().includes('/get-redis'))
-  await onTop(page, 'earlyWarning_earlyWarning').getByRole('button', { name: title }).click()
+  await topScreen(page, 'earlyWarning_earlyWarning').getByRole('button', { name: title }).click()
   const body = (await (await answer).json()) as { responseCode: number; result: Warning[] }
   expect(body.responseCode).toBe(1000)
   return body.result
 }
 
 async function backToKinds(page: Page): Promise<void> {
-  await onTop(page, 'earlyWarning_type').getByRole('button', { name: '返回' }).click()
-  await expect(onTop(page, 'earlyWarning_earlyWarning')).toBeVisible()
+  await topScreen(page, 'earlyWarning_type').getByRole('button', { name: '返回' }).click()
+  await expect(topScreen(page, 'earlyWarning_earlyWarning')).toBeVisible()
 }
 
 test('each of the eight kinds lists the user’s warnings with its own time field and icon rule', async ({ page }, info) => {
   await signIn(page, DEMO.regular.mobile, DEMO.regular.password)
   await page.getByText('预警通知').click()
-  const kinds = onTop(page, 'earlyWarning_earlyWarning')
+  const kinds = topScreen(page, 'earlyWarning_earlyWarning')
   await expect(kinds.locator('.arrow-row')).toHaveText(KINDS.map(([, t]) => t))
   await page.screenshot({ path: info.outputPath('kinds.png') })
 
@@ -58,7 +58,7 @@ test('each of the eight kinds lists the user’s warnings with its own time fiel
   let ungraded = 0
   for (const [key, title] of KINDS) {
     const records = await openKind(page, title)
-    const list = onTop(page, 'earlyWarning_type')
+    const list = topScreen(page, 'earlyWarning_type')
     if (records.length === 0) {
       empty++
       await expect(list.getByText('暂无预警消息')).toBeVisible()
@@ -91,12 +91,12 @@ test('opening a warning shows its detail; the list opened again shows it read', 
   const records = await openKind(page, '房屋超限')
   const unread = records.findIndex((r) => !r.readStatus)
   expect(unread, 'an unread "0309" warning in the seed').toBeGreaterThanOrEqual(0)
-  const card = onTop(page, 'earlyWarning_type').locator('.warning-card').nth(unread)
+  const card = topScreen(page, 'earlyWarning_type').locator('.warning-card').nth(unread)
   await expect(card.locator('.mark')).toHaveCount(0)
 
   const marked = page.waitForResponse((r) => r.url().includes('/suspected/overrun/update/read-status'))
   await card.click()
-  const detail = onTop(page, 'earlyWarning_earlyWarningShow')
+  const detail = topScreen(page, 'earlyWarning_earlyWarningShow')
   await expect(detail.locator('.when')).toHaveText(shown(records[unread]!.alarmTime!))
   if (records[unread]!.name) await expect(detail).toContainText(`姓名:${records[unread]!.name}`)
   expect(((await (await marked).json()) as { responseCode: number }).responseCode).toBe(1000)
@@ -104,22 +104,22 @@ test('opening a warning shows its detail; the list opened again shows it read', 
 
   // the list keeps what it showed until it is opened again
   await detail.getByRole('button', { name: '返回' }).click()
-  await expect(onTop(page, 'earlyWarning_type').locator('.warning-card').nth(unread).locator('.mark')).toHaveCount(0)
+  await expect(topScreen(page, 'earlyWarning_type').locator('.warning-card').nth(unread).locator('.mark')).toHaveCount(0)
   await backToKinds(page)
   const again = await openKind(page, '房屋超限')
   expect(again[unread]!.readStatus).toBe(true)
-  await expect(onTop(page, 'earlyWarning_type').locator('.warning-card').nth(unread).locator('.mark')).toHaveText('已读')
+  await expect(topScreen(page, 'earlyWarning_type').locator('.warning-card').nth(unread).locator('.mark')).toHaveText('已读')
 })
 
 test('a device warning hides its password until tapped', async ({ page }) => {
   await signIn(page, DEMO.regular.mobile, DEMO.regular.password)
   await page.getByText('预警通知').click()
   const records = await openKind(page, '设备防拆')
-  test.skip(!records.some((r) => (r as Record<string, unknown>).deviceUserPassword), 'no device password in the seed')
-  const i = records.findIndex((r) => (r as Record<string, unknown>).deviceUserPassword)
-  const password = String((records[i] as Record<string, unknown>).deviceUserPassword)
-  await onTop(page, 'earlyWarning_type').locator('.warning-card').nth(i).click()
-  const detail = onTop(page, 'earlyWarning_earlyWarningShow')
+  test.skip(!records.some((r) => r.deviceUserPassword), 'no device password in the seed')
+  const i = records.findIndex((r) => r.deviceUserPassword)
+  const password = String(records[i]!.deviceUserPassword)
+  await topScreen(page, 'earlyWarning_type').locator('.warning-card').nth(i).click()
+  const detail = topScreen(page, 'earlyWarning_earlyWarningShow')
   const secret = detail.getByRole('button', { name: '显示设备密码' })
   await expect(secret).toHaveText('••••••')
   await expect(detail).not.toContainText(password)

@@ -1,7 +1,7 @@
 // Rental houses: the house list with its search box, a house's occupants, and a person's access records.
 import { ref, watch, type Ref } from 'vue'
 import { accessRecords, house, type AccessRecord, type RentHouse } from '../../service/renthouse'
-import type { PageAnswer, PageRequest } from '../../components/pagedList'
+import type { PageAnswer, PageRequest } from '../../common/pagedList'
 import { ACCESS_PAGE_SIZE, accessPageAnswer, houseQuery, housePageAnswer, occupantsText } from './rentRules'
 
 export * from './rentRules'

@@ -1,6 +1,6 @@
 // The rules of the rental-house screens: the house query, the state tags, the occupants handed
 // over as JSON text, and the access records' paging.
-import type { PageAnswer } from '../../components/pagedList'
+import type { PageAnswer } from '../../common/pagedList'
 import type { AccessPage, AccessRecord, HouseQuery, HousePage, Occupant, RentHouse } from '../../service/renthouse'
 
 export const HOUSE_PAGE_SIZE = 10

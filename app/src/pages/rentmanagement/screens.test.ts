@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { installFakes } from '../../test/setup'
-import { mountScreen, signIn } from '../../test/screen'
+import { installFakes, storeSession } from '../../test/setup'
+import { mountScreen } from '../../test/mountScreen'
 import { mergeQuery, type HttpRequest } from '../../platform/http'
-import { attachHistory, stack } from '../../platform/navigation'
-import { parseQuery } from '../../router'
+import { attachHistory, resetNavigation, stack } from '../../platform/navigation'
+import { installRouter, parseQuery } from '../../router'
 
-const Housing = (await import('../../pages/rentmanagement/housing.vue')).default
-const Occupants = (await import('../../pages/rentmanagement/personnellist.vue')).default
-const AccessRecords = (await import('../../pages/rentmanagement/accessrecords.vue')).default
+const Housing = (await import('./housing.vue')).default
+const Occupants = (await import('./personnellist.vue')).default
+const AccessRecords = (await import('./accessrecords.vue')).default
 
 const query = (req: HttpRequest) => new URL(mergeQuery(req.url, req.data)).searchParams
 const HOUSES = '/rovu-business-renthouse/v2/rent-house/app'
@@ -30,7 +30,9 @@ describe('house list', () => {
   const asked = () => fakes.requests.filter((r) => new URL(r.url).pathname === HOUSES).map((r) => query(r).get('objectName'))
   beforeEach(() => {
     fakes = installFakes(() => ({ data: { responseCode: 1000, result: { content: houses, totalPages: 1, numberOfElements: 3 } } }))
-    signIn(fakes)
+    storeSession(fakes)
+    installRouter()
+    resetNavigation()
   })
 
   async function open() {
@@ -125,7 +127,9 @@ describe('house list', () => {
 describe('occupant list', () => {
   beforeEach(() => {
     const fakes = installFakes()
-    signIn(fakes)
+    storeSession(fakes)
+    installRouter()
+    resetNavigation()
   })
 
   it.each([
@@ -133,18 +137,18 @@ describe('occupant list', () => {
     ['text that is not JSON', '[{"name":"韩'],
     ['no parameter', undefined],
   ])('%s shows "暂无数据"', (_c, info) => {
-    const { wrapper } = mountScreen(Occupants, info === undefined ? {} : { info })
+    const { wrapper } = mountScreen(Occupants, { query: info === undefined ? {} : { info } })
     expect(wrapper.find('.empty').text()).toBe('暂无数据')
     expect(wrapper.findAll('button.arrow-row')).toHaveLength(0)
   })
 
   it('shows the occupants and opens the access records with the ID number whole', async () => {
-    const { wrapper, opened } = mountScreen(Occupants, { info: JSON.stringify(tricky) })
+    const { wrapper } = mountScreen(Occupants, { query: { info: JSON.stringify(tricky) } })
     await flushPromises()
     const rows = wrapper.findAll('button.arrow-row')
     expect(rows.map((r) => r.text())).toEqual(['欧阳&娜娜 "小+"身份证号：99010219900705001X', '100% #3栋 a=b?c身份证号：990102199007050028'])
     await rows[0]!.trigger('click')
-    expect(opened()).toEqual([{ name: 'rentmanagement_accessrecords', query: { id: '99010219900705001X' } }])
+    expect(stack().map((e) => [e.route.name, e.query])).toEqual([['rentmanagement_accessrecords', { id: '99010219900705001X' }]])
   })
 })
 
@@ -162,11 +166,13 @@ describe('access records', () => {
       pageSizes.push(content.length)
       return { data: { responseCode: 1000, result: { content, numberOfElements: content.length, totalElements: all.length } } }
     })
-    signIn(fakes)
+    storeSession(fakes)
+    installRouter()
+    resetNavigation()
   })
 
   it('17 records load as pages of 8, 8 and 1, for the ID number handed over', async () => {
-    const { wrapper } = mountScreen(AccessRecords, { id: '99010219900705001X' })
+    const { wrapper } = mountScreen(AccessRecords, { query: { id: '99010219900705001X' } })
     await vi.waitFor(() => expect(wrapper.text()).toContain('~ 没有更多数据 ~'))
     const pages = fakes.requests.map((r) => [query(r).get('pageNum'), query(r).get('pageSize'), query(r).get('idNumber')])
     expect(pages).toEqual([['1', '8', '99010219900705001X'], ['2', '8', '99010219900705001X'], ['3', '8', '99010219900705001X']])
@@ -179,14 +185,14 @@ describe('access records', () => {
 
   it('a failed page says nothing, keeps what is shown and offers a retry', async () => {
     fakes.transport.script = () => ({ data: { responseCode: 1004 } })
-    const { wrapper } = mountScreen(AccessRecords, { id: '1' })
+    const { wrapper } = mountScreen(AccessRecords, { query: { id: '1' } })
     await vi.waitFor(() => expect(wrapper.text()).toContain('加载失败,点击重试'))
     expect(fakes.ui.toasts()).toEqual([])
   })
 
   it('a person without records shows "暂无相关数据"', async () => {
     fakes.transport.script = () => ({ data: { responseCode: 1000, result: { content: [], numberOfElements: 0, totalElements: 0 } } })
-    const { wrapper } = mountScreen(AccessRecords, { id: '1' })
+    const { wrapper } = mountScreen(AccessRecords, { query: { id: '1' } })
     await vi.waitFor(() => expect(wrapper.text()).toContain('暂无相关数据'))
   })
 })

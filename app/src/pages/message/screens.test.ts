@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { installFakes } from '../../test/setup'
-import { mountScreen, signIn } from '../../test/screen'
+import { installFakes, storeSession } from '../../test/setup'
+import { mountScreen } from '../../test/mountScreen'
 import { createAppStore } from '../../store'
 import { onLaunch } from '../../lifecycle'
 import { MESSAGE_LIMIT } from '../../store/messages'
@@ -16,8 +16,8 @@ vi.mock('@capacitor/push-notifications', () => ({
   },
 }))
 
-const MessageCentre = (await import('../../pages/message/message.vue')).default
-const MessageDetail = (await import('../../pages/message/detail.vue')).default
+const MessageCentre = (await import('./message.vue')).default
+const MessageDetail = (await import('./detail.vue')).default
 
 const receive = (n: unknown) => listeners.get('pushNotificationReceived')!(n)
 const tap = (n: unknown) => listeners.get('pushNotificationActionPerformed')!({ actionId: 'tap', notification: n })
@@ -25,7 +25,7 @@ const tap = (n: unknown) => listeners.get('pushNotificationActionPerformed')!({ 
 describe('push notifications on a phone', () => {
   beforeEach(() => {
     listeners.clear()
-    signIn(installFakes())
+    storeSession(installFakes())
     ;(globalThis as { androidBridge?: unknown }).androidBridge = {}
   })
   afterEach(() => {
@@ -45,14 +45,14 @@ describe('push notifications on a phone', () => {
     receive({ id: 'n1', title: '房屋超限提醒', body: '青石路18号3栋302 入住人数超过上限', data: { warningId: 7, kind: '0309' } })
     expect(store.state.pushMessage).toMatchObject({ id: 'n1', title: '房屋超限提醒', payload: '{"warningId":7,"kind":"0309"}' })
 
-    const centre = mountScreen(MessageCentre, {}, store)
+    const centre = mountScreen(MessageCentre, { store })
     await flushPromises()
     const rows = centre.wrapper.findAll('button.arrow-row')
     expect(rows.map((r) => r.find('.title').text())).toEqual(['房屋超限提醒'])
     expect(rows[0]!.find('.short').text()).toBe('青石路18号3栋302 入住人数超过上限')
     await rows[0]!.trigger('click')
-    expect(centre.opened().map((o) => o.name)).toEqual(['message_detail'])
-    const detail = mountScreen(MessageDetail, {}, store)
+    expect(centre.dispatched).toEqual([{ action: 'routerUrl', name: 'message_detail', type: 0 }])
+    const detail = mountScreen(MessageDetail, { store })
     expect(detail.wrapper.find('.title').text()).toBe('房屋超限提醒')
     expect(detail.wrapper.find('.time').text()).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     expect(detail.wrapper.find('.text').text()).toBe('青石路18号3栋302 入住人数超过上限')
@@ -86,7 +86,7 @@ describe('push notifications on a phone', () => {
     onLaunch(store)
     await flushPromises()
     expect(listeners.size).toBe(0)
-    const centre = mountScreen(MessageCentre, {}, store)
+    const centre = mountScreen(MessageCentre, { store })
     expect(centre.wrapper.findAll('button.arrow-row')).toHaveLength(0)
   })
 })

@@ -1,15 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { installFakes } from '../../test/setup'
-import { mountScreen, signIn } from '../../test/screen'
+import { installFakes, storeSession } from '../../test/setup'
+import { mountScreen } from '../../test/mountScreen'
+import { installRouter } from '../../router'
+import { resetNavigation, stack } from '../../platform/navigation'
 import { mergeQuery, type HttpRequest } from '../../platform/http'
 import { happenTimeFun } from '../../apis/data'
-import { MASK } from './warningRules'
+import { MASK } from '../../features/warning'
 
-const Categories = (await import('../../pages/earlyWarning/earlyWarning.vue')).default
-const List = (await import('../../pages/earlyWarning/type.vue')).default
-const Detail = (await import('../../pages/earlyWarning/earlyWarningShow.vue')).default
-const Sample = (await import('../../pages/earlyWarning/earlyWarningList.vue')).default
+const Categories = (await import('./earlyWarning.vue')).default
+const List = (await import('./type.vue')).default
+const Detail = (await import('./earlyWarningShow.vue')).default
+const Sample = (await import('./earlyWarningList.vue')).default
 
 const sent = (req: HttpRequest) => new URL(mergeQuery(req.url, req.data))
 const AT = 1766455200000
@@ -22,11 +24,15 @@ describe('warning screens', () => {
   beforeEach(() => {
     answer = { responseCode: 1000, result: [] }
     fakes = installFakes(() => ({ data: answer }))
-    signIn(fakes)
+    storeSession(fakes)
+    installRouter()
+    resetNavigation()
   })
 
+  const opened = () => stack().map((e) => ({ name: e.route.name, query: { ...e.query } }))
+
   it('a category opens the list of its kind by the query t', async () => {
-    const { wrapper, opened } = mountScreen(Categories)
+    const { wrapper } = mountScreen(Categories)
     const rows = wrapper.findAll('button.arrow-row')
     expect(rows.map((r) => r.text())).toEqual(['人员预警', '设备防拆', '房屋超限', '疑似新入户', '疑似搬离', '关爱残疾人', '关爱老人', '关爱留守儿童'])
     await rows[2]!.trigger('click')
@@ -41,7 +47,7 @@ describe('warning screens', () => {
         { id: 12, alarmTime: AT, warningColor: '04', readStatus: false, objectName: '青石路18号' },
       ],
     }
-    const { wrapper, store, opened } = mountScreen(List, { t: '0309' })
+    const { wrapper, store, dispatched } = mountScreen(List, { query: { t: '0309' } })
     await flushPromises()
     expect(sent(fakes.requests[0]!).pathname).toBe('/rovu-business-app/v2/suspected/overrun/get-redis')
     expect(sent(fakes.requests[0]!).searchParams.get('userId')).toBe('2')
@@ -58,12 +64,12 @@ describe('warning screens', () => {
     expect(fakes.ui.calls.filter((c) => c.kind === 'showLoading' || c.kind === 'hideLoading').map((c) => c.kind)).toEqual(['showLoading', 'hideLoading'])
     await cards[1]!.trigger('click')
     expect(store.state.earylyWarnShowDetail).toMatchObject({ id: 12, alarmType: '0309', alarmTime: happenTimeFun(AT) })
-    expect(opened().map((o) => o.name)).toEqual(['earlyWarning_earlyWarningShow'])
+    expect(dispatched).toEqual([{ action: 'routerUrl', name: 'earlyWarning_earlyWarningShow', type: 0 }])
   })
 
   it('a personnel list shows warningTime as sent', async () => {
     answer = { responseCode: 1000, result: [{ id: 1, warningTime: '2026-12-20 08:00', alarmTime: AT }] }
-    const { wrapper } = mountScreen(List, { t: 'personnel' })
+    const { wrapper } = mountScreen(List, { query: { t: 'personnel' } })
     await flushPromises()
     expect(wrapper.find('.time').text()).toBe('时间 : 2026-12-20 08:00')
   })
@@ -74,7 +80,7 @@ describe('warning screens', () => {
     ['no answer', () => 'no-answer' as const],
   ])('%s shows "暂无预警消息", no message, and closes the indicator', async (_c, script) => {
     fakes.transport.script = script
-    const { wrapper } = mountScreen(List, { t: '0312' })
+    const { wrapper } = mountScreen(List, { query: { t: '0312' } })
     await flushPromises()
     expect(wrapper.find('.empty').text()).toBe('暂无预警消息')
     expect(fakes.ui.toasts()).toEqual([])
@@ -83,12 +89,13 @@ describe('warning screens', () => {
 
   it('the detail marks the warning read as it opens, and masks the device password until tapped', async () => {
     answer = { responseCode: 1000, result: true }
-    const store = (await import('../../store')).createAppStore(null)
-    store.commit('earylyWarnShowDetail', {
-      id: 5, alarmType: 'deviceTamper', differentType: true, warningTime: '今天 09:12', warningColor: '02',
-      areaName: '青石苑小区', areaCode: 'A-01', communityCode: 'C-09', areaIdName: '青石苑', days: 3, deviceUserPassword: 'gate#99',
+    const { wrapper } = mountScreen(Detail, {
+      prepare: (store) =>
+        store.commit('earylyWarnShowDetail', {
+          id: 5, alarmType: 'deviceTamper', differentType: true, warningTime: '今天 09:12', warningColor: '02',
+          areaName: '青石苑小区', areaCode: 'A-01', communityCode: 'C-09', areaIdName: '青石苑', days: 3, deviceUserPassword: 'gate#99',
+        }),
     })
-    const { wrapper } = mountScreen(Detail, {}, store)
     await flushPromises()
     const req = fakes.requests[0]!
     expect(sent(req).pathname).toBe('/rovu-business-app/v2/alarm-device/update/read-status')
@@ -108,10 +115,10 @@ describe('warning screens', () => {
 
   it('the sample screen opens the detail without a record: the default icon, no rows, no read request', async () => {
     fakes.transport.script = () => 'no-answer'
-    const { wrapper, opened } = mountScreen(Sample)
+    const { wrapper, dispatched } = mountScreen(Sample)
     expect(wrapper.findAll('.warning-card').map((c) => c.find('.mark').text())).toEqual(['未读', '已读', '已读'])
     await wrapper.findAll('.warning-card')[0]!.trigger('click')
-    expect(opened().map((o) => o.name)).toEqual(['earlyWarning_earlyWarningShow'])
+    expect(dispatched).toEqual([{ action: 'routerUrl', name: 'earlyWarning_earlyWarningShow', type: 0 }])
     const detail = mountScreen(Detail)
     await flushPromises()
     expect(fakes.requests).toHaveLength(0)
