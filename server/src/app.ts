@@ -22,6 +22,8 @@ import dictionaryRoutes from './routes/dictionary.js'
 import personnelRoutes from './routes/personnel.js'
 import fileRoutes from './routes/files.js'
 import ocrRoutes from './routes/ocr.js'
+import rentRoutes from './routes/rent.js'
+import warningRoutes from './routes/warnings.js'
 
 interface RouteEntry {
   plugin: FastifyPluginAsync<any>
@@ -36,6 +38,8 @@ const routeModules: RouteEntry[] = [
   { plugin: profileRoutes },
   { plugin: dictionaryRoutes },
   { plugin: personnelRoutes },
+  { plugin: rentRoutes },
+  { plugin: warningRoutes },
   { plugin: fileRoutes },
   { plugin: ocrRoutes, options: { prefix: '/ocr' } },
 ]

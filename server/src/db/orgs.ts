@@ -33,3 +33,19 @@ export async function findOrgById(db: Db, id: number): Promise<Org | undefined> 
 export async function findOrgByCode(db: Db, code: string): Promise<Org | undefined> {
   return db.selectFrom('orgs').select(['id', 'code', 'name']).where('code', '=', code).executeTakeFirst()
 }
+
+/** The organisation with every organisation above it. */
+export async function orgAncestry(db: Db, orgId: number): Promise<number[]> {
+  const rows = await db
+    .withRecursive('up(id, parent_id)', (qb) =>
+      qb
+        .selectFrom('orgs')
+        .select(['id', 'parent_id'])
+        .where('id', '=', orgId)
+        .union(qb.selectFrom('orgs as o').innerJoin('up as u', 'u.parent_id', 'o.id').select(['o.id', 'o.parent_id'])),
+    )
+    .selectFrom('up')
+    .select('id')
+    .execute()
+  return rows.map((r) => r.id)
+}
