@@ -36,24 +36,40 @@ async function openHouses(page: Page): Promise<{ list: Locator; first: House[] }
   return { list, first: body.result.content }
 }
 
+/** Scrolls the list to its end until every page is in; resolves with the houses the server sent. */
+async function allHouses(page: Page, list: Locator, first: House[]): Promise<House[]> {
+  const more: House[] = []
+  page.on('response', async (r) => {
+    if (new URL(r.url()).pathname !== HOUSES) return
+    more.push(...((await r.json()) as { result: { content: House[] } }).result.content)
+  })
+  const scroller = list.locator('.paged-list')
+  await expect(async () => {
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect(list.getByText('~ 没有更多数据 ~')).toBeVisible({ timeout: 500 })
+  }).toPass()
+  return [...first, ...more]
+}
+
 test('tags only for "已出租" and "未出租"; a house without occupants shows "暂无数据"', async ({ page }, info) => {
   const { list, first } = await openHouses(page)
+  await page.screenshot({ path: info.outputPath('houses.png') })
+  const houses = await allHouses(page, list, first)
   const rows = list.locator('button.row')
-  await expect(rows).toHaveCount(first.length)
-  const states = new Set(first.map((h) => h.rentHouseStateName))
-  expect([...states].filter((s) => s !== '已出租' && s !== '未出租').length, 'a house in another state on the first page').toBeGreaterThan(0)
-  for (const [i, h] of first.entries()) {
+  await expect(rows).toHaveCount(houses.length)
+  expect(new Set(houses.map((h) => h.rentHouseStateName))).toEqual(new Set(['已出租', '未出租', '部分出租', '停止出租']))
+  for (const [i, h] of houses.entries()) {
     const tagged = h.rentHouseStateName === '已出租' || h.rentHouseStateName === '未出租'
     await expect(rows.nth(i).locator('.tag')).toHaveCount(tagged ? 1 : 0)
     if (tagged) await expect(rows.nth(i).locator('.tag')).toHaveText(h.rentHouseStateName!)
     await expect(rows.nth(i)).toContainText(`房屋编号：${h.houseNumber}`)
   }
-  await page.screenshot({ path: info.outputPath('houses.png') })
 
-  const vacant = first.findIndex((h) => (h.rentHousePeronList ?? []).length === 0)
-  expect(vacant, 'a house without occupants on the first page').toBeGreaterThanOrEqual(0)
-  await rows.nth(vacant).click()
-  await expect(topScreen(page, 'rentmanagement_personnellist').getByText('暂无数据')).toBeVisible()
+  await list.getByPlaceholder('请输入租客姓名或手机号或地址').fill(SEED.vacantSearch)
+  await list.getByRole('button', { name: '搜索' }).click()
+  await list.locator('button.row').filter({ hasText: `房屋编号：${SEED.vacantHouseNumber}` }).click()
+  const occupants = topScreen(page, 'rentmanagement_personnellist')
+  await expect(occupants.getByText('暂无数据')).toBeVisible()
   await page.screenshot({ path: info.outputPath('occupants-empty.png') })
 })
 
@@ -70,7 +86,7 @@ test('search rules: typing waits, "搜索" filters, an emptied box or the clear 
   expect(words).toEqual([])
   await list.getByRole('button', { name: '搜索' }).click()
   await expect.poll(() => words).toEqual([SEED.occupantName])
-  await expect(rows.filter({ hasText: SEED.occupantHouseNumber })).toHaveCount(1)
+  await expect(rows.filter({ hasText: `房屋编号：${SEED.occupantHouseNumber}` })).toHaveCount(1)
   await expect(rows).not.toHaveCount(first.length)
 
   // deleting character by character: the full list returns as soon as the box is empty
@@ -86,7 +102,7 @@ test('search rules: typing waits, "搜索" filters, an emptied box or the clear 
   for (const word of [SEED.occupantPhone, SEED.addressPart]) {
     await box.fill(word)
     await list.getByRole('button', { name: '搜索' }).click()
-    await expect(rows.filter({ hasText: SEED.occupantHouseNumber })).toHaveCount(1)
+    await expect(rows.filter({ hasText: `房屋编号：${SEED.occupantHouseNumber}` })).toHaveCount(1)
     await expect(rows).not.toHaveCount(first.length)
     await list.locator('.van-field__clear').dispatchEvent('touchstart')
     await expect(box).toHaveValue('')
@@ -99,7 +115,7 @@ test('an occupant’s 17 access records load as pages of 8, 8 and 1', async ({ p
   const { list } = await openHouses(page)
   await list.getByPlaceholder('请输入租客姓名或手机号或地址').fill(SEED.occupantName)
   await list.getByRole('button', { name: '搜索' }).click()
-  await list.locator('button.row').filter({ hasText: SEED.occupantHouseNumber }).click()
+  await list.locator('button.row').filter({ hasText: `房屋编号：${SEED.occupantHouseNumber}` }).click()
   const occupants = topScreen(page, 'rentmanagement_personnellist')
   await expect(occupants.getByText(SEED.occupantName)).toBeVisible()
   await page.screenshot({ path: info.outputPath('occupants.png') })
@@ -114,14 +130,12 @@ test('an occupant’s 17 access records load as pages of 8, 8 and 1', async ({ p
   await occupants.getByRole('button', { name: new RegExp(SEED.occupantName) }).click()
   const records = topScreen(page, 'rentmanagement_accessrecords')
   const rows = records.locator('.row')
-  await expect(rows).toHaveCount(8)
+  // eight rows do not fill the phone's screen, so the list asks for page 2 by itself; page 3 waits for scrolling
+  await expect(rows).toHaveCount(16)
   await page.screenshot({ path: info.outputPath('access-records.png') })
-  const scroller = records.locator('.paged-list')
-  for (const count of [16, 17]) {
-    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await expect(rows).toHaveCount(count)
-  }
-  await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await expect.poll(() => pages.length).toBe(2)
+  await records.locator('.paged-list').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await expect(rows).toHaveCount(17)
   await expect(records.getByText('~ 没有更多数据 ~')).toBeVisible()
   expect(pages.map((p) => `${p.num}:${p.rows}`)).toEqual(['1:8', '2:8', '3:1'])
   expect(new Set(pages.map((p) => p.id))).toEqual(new Set([SEED.occupantIdNumber]))

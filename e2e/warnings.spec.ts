@@ -54,13 +54,14 @@ test('each of the eight kinds lists the user’s warnings with its own time fiel
   await expect(kinds.locator('.arrow-row')).toHaveText(KINDS.map(([, t]) => t))
   await page.screenshot({ path: info.outputPath('kinds.png') })
 
-  let empty = 0
+  const empty: string[] = []
   let ungraded = 0
+  let lastTimes = 0
   for (const [key, title] of KINDS) {
     const records = await openKind(page, title)
     const list = topScreen(page, 'earlyWarning_type')
     if (records.length === 0) {
-      empty++
+      empty.push(key)
       await expect(list.getByText('暂无预警消息')).toBeVisible()
       await page.screenshot({ path: info.outputPath('empty-kind.png') })
       await backToKinds(page)
@@ -72,7 +73,10 @@ test('each of the eight kinds lists the user’s warnings with its own time fiel
       const card = cards.nth(i)
       const textTime = key === 'personnel' || key === 'deviceTamper'
       await expect(card.locator('.time')).toHaveText(`时间 : ${textTime ? r.warningTime : shown(r.alarmTime!)}`)
-      if (r.lastTime) await expect(card).toContainText(`最后出现:${shown(r.lastTime)}`)
+      if (r.lastTime) {
+        lastTimes++
+        await expect(card).toContainText(`最后出现:${shown(r.lastTime)}`)
+      }
       if (!r.warningGrade) ungraded++
       await expect(card.locator('img.icon')).toHaveAttribute('data-icon', r.warningGrade ? (r.warningColor ?? '01') : '01')
       await expect(card.locator('.mark')).toHaveCount(r.readStatus ? 1 : 0)
@@ -80,24 +84,25 @@ test('each of the eight kinds lists the user’s warnings with its own time fiel
     if (key === '0309') await page.screenshot({ path: info.outputPath('list-0309.png') })
     await backToKinds(page)
   }
-  // the seed gives the demo worker one kind without warnings and warnings without a grade
-  expect(empty).toBeGreaterThan(0)
+  // the seed gives the demo worker warnings of every kind but "0312", some without a grade, some with lastTime
+  expect(empty).toContain('0312')
   expect(ungraded).toBeGreaterThan(0)
+  expect(lastTimes).toBeGreaterThan(0)
 })
 
 test('opening a warning shows its detail; the list opened again shows it read', async ({ page }, info) => {
   await signIn(page, DEMO.regular.mobile, DEMO.regular.password)
   await page.getByText('预警通知').click()
-  const records = await openKind(page, '房屋超限')
+  const records = await openKind(page, '人员预警')
   const unread = records.findIndex((r) => !r.readStatus)
-  expect(unread, 'an unread "0309" warning in the seed').toBeGreaterThanOrEqual(0)
+  expect(unread, 'an unread personnel warning in the seed').toBeGreaterThanOrEqual(0)
   const card = topScreen(page, 'earlyWarning_type').locator('.warning-card').nth(unread)
   await expect(card.locator('.mark')).toHaveCount(0)
 
-  const marked = page.waitForResponse((r) => r.url().includes('/suspected/overrun/update/read-status'))
+  const marked = page.waitForResponse((r) => r.url().includes('/warning-personnel/update/read-status'))
   await card.click()
   const detail = topScreen(page, 'earlyWarning_earlyWarningShow')
-  await expect(detail.locator('.when')).toHaveText(shown(records[unread]!.alarmTime!))
+  await expect(detail.locator('.when')).toHaveText(records[unread]!.warningTime!)
   if (records[unread]!.name) await expect(detail).toContainText(`姓名:${records[unread]!.name}`)
   expect(((await (await marked).json()) as { responseCode: number }).responseCode).toBe(1000)
   await page.screenshot({ path: info.outputPath('detail.png') })
@@ -106,7 +111,8 @@ test('opening a warning shows its detail; the list opened again shows it read', 
   await detail.getByRole('button', { name: '返回' }).click()
   await expect(topScreen(page, 'earlyWarning_type').locator('.warning-card').nth(unread).locator('.mark')).toHaveCount(0)
   await backToKinds(page)
-  const again = await openKind(page, '房屋超限')
+  const again = await openKind(page, '人员预警')
+  expect(again.map((r) => r.id)).toEqual(records.map((r) => r.id))
   expect(again[unread]!.readStatus).toBe(true)
   await expect(topScreen(page, 'earlyWarning_type').locator('.warning-card').nth(unread).locator('.mark')).toHaveText('已读')
 })
