@@ -132,3 +132,17 @@ test('a device warning hides its password until tapped', async ({ page }) => {
   await secret.click()
   await expect(detail.getByRole('button', { name: '隐藏设备密码' })).toHaveText(password)
 })
+
+test('the sample list shows its three notices and opens the detail without a record', async ({ page }, info) => {
+  await signIn(page, DEMO.regular.mobile, DEMO.regular.password)
+  await page.goto('/#/earlyWarning_earlyWarningList')
+  const sample = topScreen(page, 'earlyWarning_earlyWarningList')
+  await expect(sample.locator('.warning-card .time')).toHaveText(['审核成功通知', '审核失败通知', '入住通知'])
+  await expect(sample.locator('.warning-card .mark')).toHaveText(['未读', '已读', '已读'])
+  await expect(sample.locator('h3')).toHaveText(['13:06', '昨天 17:21', '一天前'])
+  await page.screenshot({ path: info.outputPath('sample.png') })
+  await sample.locator('.warning-card').first().click()
+  const detail = topScreen(page, 'earlyWarning_earlyWarningShow')
+  await expect(detail.locator('.when img')).toHaveAttribute('data-icon', '01')
+  await expect(detail.locator('.row')).toHaveCount(0)
+})
