@@ -7,6 +7,13 @@ import { RENT_HOUSE_STATES } from '../rent.js'
 import { seedRent } from '../seed/rent.js'
 import { seedWarnings } from '../seed/warnings.js'
 
+// The facts a warning shows as text; null where it has none.
+const WARNING_TEXT_COLUMNS = [
+  'grade', 'grade_name', 'color', 'color_name', 'person_name', 'sex_name', 'id_number', 'area_code', 'area_name',
+  'community_code', 'building_name', 'building_suffix', 'unit', 'address', 'house_name', 'type_name',
+  'pass_status_name', 'device_user_name', 'device_user_password',
+] as const
+
 /** Rental houses with their occupants, access devices and records; warnings and who received them. */
 export async function up(db: Kysely<any>, ctx: MigrationContext): Promise<void> {
   const id = autoId(ctx)
@@ -98,9 +105,3 @@ export async function up(db: Kysely<any>, ctx: MigrationContext): Promise<void> 
   await seedRent(db as Kysely<Database>)
   await seedWarnings(db as Kysely<Database>)
 }
-
-const WARNING_TEXT_COLUMNS = [
-  'grade', 'grade_name', 'color', 'color_name', 'person_name', 'sex_name', 'id_number', 'area_code', 'area_name',
-  'community_code', 'building_name', 'building_suffix', 'unit', 'address', 'house_name', 'type_name',
-  'pass_status_name', 'device_user_name', 'device_user_password',
-] as const
