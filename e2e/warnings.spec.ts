@@ -85,7 +85,7 @@ test('each of the eight kinds lists the user’s warnings with its own time fiel
     await backToKinds(page)
   }
   // the seed gives the demo worker warnings of every kind but "0312", some without a grade, some with lastTime
-  expect(empty).toContain('0312')
+  expect(empty).toEqual(['0312'])
   expect(ungraded).toBeGreaterThan(0)
   expect(lastTimes).toBeGreaterThan(0)
 })
