@@ -10,7 +10,7 @@ type Opts = Partial<Omit<RouteDef, 'name' | 'aliasPath' | 'path' | 'title'>>
 const MENU = '\ue698'
 const SEARCH = '\ue63c'
 const text = (t: string, fontSize: number, width: number): TitleButton => ({ type: 'text', text: t, fontSize, width })
-const icon = (glyph: string, fontSize: number, width?: number): TitleButton => ({ type: 'icon', glyph, fontSize, width })
+const icon = (glyph: string, label: string, fontSize: number, width?: number): TitleButton => ({ type: 'icon', glyph, label, fontSize, width })
 
 function route(name: string, aliasPath: string, path: string, title: string | undefined, opts: Opts = {}): RouteDef {
   return { name, aliasPath, path, title, bar: 'standard', ...opts }
@@ -90,7 +90,7 @@ const table: RouteDef[] = [
   route('user_editPhone', '/user_editPhone', '/pages/user/editPhone', '修改手机号', { pending: ACCOUNT }),
   route('Loginverificationcode', '/Loginverificationcode', '/pages/login/Loginverificationcode', '短信验证', { pending: ACCOUNT }),
   route('inputinformation', '/inputinformation', '/pages/collection/inputinformation', '人员基本信息', { pending: COLLECTION }),
-  route('reviewtheist', '/reviewtheist', '/pages/authorize/reviewtheist', '授权管理', { buttons: [icon(SEARCH, 20)], pending: STATIC }),
+  route('reviewtheist', '/reviewtheist', '/pages/authorize/reviewtheist', '授权管理', { buttons: [icon(SEARCH, '搜索', 20)], pending: STATIC }),
   // Second route of the name: reached by its own key so that the name keeps leading to the resident detail.
   route('authorize_personnelinfo', '/personnelinfo', '/pages/authorize/personnelinfo', '人员基本信息', { pending: STATIC }),
   route('personnellist', '/personnellist', '/pages/dataManagement/personnellist', '待审核人员', { pending: STATIC }),
@@ -103,7 +103,7 @@ const table: RouteDef[] = [
   route('message_message', '/message_message/', '/pages/message/message', '消息中心', { backButton: false, pending: MESSAGES }),
   route('message_detail', '/message_detail/', '/pages/message/detail', '系统消息', { pending: MESSAGES }),
   route('user_user', '/user_user', '/pages/user/user', undefined, { bar: 'default', barBackground: '#50a7ed', tab: true, backButton: false }),
-  route('collection_rentList', '/collection_rentList', '/pages/collection/rentList', '住户列表', { buttons: [icon(MENU, 26, 40)], pending: COLLECTION }),
+  route('collection_rentList', '/collection_rentList', '/pages/collection/rentList', '住户列表', { buttons: [icon(MENU, '菜单', 26, 40)], pending: COLLECTION }),
   route('collection_rentDetail', '/collection_rentDetail', '/pages/collection/rentDetail', '入住详信息', { buttons: [text('编辑', 19, 50)], windowTitle: '人员基本信息', pending: COLLECTION }),
   route('collection_switchHouse', '/collection_switchHouse', '/pages/collection/switchHouse', '选择房屋', { pending: COLLECTION }),
   route('collection_baseMessage', '/collection_baseMessage', '/pages/collection/baseMessage', '录入人员信息', { scroll: false, pending: COLLECTION }),
@@ -111,16 +111,16 @@ const table: RouteDef[] = [
   route('earlyWarning_earlyWarningShow', '/earlyWarning_earlyWarningShow', '/pages/earlyWarning/earlyWarningShow', '消息详情', { bar: 'default', pending: WARNING }),
   route('earlyWarning_earlyWarningList', '/earlyWarning_earlyWarningList', '/pages/earlyWarning/earlyWarningList', '消息列表', { pending: WARNING }),
   route('earlyWarning_type', '/earlyWarning_type', '/pages/earlyWarning/type', '消息列表', { bar: 'default', pending: WARNING }),
-  route('task_task', '/task_task', '/pages/task/task', '任务巡查', { buttons: [icon(MENU, 26, 40)], pending: TASK }),
+  route('task_task', '/task_task', '/pages/task/task', '任务巡查', { buttons: [icon(MENU, '发布任务', 26, 40)], pending: TASK }),
   route('task_taskDetail', '/task_taskDetail', '/pages/task/taskDetail', '任务详情', { pending: TASK }),
   route('task_taskassignment', '/task_taskassignment', '/pages/task/taskassignment', '任务指派', { pending: TASK }),
   route('task_belongingto', '/task_belongingto', '/pages/task/belongingto', '所属辖区', { pending: TASK }),
-  route('authorize_list', '/authorize_list', '/pages/authorize/list', '房源', { buttons: [icon(MENU, 26), icon(SEARCH, 24)], pending: STATIC }),
+  route('authorize_list', '/authorize_list', '/pages/authorize/list', '房源', { buttons: [icon(MENU, '菜单', 26), icon(SEARCH, '搜索', 24)], pending: STATIC }),
   route('authorize_rentDetail', '/authorize_rentDetail', '/pages/authorize/rentDetail', '入住详细信息', { buttons: [text('编辑', 19, 44)], pending: STATIC }),
   route('authorize_enterHouse', '/authorize_enterHouse', '/pages/authorize/enterHouse', '录入房源', { pending: STATIC }),
   route('authorize_enterHouseFinal', '/authorize_enterHouseFinal', '/pages/authorize/enterHouseFinal', '录入房源', { pending: STATIC }),
   route('authorize_enterHouseShow', '/authorize_enterHouseShow', '/pages/authorize/enterHouseShow', '录入房源', { bar: 'transparent', pending: STATIC }),
-  route('dataManagement_list', '/dataManagement_list', '/pages/dataManagement/list', '租约列表', { buttons: [icon(SEARCH, 24)], pending: STATIC }),
+  route('dataManagement_list', '/dataManagement_list', '/pages/dataManagement/list', '租约列表', { buttons: [icon(SEARCH, '搜索', 24)], pending: STATIC }),
   route('dataManagement_detail', '/dataManagement_detail', '/pages/dataManagement/detail', '入住详情', { pending: STATIC }),
   route('houseManagement_list', '/houseManagement_list', '/pages/houseManagement/list', '房屋管理', { pending: STATIC }),
   route('contractManagement_list', '/contractManagement_list', '/pages/contractManagement/list', '合同管理', { pending: STATIC }),
