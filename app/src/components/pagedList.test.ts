@@ -133,8 +133,8 @@ describe('global list containers', () => {
     })
     installListContainers(app)
     app.mount(el)
-    // the list's code loads on first use
-    await vi.waitFor(() => expect(el.textContent).toContain('~ 暂无数据 ~'))
+    // the list's code loads on first use; its first transform can take past waitFor's 1 s on a busy machine
+    await vi.waitFor(() => expect(el.textContent).toContain('~ 暂无数据 ~'), { timeout: 10_000 })
     expect(el.querySelector('.paged-list')?.classList.contains('own-scroll')).toBe(true)
     expect(asked).toEqual([1])
     app.unmount()
