@@ -4,7 +4,7 @@
 // is built the same test checks them in full.
 import { readdirSync } from 'node:fs'
 import type { Page } from '@playwright/test'
-import { test, expect, signIn, DEMO } from './fixtures'
+import { test, expect, captureSession, restoreSession, type Session } from './fixtures'
 import { topScreen } from './account.fixtures'
 
 interface RouteEntry {
@@ -33,24 +33,14 @@ const HANDOVER: Record<string, string> = {
 }
 const REFUSED = 'Failed to load resource: the server responded with a status of 400 (Bad Request)'
 
-let session: Array<[string, string]> = []
+let session: Session = []
 
 // each worker signs in once; the routes spread over the workers
 test.describe.configure({ mode: 'parallel' })
 
 test.beforeAll(async ({ browser, backend }) => {
-  const page = await browser.newPage({ baseURL: backend.baseURL })
-  await signIn(page, DEMO.regular.mobile, DEMO.regular.password)
-  session = await page.evaluate(() => Object.entries(localStorage).filter(([k]) => k.startsWith('kst:')))
-  await page.close()
+  session = await captureSession(browser, backend.baseURL)
 })
-
-async function signedIn(page: Page) {
-  await page.addInitScript((entries) => {
-    if (localStorage.getItem('kst:accessToken')) return
-    for (const [k, v] of entries) localStorage.setItem(k, v)
-  }, session)
-}
 
 function consoleErrors(page: Page): string[] {
   const errors: string[] = []
@@ -68,7 +58,7 @@ for (const route of table) {
   test(`route ${route.name}`, async ({ page }) => {
     const errors = consoleErrors(page)
     // the sign-in screen is only reached signed out: signed in, the guard sends it to the entry screen
-    if (route.name !== 'login') await signedIn(page)
+    if (route.name !== 'login') await restoreSession(page, session)
     await page.goto(`/#${route.path}`)
     const screen = topScreen(page)
     await expect(screen).toHaveAttribute('data-route', route.name)

@@ -9,15 +9,18 @@ const QUALITY = 0.9
 /** Opens the cropper over everything; the cropped picture's path, or null when the user cancels. Rejects when the picture cannot be read or encoded. */
 export async function cropImage(path: string, o: { aspectRatio?: number } = {}): Promise<string | null> {
   const { default: CropperSheet } = await import('./CropperSheet.vue')
-  const canvas = await new Promise<HTMLCanvasElement | null>((resolve) => {
+  const result = await new Promise<HTMLCanvasElement | null | 'failed'>((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
+    let answered = false
     const sheet = createApp({
       render: () =>
         h(CropperSheet, {
           src: fileSrc(path),
           aspectRatio: o.aspectRatio,
-          answer: (c: HTMLCanvasElement | null) => {
+          answer: (c: HTMLCanvasElement | null | 'failed') => {
+            if (answered) return
+            answered = true
             sheet.unmount()
             host.remove()
             resolve(c)
@@ -26,10 +29,10 @@ export async function cropImage(path: string, o: { aspectRatio?: number } = {}):
     })
     sheet.mount(host)
   })
-  if (!canvas) return null
-  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', QUALITY))
+  if (!result) return null
+  const blob = result === 'failed' ? null : await new Promise<Blob | null>((resolve) => result.toBlob(resolve, 'image/jpeg', QUALITY))
   if (!blob) {
-    log('platform/cropper', 'the cropped picture could not be encoded')
+    log('platform/cropper', 'the picture could not be read or cropped')
     throw new Error('crop failed')
   }
   return registerFile(blob, 'cropped.jpg')
