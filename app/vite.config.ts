@@ -43,12 +43,19 @@ function vantFontLocalOnly(): Plugin {
 }
 
 /**
+ * The sample management screens: five small areas, with their fixed content and pictures, in one
+ * chunk. Each chunk costs the start-up table an entry of its own, and these are opened together.
+ */
+const SAMPLE_SCREENS = /[\\/]src[\\/](pages[\\/](authorize|dataManagement|houseManagement|contractManagement|visitor)|components[\\/]samples|features[\\/]samples|static[\\/]samples)[\\/]/
+
+/**
  * One chunk per screen area (pages/<area>/): opening one screen of an area fetches its neighbours.
  * The sign-in screen keeps a chunk of its own, fetched beside start-up, so a signed-out start
  * loads nothing of the SMS-code prototype next to it.
  */
 function screenArea(id: string): string | null {
   if (/[\\/]src[\\/]pages[\\/]login[\\/]login\.vue/.test(id)) return null
+  if (SAMPLE_SCREENS.test(id)) return 'samples'
   return /[\\/]src[\\/]pages[\\/]([^\\/]+)[\\/]/.exec(id)?.[1] ?? null
 }
 
