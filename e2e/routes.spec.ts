@@ -4,8 +4,7 @@
 // is built the same test checks them in full.
 import { readdirSync } from 'node:fs'
 import type { Page } from '@playwright/test'
-import { test, expect, captureSession, restoreSession, type Session } from './fixtures'
-import { topScreen } from './account.fixtures'
+import { test, expect, captureSession, restoreSession, topScreen, type Session } from './fixtures'
 
 interface RouteEntry {
   name: string

@@ -1,8 +1,7 @@
 // The sample management screens: fixed content, their controls, and the flows between them.
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
-import { test, expect, captureSession, restoreSession, toast, type Session } from './fixtures'
-import { topScreen } from './account.fixtures'
+import { test, expect, captureSession, restoreSession, toast, topScreen, type Session } from './fixtures'
 
 const PHOTO = join(process.cwd(), 'e2e/fixtures/idcards/face.jpg')
 
