@@ -162,13 +162,14 @@ test('the review dialog: confirm and cancel both close it, each with its own mes
 })
 
 test('a photo slot: a picked photo is cropped and the slot shows the cropped picture', async ({ page }) => {
+  const cropperCode: string[] = []
+  page.on('request', (r) => /cropper/i.test(r.url()) && cropperCode.push(r.url()))
   await open(page, '/pages/dataManagement/personnellist')
   // the pending-personnel row leads to the sample form
   await topScreen(page).getByRole('button', { name: /^王小样\s*审核/ }).click()
   await onScreen(page, 'authorize_personnelinfo')
   const slot = topScreen(page).getByRole('button', { name: '手持身份证' })
-  const cropperCode: string[] = []
-  page.on('request', (r) => /cropper/i.test(r.url()) && cropperCode.push(r.url()))
+  expect(cropperCode, 'cropping code before a slot is tapped').toEqual([])
 
   const chooser = page.waitForEvent('filechooser')
   await slot.click()
