@@ -91,6 +91,23 @@ const signedIn: Screen[] = [
   at('rentmanagement/housing', 'housing'),
   at('rentmanagement/personnellist', 'rentmanagement_personnellist'),
   at('rentmanagement/accessrecords', 'rentmanagement_accessrecords'),
+  at('authorize/reviewtheist', 'reviewtheist'),
+  at('authorize/list', 'authorize_list'),
+  at('authorize/rentDetail', 'authorize_rentDetail'),
+  at('authorize/enterHouse', 'authorize_enterHouse'),
+  at('authorize/enterHouseFinal', 'authorize_enterHouseFinal'),
+  at('authorize/enterHouseShow', 'authorize_enterHouseShow'),
+  at('dataManagement/personnellist', 'personnellist'),
+  at('dataManagement/detailedinfo', 'detailedinfo'),
+  at('dataManagement/list', 'dataManagement_list'),
+  at('dataManagement/detail', 'dataManagement_detail'),
+  at('houseManagement/list', 'houseManagement_list'),
+  at('contractManagement/list', 'contractManagement_list'),
+  at('contractManagement/detail', 'contractManagement_detail'),
+  at('visitor/add', 'visitor_add'),
+  at('visitor/detail', 'visitor_detail'),
+  at('visitor/list', 'visitor_list'),
+  at('authorize/personnelinfo', 'pages/authorize/personnelinfo', 'authorize_personnelinfo'),
 ]
 
 // The app has no frames: the legacy run skips the blank page that axe otherwise opens to join frame results.
