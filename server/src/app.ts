@@ -127,6 +127,8 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff')
     const type = String(reply.getHeader('content-type') ?? '')
+    // API answers carry tokens and personal data: never kept by a browser or proxy.
+    if (type.startsWith('application/json') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
     if (type.startsWith('text/html')) {
       reply.header('content-security-policy', csp)
       reply.header('referrer-policy', 'same-origin')
