@@ -4,7 +4,7 @@ import {
   checkClient,
   hashPassword,
   issueTokens,
-  passwordTooLong,
+  passwordProblem,
   requireUser,
   revokeUserTokens,
   sessionExpired,
@@ -22,6 +22,7 @@ import { CheckPasswordQuery, SavePasswordBody, SignInBody } from '../schemas/acc
 const wrongCredentials = () => new Refusal(400, 40001, '账号或密码错误', 'oauth')
 // A password save must follow a successful check of the current password within this time.
 const PASSWORD_CHECK_WINDOW_MS = 10 * 60_000
+const NEW_PASSWORD_PROBLEM = { empty: '新密码不能为空', short: '密码至少为6个字符', long: '新密码过长' } as const
 
 const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
@@ -95,8 +96,8 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const pwd = request.body.pwd ?? ''
-      if (pwd === '') throw new Refusal(400, 1001, '新密码不能为空')
-      if (passwordTooLong(pwd)) throw new Refusal(400, 1001, '新密码过长')
+      const problem = passwordProblem(pwd)
+      if (problem) throw new Refusal(400, 1001, NEW_PASSWORD_PROBLEM[problem])
       const checkedAt = await passwordCheckedAt(app.db, request.tokenHash!)
       const now = app.clock.now()
       if (!checkedAt || now - checkedAt > PASSWORD_CHECK_WINDOW_MS) throw new Refusal(403, 1003, '请先验证原密码')

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
-import { authenticate, checkClient, hashPassword, passwordTooLong, revokeUserTokens } from '../auth/index.js'
+import { authenticate, checkClient, hashPassword, passwordProblem, revokeUserTokens } from '../auth/index.js'
 import { createProfile } from '../db/account.js'
 import { createUser, findUserByMobile, idNumberTaken, setMobile, setPassword } from '../db/users.js'
 import { ok, Refusal } from '../errors.js'
@@ -72,8 +72,8 @@ const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const password = request.body.newPassword ?? ''
       if (!MOBILE_RE.test(mobile)) throw refuse(BAD_MOBILE)
       if (!code) throw refuse(NO_CODE)
-      if (password.length < 6) throw refuse('密码至少为6个字符')
-      if (passwordTooLong(password)) throw refuse('新密码过长')
+      const problem = passwordProblem(password)
+      if (problem) throw refuse(problem === 'long' ? '新密码过长' : '密码至少为6个字符')
       const user = await findUserByMobile(app.db, mobile)
       if (!user) throw refuse(NOT_REGISTERED)
       if (!(await sms.consume(mobile, code))) throw refuse(WRONG_CODE)
