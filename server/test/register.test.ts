@@ -73,8 +73,9 @@ describe('changing the phone number', () => {
     ['the same number', 'old', '13800000002', '新手机不能和旧手机号相同'],
   ])('refuses %s', async (_name, codeTo, newMobileNum, message) => {
     const app = await makeTestApp()
+    const token = await signIn(app, '13800000002', DEMO_PASSWORD)
     const tcode = await requestSmsCode(app, codeTo === 'new' ? newMobileNum : '13800000002')
-    const res = await post(app, 'changePhone', { mobileNum: '13800000002', newMobileNum, tcode })
+    const res = await post(app, 'changePhone', { mobileNum: '13800000002', newMobileNum, tcode }, { authorization: token })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toMatchObject({ responseCode: 1001, message })
     await expect(signIn(app, '13800000002', DEMO_PASSWORD)).resolves.toBeTruthy()
@@ -87,5 +88,19 @@ describe('changing the phone number', () => {
     const res = await post(app, 'changePhone', { mobileNum: '13800000002', newMobileNum: '13900002222', tcode }, { authorization: token })
     expect(res.json().responseCode).not.toBe(1000)
     await expect(signIn(app, '13800000002', DEMO_PASSWORD)).resolves.toBeTruthy()
+  })
+
+  it('needs the session of the account whose number changes', async () => {
+    const app = await makeTestApp()
+    const tcode = await requestSmsCode(app, '13800000002')
+    const change = { mobileNum: '13800000002', newMobileNum: '13900002222', tcode }
+    for (const authorization of [undefined, 'stale-token']) {
+      const res = await post(app, 'changePhone', change, authorization ? { authorization } : {})
+      expect(res.statusCode).toBe(401)
+      expect(res.json().code).toBe(401)
+    }
+    // the code was not spent by the refused attempts: the owner still moves with it
+    const token = await signIn(app, '13800000002', DEMO_PASSWORD)
+    expect((await post(app, 'changePhone', change, { authorization: token })).json().responseCode).toBe(1000)
   })
 })

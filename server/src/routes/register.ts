@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
-import { authenticate, checkClient, hashPassword, passwordProblem, revokeUserTokens } from '../auth/index.js'
+import { authenticate, checkClient, hashPassword, passwordProblem, requireUser, revokeUserTokens } from '../auth/index.js'
 import { createProfile } from '../db/account.js'
 import { createUser, findUserByMobile, idNumberTaken, setMobile, setPassword } from '../db/users.js'
 import { ok, Refusal } from '../errors.js'
@@ -92,7 +92,13 @@ const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     `${BASE}/changePhone`,
-    { config: codeRoutes, preValidation: checkClient, schema: { body: ChangePhoneBody }, schemaErrorFormatter: refuseField },
+    // Only the signed-in account's own number moves (the app sends its token with every request).
+    {
+      config: codeRoutes,
+      preValidation: [checkClient, requireUser],
+      schema: { body: ChangePhoneBody },
+      schemaErrorFormatter: refuseField,
+    },
     async (request) => {
       const mobile = request.body.mobileNum?.trim() ?? ''
       const newMobile = request.body.newMobileNum?.trim() ?? ''
@@ -100,14 +106,12 @@ const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!MOBILE_RE.test(mobile) || !MOBILE_RE.test(newMobile)) throw refuse(BAD_MOBILE)
       if (!code) throw refuse(NO_CODE)
       if (mobile === newMobile) throw refuse('新手机不能和旧手机号相同')
-      const user = await findUserByMobile(app.db, mobile)
-      if (!user) throw refuse(NOT_REGISTERED)
-      const owner = await tokenOwner(request)
-      if (owner && owner.userId !== user.id) throw refuse('只能修改本人账号的手机号', 1003)
+      const userId = request.user.id
+      if (mobile !== request.user.mobilePhone) throw refuse('只能修改本人账号的手机号', 1003)
       if (await findUserByMobile(app.db, newMobile)) throw refuse('新手机号已被其他账号使用')
       if (!(await sms.consume(mobile, code))) throw refuse(WRONG_CODE)
-      await setMobile(app.db, user.id, newMobile)
-      request.log.info({ userId: user.id, mobile: maskMobile(newMobile) }, 'mobile number changed')
+      await setMobile(app.db, userId, newMobile)
+      request.log.info({ userId, mobile: maskMobile(newMobile) }, 'mobile number changed')
       return ok('手机号修改成功', '手机号修改成功')
     },
   )
