@@ -47,6 +47,30 @@ describe('registration', () => {
     expect(users.length).toBe(DEMO_ACCOUNTS.length)
   })
 
+  it('answers a wrong code alike whether the number or the ID number is known', async () => {
+    const app = await makeTestApp()
+    const cases = [
+      { ...NEW_PERSON },
+      { ...NEW_PERSON, mobileNum: DEMO_ACCOUNTS[1].mobile },
+      { ...NEW_PERSON, mobileNum: '13900001112', idNumber: DEMO_ACCOUNTS[0].idNumber },
+    ]
+    const answers = []
+    for (const person of cases) {
+      const code = await requestSmsCode(app, person.mobileNum)
+      answers.push((await post(app, 'register', { ...person, tcode: code === '000000' ? '111111' : '000000' })).json())
+    }
+    expect(answers[0]).toEqual({ responseCode: 1001, message: '验证码错误或已过期', result: null })
+    expect(answers.slice(1)).toEqual([answers[0], answers[0]])
+  })
+
+  it('keeps a right code live after it was refused for a taken ID number', async () => {
+    const app = await makeTestApp()
+    const tcode = await requestSmsCode(app, NEW_PERSON.mobileNum)
+    const taken = await post(app, 'register', { ...NEW_PERSON, idNumber: DEMO_ACCOUNTS[0].idNumber, tcode })
+    expect(taken.json().message).toBe('该身份证号已注册')
+    expect((await post(app, 'register', { ...NEW_PERSON, tcode })).json().responseCode).toBe(1000)
+  })
+
   it('refuses a caller without the client credentials', async () => {
     const app = await makeTestApp()
     const tcode = await requestSmsCode(app, NEW_PERSON.mobileNum)

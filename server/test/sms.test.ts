@@ -128,9 +128,21 @@ describe('password recovery', () => {
     ['a malformed number', '1380000000', 'Brand#New1', '手机号码格式错误'],
   ])('refuses %s', async (_name, mobile, password, message) => {
     const app = await makeTestApp()
-    const code = await requestSmsCode(app, '13800000002')
+    // the code goes to the number asked about, when it is one
+    const code = await requestSmsCode(app, mobile.length === 11 ? mobile : '13800000002')
     const res = await resetPassword(app, mobile, code, password)
     expect(res.json()).toMatchObject({ responseCode: 1001, message })
     await expect(signIn(app, '13800000002', DEMO_PASSWORD)).resolves.toBeTruthy()
+  })
+
+  it('answers a wrong code alike for a known and an unknown number', async () => {
+    const app = await makeTestApp()
+    const answers = []
+    for (const mobile of ['13800000002', '13900000009']) {
+      const code = await requestSmsCode(app, mobile)
+      answers.push((await resetPassword(app, mobile, code === '000000' ? '111111' : '000000')).json())
+    }
+    expect(answers[0]).toEqual({ responseCode: 1001, message: '验证码错误或已过期', result: null })
+    expect(answers[1]).toEqual(answers[0])
   })
 })

@@ -74,9 +74,12 @@ const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!code) throw refuse(NO_CODE)
       const problem = passwordProblem(password)
       if (problem) throw refuse(problem === 'long' ? '新密码过长' : '密码至少为6个字符')
+      // The code first: until it is right, a known and an unknown number get the same answer.
+      const codeId = await sms.verify(mobile, code)
+      if (codeId === null) throw refuse(WRONG_CODE)
       const user = await findUserByMobile(app.db, mobile)
       if (!user) throw refuse(NOT_REGISTERED)
-      if (!(await sms.consume(mobile, code))) throw refuse(WRONG_CODE)
+      if (!(await sms.spend(codeId))) throw refuse(WRONG_CODE)
 
       const owner = await tokenOwner(request)
       const keep = owner && owner.userId === user.id ? owner.tokenHash : null
@@ -128,9 +131,12 @@ const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!ID_NUMBER_RE.test(idNumber)) throw refuse('身份证号格式错误')
       if (!MOBILE_RE.test(mobile)) throw refuse(BAD_MOBILE)
       if (!code) throw refuse(NO_CODE)
+      // The code first: until it is right, nothing tells whether the number or ID number is known.
+      const codeId = await sms.verify(mobile, code)
+      if (codeId === null) throw refuse(WRONG_CODE)
       if (await findUserByMobile(app.db, mobile)) throw refuse('该手机号已注册')
       if (await idNumberTaken(app.db, idNumber)) throw refuse('该身份证号已注册')
-      if (!(await sms.consume(mobile, code))) throw refuse(WRONG_CODE)
+      if (!(await sms.spend(codeId))) throw refuse(WRONG_CODE)
 
       const hash = hashPassword(app.config.initialPassword, app.config.bcryptCost)
       const userId = await app.db.transaction().execute(async (trx) => {

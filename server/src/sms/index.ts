@@ -53,12 +53,26 @@ export class SmsService {
 
   /** True once for a right, live code; the code is then spent. */
   async consume(mobile: string, code: string): Promise<boolean> {
+    const id = await this.verify(mobile, code)
+    return id !== null && this.spend(id)
+  }
+
+  /**
+   * The id of the number's live code when `code` is it, else null (a wrong guess is counted).
+   * The code stays live until spent, so a refusal that follows a right code does not cost a new one.
+   */
+  async verify(mobile: string, code: string): Promise<number | null> {
     const now = this.clock.now()
     const live = await liveCode(this.db, mobile, now)
-    if (!live) return false
-    if (sameText(codeHash(mobile, code), live.code_hash)) return spendCode(this.db, live.id, now)
+    if (!live) return null
+    if (sameText(codeHash(mobile, code), live.code_hash)) return live.id
     await countWrongGuess(this.db, live.id, MAX_WRONG_ATTEMPTS, now)
-    return false
+    return null
+  }
+
+  /** Spends a verified code; false when another request spent it first. */
+  async spend(id: number): Promise<boolean> {
+    return spendCode(this.db, id, this.clock.now())
   }
 }
 
