@@ -205,6 +205,22 @@ describe('personnel approval', () => {
       })
     })
 
+    it('keeps the fields a submission leaves out, and empties one sent empty', async () => {
+      const idNumber = '990102199001010011'
+      await post(resident(idNumber, { police: { policeStationCode: '990101001001001' } }))
+      const stored = (await exist(idNumber)).json().result
+      const partial = await post({ personnelInfo: { idNumber, name: '只改名字' } })
+      expect(partial.json().responseCode).toBe(1000)
+      const after = (await exist(idNumber)).json().result
+      expect(after.personnelInfo).toEqual({ ...stored.personnelInfo, name: '只改名字' })
+      expect(after.police).toEqual(stored.police)
+
+      await post({ personnelInfo: { idNumber, contactNumber: '', nation: '' } })
+      expect((await exist(idNumber)).json().result.personnelInfo).toEqual({
+        ...stored.personnelInfo, name: '只改名字', contactNumber: '', nation: '',
+      })
+    })
+
     it('replaces a known person\'s face photo: the old image and its file go, the new one stays', async () => {
       const person = DEMO.find((p) => p.withImage)!
       const old = (await exist(person.idNumber)).json().result.imageList

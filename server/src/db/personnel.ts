@@ -127,8 +127,9 @@ export interface PersonFields {
 export interface Submission {
   org: Org
   userId: number
-  person: PersonFields
-  policeStationCode: string
+  /** Fields left out keep their stored value (a new record has them empty). */
+  person: Partial<PersonFields> & { idNumber: string }
+  policeStationCode?: string
   /** In their order on the record: our own images by key, any other by address. */
   images: { key: string | null; url: string | null; type: number | null }[]
   deleteIds: number[]
@@ -143,6 +144,7 @@ export interface Submission {
 export async function saveSubmission(db: Db, s: Submission): Promise<{ id: number; orphanKeys: string[] }> {
   return db.transaction().execute(async (trx) => {
     const p = s.person
+    // Kysely leaves out the columns whose value is undefined: they keep what is stored.
     const values = {
       name: p.name, sex: p.sex, nation: p.nation, birthday: p.birthday, contact_number: p.contactNumber,
       issuing_authority: p.issuingAuthority, start_date: p.startDate, end_date: p.endDate,

@@ -119,13 +119,18 @@ const refuseSubmission = refuseInvalid(({ path, keyword }) => {
 
 function checked(body: Submission, dataDir: string) {
   const info = body.personnelInfo
-  const person = {} as PersonFields
-  for (const f of PERSON_FIELDS) person[f] = (info[f] ?? '').trim()
+  // A field left out keeps its stored value; one sent empty empties it.
+  const person: Partial<PersonFields> = {}
+  for (const f of PERSON_FIELDS) {
+    const value = info[f]
+    if (value !== undefined) person[f] = value.trim()
+  }
 
-  person.idNumber = normaliseIdNumber(person.idNumber)
-  if (!person.idNumber) throw new Refusal(SUBMISSION_REFUSED, 1001, '证件号码不能为空')
-  if (!/^[0-9A-Z()]{1,32}$/.test(person.idNumber)) throw new Refusal(SUBMISSION_REFUSED, 1001, '证件号码格式不正确')
-  person.sex = person.sex === '1' || person.sex === '男' ? '1' : person.sex === '2' || person.sex === '女' ? '2' : ''
+  const idNumber = normaliseIdNumber(person.idNumber ?? '')
+  if (!idNumber) throw new Refusal(SUBMISSION_REFUSED, 1001, '证件号码不能为空')
+  if (!/^[0-9A-Z()]{1,32}$/.test(idNumber)) throw new Refusal(SUBMISSION_REFUSED, 1001, '证件号码格式不正确')
+  const sex = person.sex
+  if (sex !== undefined) person.sex = sex === '1' || sex === '男' ? '1' : sex === '2' || sex === '女' ? '2' : ''
   if (person.contactNumber && !MOBILE_RE.test(person.contactNumber)) {
     throw new Refusal(SUBMISSION_REFUSED, 1001, '手机号码格式错误')
   }
@@ -137,9 +142,9 @@ function checked(body: Submission, dataDir: string) {
     return { key, url: key ? null : img.url, type }
   })
   return {
-    person,
+    person: { ...person, idNumber },
     communityCode: body.communityManager?.communityCode?.trim() ?? '',
-    policeStationCode: body.police?.policeStationCode?.trim() ?? '',
+    policeStationCode: body.police?.policeStationCode?.trim(),
     images,
     deleteIds: (body.deleteImageList ?? []).map((d) => Number(d.id)),
   }
