@@ -137,7 +137,8 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   })
 
   await app.register(rateLimit, { global: false })
-  await app.register(multipart, { limits: { fileSize: 10 * MB, files: 1 } })
+  // Text fields are few and short: a body of endless fields is refused after the first few, not read whole.
+  await app.register(multipart, { limits: { fileSize: 10 * MB, files: 1, fields: 20, fieldSize: 8 * 1024, parts: 21 } })
 
   const staticReady = fs.existsSync(path.join(config.staticDir, 'index.html'))
   if (staticReady) {

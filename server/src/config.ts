@@ -21,6 +21,9 @@ export interface ServerConfig {
   appDownloadUrl: string
   /** Origins (besides 'self') the app may talk to: a separate back end or OCR host. */
   extraCspHosts: string[]
+  /** What one account may upload in a day: files, and bytes in all. */
+  uploadDailyFiles: number
+  uploadDailyBytes: number
 
   // --- OCR stand-in settings (owned by the OCR module) ---
   /** OAuth client of the OCR stand-in: what the app is built with as the vendor's API and secret key. */
@@ -93,6 +96,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     appVersionCode: int(env, 'KESTRUNE_APP_VERSION_CODE', 1),
     appDownloadUrl: text(env, 'KESTRUNE_APP_DOWNLOAD_URL', ''),
     extraCspHosts: cspHosts(text(env, 'KESTRUNE_EXTRA_CSP_HOSTS', '')),
+    uploadDailyFiles: int(env, 'KESTRUNE_UPLOAD_DAILY_FILES', 200, 1),
+    uploadDailyBytes: int(env, 'KESTRUNE_UPLOAD_DAILY_MB', 500, 1) * 1024 * 1024,
 
     // --- OCR stand-in settings (owned by the OCR module) ---
     ocrApiKey,

@@ -135,6 +135,19 @@ export interface PersonnelImageTable {
   position: Defaulted<number>
 }
 
+/** One stored image: who uploaded it, for which organisation, and when. */
+export interface UploadTable {
+  /** "<classify>/<name>", as in the records that refer to it. */
+  image_key: string
+  classify: string
+  user_id: number
+  /** The uploader's primary organisation: only its scope may attach the image. */
+  org_id: number
+  bytes: number
+  /** Milliseconds since the epoch. */
+  created_at: number
+}
+
 /** Every table of the server: the one type the query layer is built on. */
 export interface Database {
   orgs: OrgTable
@@ -149,6 +162,7 @@ export interface Database {
   personnel_approve_states: PersonnelApproveStateTable
   personnel_approvals: PersonnelApprovalTable
   personnel_images: PersonnelImageTable
+  uploads: UploadTable
 }
 
 export type UserRow = Selectable<UserTable>
