@@ -257,6 +257,30 @@ describe('personnel approval', () => {
       expect(fs.existsSync(path.join(app.dataDir, 'images', keyFromUrl(old[0].url)!))).toBe(true)
     })
 
+    it('will not let another organisation attach, or delete through its own record, a fresh upload', async () => {
+      const upload = (await uploadImage(app, token, { bytes: jpegHeader(600, 600) })).json().result
+      const file = path.join(app.dataDir, 'images', keyFromUrl(upload.url)!)
+      const theirs = '990101199001010011'
+      const attach = await post({
+        personnelInfo: { idNumber: theirs, name: '别人' },
+        communityManager: { communityCode: OTHER_ORG.code },
+        imageList: [{ url: upload.url, type: 10 }],
+      }, otherToken)
+      expect(attach.json()).toMatchObject({ responseCode: 1001, message: '图片不存在,请重新上传' })
+      // what a record of theirs holds, they list for deletion: the file must not go with it
+      const held = (await exist(theirs, otherToken)).json().result?.imageList ?? []
+      await post({
+        personnelInfo: { idNumber: theirs, name: '别人' },
+        communityManager: { communityCode: OTHER_ORG.code },
+        deleteImageList: held.map((i: { id: number }) => ({ id: i.id })),
+      }, otherToken)
+      expect(fs.existsSync(file)).toBe(true)
+
+      // the uploader's own organisation still attaches it
+      const own = await post(resident('990102199001010011', { imageList: [{ url: upload.url, type: 10 }] }))
+      expect(own.json().responseCode).toBe(1000)
+    })
+
     it.each([
       ['no personnelInfo', { imageList: [] }],
       ['an empty ID number', resident('')],

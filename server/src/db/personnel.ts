@@ -111,6 +111,20 @@ export async function imagesOf(db: Db, approvalId: number): Promise<ApprovalImag
     .execute()
 }
 
+/** Whether a record of one of the organisations shows the image. */
+export async function imageShownIn(db: Db, key: string, orgIds: readonly number[]): Promise<boolean> {
+  if (orgIds.length === 0) return false
+  const row = await db
+    .selectFrom('personnel_images as i')
+    .innerJoin('personnel_approvals as p', 'p.id', 'i.approval_id')
+    .select('i.id')
+    .where('i.image_key', '=', key)
+    .where('p.org_id', 'in', orgIds)
+    .limit(1)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
 export interface PersonFields {
   name: string
   sex: string

@@ -7,6 +7,7 @@ import type { Db } from '../db/index.js'
 import {
   countApprovals,
   findApprovalByIdNumber,
+  imageShownIn,
   imagesOf,
   isApproveState,
   listApprovals,
@@ -14,6 +15,7 @@ import {
   saveSubmission,
 } from '../db/personnel.js'
 import type { ApprovalFilter, ApprovalRow, PersonFields } from '../db/personnel.js'
+import { uploadOrg } from '../db/uploads.js'
 import { ok, Refusal } from '../errors.js'
 import { MOBILE_RE } from '../formats.js'
 import { deleteImage, keyFromUrl, keyPath, storeOrigin, storeUrl } from '../files/store.js'
@@ -137,7 +139,7 @@ function checked(body: Submission, dataDir: string) {
 
   const images = (body.imageList ?? []).map((img) => {
     const key = keyFromUrl(img.url)
-    if (key && !fs.existsSync(keyPath(dataDir, key)!)) throw new Refusal(SUBMISSION_REFUSED, 1001, '图片不存在,请重新上传')
+    if (key && !fs.existsSync(keyPath(dataDir, key)!)) throw new Refusal(SUBMISSION_REFUSED, 1001, NO_IMAGE)
     const type = img.type === undefined || img.type === null || img.type === '' ? null : Number(img.type)
     return { key, url: key ? null : img.url, type }
   })
@@ -148,6 +150,18 @@ function checked(body: Submission, dataDir: string) {
     images,
     deleteIds: (body.deleteImageList ?? []).map((d) => Number(d.id)),
   }
+}
+
+const NO_IMAGE = '图片不存在,请重新上传'
+
+/**
+ * An image of ours goes on a record when it was uploaded within the caller's scope, or a record
+ * there already shows it (a resent photo). Another organisation's fresh upload is answered as missing.
+ */
+async function mayAttach(db: Db, scope: Scope, key: string): Promise<boolean> {
+  const owner = await uploadOrg(db, key)
+  if (owner !== undefined && scope.has(owner)) return true
+  return imageShownIn(db, key, [...scope.orgIds])
 }
 
 const personnelRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -206,6 +220,7 @@ const personnelRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const s = checked(request.body, app.config.dataDir)
       const scope = await Scope.of(app.db, request.user, NO_ACCESS)
       const org = await scope.forWrite(s.communityCode)
+      for (const { key } of s.images) if (key && !(await mayAttach(app.db, scope, key))) throw new Refusal(SUBMISSION_REFUSED, 1001, NO_IMAGE)
       const { id, orphanKeys } = await saveSubmission(app.db, {
         org,
         userId: request.user.id,
