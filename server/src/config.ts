@@ -16,6 +16,8 @@ export interface ServerConfig {
   bcryptCost: number
   loginRateMax: number
   smsRateMax: number
+  /** Codes one number may get in 24 hours. */
+  smsDailyMax: number
   appVersion: string
   appVersionCode: number
   appDownloadUrl: string
@@ -92,6 +94,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     bcryptCost: int(env, 'KESTRUNE_BCRYPT_COST', 10, 4),
     loginRateMax: int(env, 'KESTRUNE_LOGIN_RATE_MAX', 10, 1),
     smsRateMax: int(env, 'KESTRUNE_SMS_RATE_MAX', 5, 1),
+    smsDailyMax: int(env, 'KESTRUNE_SMS_DAILY_MAX', 10, 1),
     appVersion: text(env, 'KESTRUNE_APP_VERSION', '1.5.7'),
     appVersionCode: int(env, 'KESTRUNE_APP_VERSION_CODE', 1),
     appDownloadUrl: text(env, 'KESTRUNE_APP_DOWNLOAD_URL', ''),

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.js'
 import { sql } from 'kysely'
 import { migrate, openDb } from '../src/db/index.js'
+import { migrations } from '../src/db/migrations/index.js'
 import type { Db, MigrationFile } from '../src/db/index.js'
 import { DEMO_PASSWORD } from '../src/db/seed/index.js'
 import { CLIENT_HEADERS, makeTestApp } from './helpers.js'
@@ -88,8 +89,10 @@ describe('migrations', () => {
     const dir = tempDir()
     const config = loadConfig({ KESTRUNE_DATA_DIR: dir, KESTRUNE_BCRYPT_COST: '4' })
     try {
+      // the schema the earlier scripts made is the initial migration's; later ones are new to it
+      const initialOnly = { '0001-initial': migrations['0001-initial'] }
       const db = openDb(dir)
-      await migrate(db, config)
+      await migrate(db, config, initialOnly)
       await db.insertInto('help_points').values({ short_name: '新增', position: 99 }).execute()
       // what the earlier scripts left: their own bookkeeping, no Kysely one
       await sql`DELETE FROM kysely_migration`.execute(db)
@@ -97,7 +100,7 @@ describe('migrations', () => {
       await sql`INSERT INTO schema_migrations VALUES ('org', 0), ('auth', 0), ('auth', 1), ('account', 0), ('dictionary', 0), ('personnel', 0)`.execute(db)
       const before = await db.selectFrom('help_points').select('short_name').execute()
 
-      expect(await migrate(db, config)).toEqual({ applied: ['0001-initial'] })
+      expect(await migrate(db, config, initialOnly)).toEqual({ applied: ['0001-initial'] })
       expect(await tables(db)).not.toContain('schema_migrations')
       expect(await db.selectFrom('help_points').select('short_name').execute()).toEqual(before)
       await db.destroy()

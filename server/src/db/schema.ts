@@ -148,6 +148,15 @@ export interface UploadTable {
   created_at: number
 }
 
+/** Failed sign-ins of one account name (known or not, so the answer tells nothing). */
+export interface SignInFailureTable {
+  account: string
+  failures: number
+  last_failed_at: number
+  /** Until when sign-ins of the name are refused; milliseconds since the epoch. */
+  locked_until: number | null
+}
+
 /** Every table of the server: the one type the query layer is built on. */
 export interface Database {
   orgs: OrgTable
@@ -163,6 +172,7 @@ export interface Database {
   personnel_approvals: PersonnelApprovalTable
   personnel_images: PersonnelImageTable
   uploads: UploadTable
+  sign_in_failures: SignInFailureTable
 }
 
 export type UserRow = Selectable<UserTable>

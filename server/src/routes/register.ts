@@ -42,7 +42,7 @@ async function tokenOwner(request: FastifyRequest): Promise<{ userId: number; to
 }
 
 const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const sms = new SmsService(app.db, app.config.dataDir, app.clock)
+  const sms = new SmsService(app.db, app.config.dataDir, app.clock, app.config.smsDailyMax)
   const codeRoutes = perMinute(app.config.loginRateMax, TOO_OFTEN)
 
   app.post(
@@ -57,6 +57,7 @@ const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!MOBILE_RE.test(mobile)) throw refuse(BAD_MOBILE)
       const sent = await sms.send(mobile)
       if (sent.status === 'too-soon') throw refuse('验证码发送过于频繁,请60秒后再试', 1002)
+      if (sent.status === 'daily-cap') throw refuse('该手机号今日获取验证码次数已达上限,请明天再试', 1002)
       request.log.info({ mobile: maskMobile(mobile) }, 'verification code sent')
       return ok('验证码已发送', '验证码已发送')
     },

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { MigrationContext } from './context.js'
 import * as initial from './0001-initial.js'
+import * as signInBackoff from './0003-sign-in-backoff.js'
 import * as uploads from './0003-uploads.js'
 
 export type { MigrationContext } from './context.js'
@@ -13,5 +14,6 @@ export interface MigrationFile {
 // One entry per file, named like the file; applied in name order, so the number leads.
 export const migrations: Record<string, MigrationFile> = {
   '0001-initial': initial,
+  '0003-sign-in-backoff': signInBackoff,
   '0003-uploads': uploads,
 }
