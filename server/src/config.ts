@@ -23,6 +23,10 @@ export interface ServerConfig {
   appDownloadUrl: string
   /** Origins (besides 'self') the app may talk to: a separate back end or OCR host. */
   extraCspHosts: string[]
+  /** Signs the addresses of stored images; empty: a random key kept in the data folder. */
+  imageUrlSecret: string
+  /** How long a signed image address stays good. */
+  imageUrlTtlSeconds: number
   /** What one account may upload in a day: files, and bytes in all. */
   uploadDailyFiles: number
   uploadDailyBytes: number
@@ -99,6 +103,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     appVersionCode: int(env, 'KESTRUNE_APP_VERSION_CODE', 1),
     appDownloadUrl: text(env, 'KESTRUNE_APP_DOWNLOAD_URL', ''),
     extraCspHosts: cspHosts(text(env, 'KESTRUNE_EXTRA_CSP_HOSTS', '')),
+    imageUrlSecret: text(env, 'KESTRUNE_IMAGE_URL_SECRET', ''),
+    imageUrlTtlSeconds: int(env, 'KESTRUNE_IMAGE_URL_TTL_SECONDS', 3600, 60),
     uploadDailyFiles: int(env, 'KESTRUNE_UPLOAD_DAILY_FILES', 200, 1),
     uploadDailyBytes: int(env, 'KESTRUNE_UPLOAD_DAILY_MB', 500, 1) * 1024 * 1024,
 

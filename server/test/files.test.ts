@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import http from 'node:http'
 import path from 'node:path'
 import { beforeEach, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app.js'
 import { DEMO_PASSWORD, PERSONNEL_DEMO_ORG, seedPeople } from '../src/db/seed/index.js'
 import { readImageInfo } from '../src/files/imageInfo.js'
 import { hostIPv4, imagePath, keyFromUrl } from '../src/files/store.js'
@@ -82,7 +83,7 @@ describe('image upload and serving', () => {
     return fs.existsSync(dir) ? fs.readdirSync(dir) : []
   }
 
-  it('stores a JPEG under a name of its own making and serves it back with a long cache', async () => {
+  it('stores a JPEG under a name of its own making and serves it back at its signed address, privately cached', async () => {
     const before = storedFiles('app-personnel')
     const bytes = jpegHeader(800, 600)
     const res = await uploadImage(app, token, { filename: '../../evil name.jpg', bytes })
@@ -90,12 +91,12 @@ describe('image upload and serving', () => {
     const body = res.json()
     expect(body.responseCode).toBe(1000)
     const { url, localPath } = body.result
-    expect(url).toMatch(/^http:\/\/\d{1,3}(\.\d{1,3}){3}:10001\/rovu-images\/app-personnel\/[0-9a-f]{32}\.jpg$/)
+    expect(url).toMatch(/^http:\/\/\d{1,3}(\.\d{1,3}){3}:10001\/rovu-images\/app-personnel\/[0-9a-f]{32}\.jpg\?expires=\d+&signature=[\w-]+$/)
     expect(localPath).toBe(url.slice(url.indexOf('/rovu-images/')))
     expect(url).not.toContain('evil')
 
     const added = storedFiles('app-personnel').filter((f) => !before.includes(f))
-    expect(added).toEqual([path.basename(url)])
+    expect(added).toEqual([path.basename(new URL(url).pathname)])
     expect(fs.readFileSync(path.join(app.dataDir, 'images', 'app-personnel', added[0]))).toEqual(bytes)
 
     // The app shows it under its image base: <origin>/image + everything from /rovu-images on.
@@ -104,7 +105,7 @@ describe('image upload and serving', () => {
     expect(shown.rawPayload).toEqual(bytes)
     expect(shown.headers).toMatchObject({
       'content-type': 'image/jpeg',
-      'cache-control': 'public, max-age=31536000, immutable',
+      'cache-control': expect.stringMatching(/^private, max-age=\d+$/),
       'x-content-type-options': 'nosniff',
     })
   })
@@ -115,7 +116,7 @@ describe('image upload and serving', () => {
       { type: '20', classify: 'app-contradiction-mediate' }, '/rovu-file/v2/image/thumbnail',
     )
     expect(res.json()).toMatchObject({ responseCode: 1000, result: { type: 20, width: 4, height: 3 } })
-    expect(res.json().result.url).toMatch(/\/rovu-images\/app-contradiction-mediate\/[0-9a-f]{32}\.png$/)
+    expect(res.json().result.url).toMatch(/\/rovu-images\/app-contradiction-mediate\/[0-9a-f]{32}\.png\?expires=/)
     const shown = await app.inject({ url: '/image' + res.json().result.localPath })
     expect(shown.headers['content-type']).toBe('image/png')
   })
@@ -356,5 +357,91 @@ describe('multipart bodies', () => {
     const res = await uploadImage(app, token, { bytes: jpegHeader(10, 10) }, fields)
     expect(res.statusCode).toBe(status)
     expect(res.json().message).toEqual(expect.any(String))
+  })
+})
+
+describe('signed image addresses', () => {
+  let app: TestApp
+  let clock: FakeClock
+  let upload: { url: string; localPath: string }
+  beforeEach(async () => {
+    clock = new FakeClock()
+    app = await makeTestApp({ clock })
+    const token = await signIn(app, '13800000002', DEMO_PASSWORD)
+    upload = (await uploadImage(app, token, { bytes: jpegHeader(64, 64) })).json().result
+  })
+
+  const pathOf = (localPath: string) => localPath.split('?')[0]
+  const queryOf = (localPath: string) => new URLSearchParams(localPath.split('?')[1])
+
+  it.each([
+    ['unsigned', (p: string) => pathOf(p)],
+    ['with an altered signature', (p: string) => p.replace(/signature=./, (m) => m.slice(0, -1) + (m.endsWith('A') ? 'B' : 'A'))],
+    ['with a later expiry', (p: string) => p.replace(/expires=(\d+)/, (_m, e) => `expires=${Number(e) + 3600}`)],
+    ['with the signature of another image', (p: string) => `/rovu-images/app-personnel/${'d'.repeat(32)}.jpg?${p.split('?')[1]}`],
+  ])('refuses an address %s with 403', async (_name, alter) => {
+    // the other image exists, so only its signature is wrong
+    const other = path.join(app.dataDir, 'images', 'app-personnel', 'd'.repeat(32) + '.jpg')
+    fs.writeFileSync(other, jpegHeader(8, 8))
+    for (const prefix of ['/image', '']) {
+      const res = await app.inject({ url: prefix + alter(upload.localPath) })
+      expect(res.statusCode).toBe(403)
+      expect(res.json()).toMatchObject({ responseCode: 403, message: '图片地址无效或已过期' })
+    }
+  })
+
+  it('serves a signed address until it expires, privately cached for the time left', async () => {
+    const expires = Number(queryOf(upload.localPath).get('expires'))
+    const left = expires - clock.now() / 1000
+    expect(left).toBeGreaterThanOrEqual(3600)
+    expect(left).toBeLessThanOrEqual(3600 + 600)
+    const shown = await app.inject({ url: '/image' + upload.localPath })
+    expect(shown.statusCode).toBe(200)
+    expect(shown.headers['cache-control']).toBe(`private, max-age=${left}`)
+
+    clock.advance(left * 1000)
+    expect((await app.inject({ url: '/image' + upload.localPath })).statusCode).toBe(403)
+  })
+
+  it('keeps the unsigned address in the record and signs it afresh each time it is handed out', async () => {
+    const token = await signIn(app, '13800000002', DEMO_PASSWORD)
+    const idNumber = '990102199001010011'
+    const submitted = await app.inject({
+      method: 'POST', url: '/rovu-business-custodian-manage/v2/personnel-approve',
+      headers: { ...CLIENT_HEADERS, authorization: token },
+      // the app sends back the upload's record, its showUrl with it
+      payload: { personnelInfo: { idNumber }, imageList: [{ ...upload, showUrl: upload.url, type: 10 }] },
+    })
+    expect(submitted.json().responseCode).toBe(1000)
+    const stored = await app.db.selectFrom('personnel_images').select(['image_key', 'url']).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    expect(stored).toEqual({ image_key: pathOf(upload.localPath).replace('/rovu-images/', ''), url: null })
+
+    clock.advance(2 * 3600_000)
+    const record = (await app.inject({
+      url: `/rovu-business-custodian-manage/v2/personnel-approve/check-exist?idNumber=${idNumber}`,
+      headers: { authorization: await signIn(app, '13800000002', DEMO_PASSWORD) },
+    })).json().result
+    const url: string = record.imageList[0].url
+    expect(url).not.toBe(upload.url)
+    // the app's display rules move everything up to "rovu-images" (or the host and port) under its image base
+    const shown = '/image/rovu-images' + url.slice(url.lastIndexOf('rovu-images') + 'rovu-images'.length)
+    const detail = url.replace(/^http:\/\/(\d{1,3}\.){3}\d{1,3}:\d{1,10}/, '/image')
+    for (const address of [shown, detail]) expect((await app.inject({ url: address })).statusCode).toBe(200)
+    expect((await app.inject({ url: '/image' + upload.localPath })).statusCode).toBe(403)
+  })
+
+  it('signs with a key kept in the data folder across restarts, or the configured secret', async () => {
+    const again = await buildApp(app.config, { clock, logger: false })
+    try {
+      expect((await again.inject({ url: '/image' + upload.localPath })).statusCode).toBe(200)
+    } finally {
+      await again.close()
+    }
+    const configured = await buildApp({ ...app.config, imageUrlSecret: 'a-secret-of-the-operator' }, { clock, logger: false })
+    try {
+      expect((await configured.inject({ url: '/image' + upload.localPath })).statusCode).toBe(403)
+    } finally {
+      await configured.close()
+    }
   })
 })

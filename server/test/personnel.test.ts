@@ -6,7 +6,7 @@ import { DEMO_PASSWORD, PERSONNEL_DEMO_ORG, seedPeople } from '../src/db/seed/in
 import { keyFromUrl } from '../src/files/store.js'
 import { isValidIdNumber } from '../src/idNumber.js'
 import { jpegHeader, uploadImage } from './filesFixtures.js'
-import { CLIENT_HEADERS, makeTestApp, signIn } from './helpers.js'
+import { CLIENT_HEADERS, FakeClock, makeTestApp, signIn } from './helpers.js'
 import type { TestApp } from './helpers.js'
 
 const BASE = '/rovu-business-custodian-manage/v2/personnel-approve'
@@ -63,7 +63,8 @@ describe('personnel approval', () => {
   let otherToken: string
 
   beforeEach(async () => {
-    app = await makeTestApp()
+    // a fixed clock: image addresses are signed with the time they are handed out
+    app = await makeTestApp({ clock: new FakeClock() })
     token = await signIn(app, '13800000002', DEMO_PASSWORD)
     otherToken = await signIn(app, '13800000003', DEMO_PASSWORD)
   })

@@ -4,10 +4,9 @@ import { requireUser } from '../auth/index.js'
 import { ok, Refusal } from '../errors.js'
 import { readImageInfo, sniffFormat } from '../files/imageInfo.js'
 import { deleteImage, imagePath, isClassify, MAX_IMAGE_BYTES, MAX_IMAGE_PIXELS, saveImage, storeOrigin, storeUrl } from '../files/store.js'
+import { signedFor, signedQuery } from '../files/signing.js'
 import { scheduleUploadSweep } from '../files/uploads.js'
 import { DAY_MS, recordUpload, usageSince } from '../db/uploads.js'
-
-const LONG_CACHE = 'public, max-age=31536000, immutable'
 
 interface Upload {
   file: Buffer | null
@@ -99,10 +98,11 @@ async function upload(request: FastifyRequest) {
     throw refusal(429, QUOTA_FULL[exceeded])
   }
   request.log.info({ userId: user.id, image: stored.key, bytes: bytes.length }, 'image stored')
+  const signed = signedQuery(app.config, stored.key, app.clock.now())
   return ok(
     {
-      url: storeUrl(storeOrigin(app), stored.key),
-      localPath: `/rovu-images/${stored.key}`,
+      url: `${storeUrl(storeOrigin(app), stored.key)}?${signed}`,
+      localPath: `/rovu-images/${stored.key}?${signed}`,
       name: stored.name,
       classify,
       type: type === '' ? null : Number(type),
@@ -116,7 +116,9 @@ async function upload(request: FastifyRequest) {
 
 const CONTENT_TYPES = { jpg: 'image/jpeg', png: 'image/png' } as const
 
-async function serveImage(request: FastifyRequest<{ Params: { '*': string } }>, reply: FastifyReply) {
+type ImageRequest = FastifyRequest<{ Params: { '*': string }; Querystring: { expires?: string; signature?: string } }>
+
+async function serveImage(request: ImageRequest, reply: FastifyReply) {
   const notFound = () => refusal(404, '图片不存在')
   const parts = request.params['*'].split('/')
   if (parts.length !== 2) throw notFound()
@@ -130,11 +132,14 @@ async function serveImage(request: FastifyRequest<{ Params: { '*': string } }>, 
     throw err
   }
   if (!stat.isFile()) throw notFound()
+  const left = signedFor(request.server.config, `${parts[0]}/${parts[1]}`, request.query, request.server.clock.now())
+  if (left === null) throw refusal(403, '图片地址无效或已过期')
   const ext = file.endsWith('.png') ? 'png' : 'jpg'
   return reply
     .header('content-type', CONTENT_TYPES[ext])
     .header('content-length', stat.size)
-    .header('cache-control', LONG_CACHE)
+    // Faces of residents: the holder's own browser may keep one until its address expires, nothing shared.
+    .header('cache-control', `private, max-age=${left}`)
     .header('x-content-type-options', 'nosniff')
     .send(fs.createReadStream(file))
 }

@@ -18,7 +18,7 @@ import type { ApprovalFilter, ApprovalRow, PersonFields } from '../db/personnel.
 import { uploadOrg } from '../db/uploads.js'
 import { ok, Refusal } from '../errors.js'
 import { MOBILE_RE } from '../formats.js'
-import { deleteImage, keyFromUrl, keyPath, storeOrigin, storeUrl } from '../files/store.js'
+import { deleteImage, keyFromUrl, keyPath, signedStoreUrl } from '../files/store.js'
 import { refuseInvalid } from '../http.js'
 import { CheckExistQuery, CountQuery, LABELS, ListQuery, PERSON_FIELDS, Submission } from '../schemas/personnel.js'
 
@@ -47,7 +47,7 @@ function listItem(row: ApprovalRow) {
   }
 }
 
-async function personRecord(db: Db, row: ApprovalRow, origin: string) {
+async function personRecord(db: Db, row: ApprovalRow, signed: (key: string) => string) {
   const images = await imagesOf(db, row.id)
   return {
     id: row.id,
@@ -65,8 +65,9 @@ async function personRecord(db: Db, row: ApprovalRow, origin: string) {
     },
     imageList: images.map((img) => ({
       id: img.id,
-      // Our own images get this host's current address, so a changed IP does not break old records.
-      url: img.image_key ? storeUrl(origin, img.image_key) : img.url,
+      // Our own images get this host's current address, so a changed IP does not break old records,
+      // signed for a while; the record keeps only the key.
+      url: img.image_key ? signed(img.image_key) : img.url,
       type: img.type,
       order: img.position,
     })),
@@ -205,7 +206,7 @@ const personnelRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const scope = await Scope.of(app.db, request.user, NO_ACCESS)
     const row = await findApprovalByIdNumber(app.db, [...scope.orgIds], idNumber)
     if (!row) throw new Refusal(200, 1004, '未找到该人员信息')
-    return ok(await personRecord(app.db, row, storeOrigin(app)))
+    return ok(await personRecord(app.db, row, (key) => signedStoreUrl(app, key)))
   })
 
   app.post(
