@@ -22,7 +22,12 @@ import profileRoutes from './routes/profile.js'
 import dictionaryRoutes from './routes/dictionary.js'
 import personnelRoutes from './routes/personnel.js'
 import fileRoutes from './routes/files.js'
+import orgRoutes from './routes/orgs.js'
+import incidentRoutes from './routes/incidents.js'
 import ocrRoutes from './routes/ocr.js'
+import type { OcrEngine } from './ocr/engine.js'
+import rentRoutes from './routes/rent.js'
+import warningRoutes from './routes/warnings.js'
 
 interface RouteEntry {
   plugin: FastifyPluginAsync<any>
@@ -37,7 +42,11 @@ const routeModules: RouteEntry[] = [
   { plugin: profileRoutes },
   { plugin: dictionaryRoutes },
   { plugin: personnelRoutes },
+  { plugin: rentRoutes },
+  { plugin: warningRoutes },
   { plugin: fileRoutes },
+  { plugin: orgRoutes },
+  { plugin: incidentRoutes },
   { plugin: ocrRoutes, options: { prefix: '/ocr' } },
 ]
 
@@ -56,6 +65,8 @@ export interface BuildOptions {
   db?: Db
   clock?: Clock
   logger?: LogOptions | false
+  /** An OCR engine to share (tests, benchmarks); otherwise the OCR routes make their own. */
+  ocrEngine?: OcrEngine
 }
 
 const MB = 1024 * 1024
@@ -172,7 +183,9 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     reply.code(404).send(new Refusal(404, 404, statusMessage(404), 'http').body)
   })
 
-  for (const { plugin, options } of routeModules) await app.register(plugin, options ?? {})
+  for (const { plugin, options } of routeModules) {
+    await app.register(plugin, plugin === ocrRoutes && opts.ocrEngine ? { ...options, engine: opts.ocrEngine } : (options ?? {}))
+  }
 
   return app
 }

@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { checkTimeZone } from './localTime.js'
 
 export interface ServerConfig {
   port: number
@@ -38,14 +39,31 @@ export interface ServerConfig {
   /** Signs the stand-in's access tokens, so they outlive a restart. */
   ocrTokenSecret: string
   ocrTokenTtlSeconds: number
-  /** Recognition workers (each holds the Chinese model, about 100 MB). */
+  /** Reader threads that decode and prepare pictures, and engine workers (each holds the Chinese model, about 100 MB). */
   ocrWorkers: number
   /** Recognitions waiting beyond this are refused with the vendor's rate-limit answer. */
   ocrMaxQueue: number
+  /** Recognitions per minute of one signed-in account, and of one address. */
+  ocrRateAccountMax: number
+  ocrRateAddressMax: number
   /** When both keys are set, recognitions are forwarded to the vendor instead of read locally. */
   baiduApiKey: string
   baiduSecretKey: string
   baiduBaseUrl: string
+
+  // --- warning rule settings (owned by warnings/rules.ts) ---
+  /** Time zone of the time texts the server writes (warning times, access records) and of ages. */
+  timeZone: string
+  /** Minutes between runs of the warning rules; 0: only at start and when access records arrive. */
+  warningRunMinutes: number
+  /** "0302": entries by a person not registered in the house, within the window, that raise it. */
+  checkInMinEntries: number
+  checkInWindowDays: number
+  /** "0301": days a registered occupant has not been seen. */
+  leaveDays: number
+  /** "0311": age from which a resident living alone is cared for, and days unseen. */
+  elderlyAge: number
+  elderlyDays: number
 }
 
 type Env = Record<string, string | undefined>
@@ -76,6 +94,15 @@ function cspHosts(raw: string): string[] {
     if (!/^[A-Za-z0-9.*:/_-]+$/.test(h)) throw new Error(`KESTRUNE_EXTRA_CSP_HOSTS: invalid source "${h}"`)
   }
   return hosts
+}
+
+function timeZone(name: string): string {
+  try {
+    checkTimeZone(name)
+  } catch {
+    throw new Error(`KESTRUNE_TIME_ZONE: unknown time zone "${name}"`)
+  }
+  return name
 }
 
 export function loadConfig(env: Env = process.env): ServerConfig {
@@ -116,8 +143,20 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     ocrTokenTtlSeconds: int(env, 'KESTRUNE_OCR_TOKEN_TTL_SECONDS', 2592000, 1),
     ocrWorkers: int(env, 'KESTRUNE_OCR_WORKERS', 2, 1),
     ocrMaxQueue: int(env, 'KESTRUNE_OCR_MAX_QUEUE', 16, 1),
+    // two sides a resident and a few retakes; an office behind one address has several workers
+    ocrRateAccountMax: int(env, 'KESTRUNE_OCR_RATE_ACCOUNT_MAX', 20, 1),
+    ocrRateAddressMax: int(env, 'KESTRUNE_OCR_RATE_ADDRESS_MAX', 60, 1),
     baiduApiKey: text(env, 'KESTRUNE_BAIDU_API_KEY', ''),
     baiduSecretKey: text(env, 'KESTRUNE_BAIDU_SECRET_KEY', ''),
     baiduBaseUrl: text(env, 'KESTRUNE_BAIDU_BASE_URL', 'https://aip.baidubce.com').replace(/\/+$/, ''),
+
+    // --- warning rule settings (owned by warnings/rules.ts) ---
+    timeZone: timeZone(text(env, 'KESTRUNE_TIME_ZONE', 'Asia/Shanghai')),
+    warningRunMinutes: int(env, 'KESTRUNE_WARNING_RUN_MINUTES', 60),
+    checkInMinEntries: int(env, 'KESTRUNE_CHECKIN_MIN_ENTRIES', 3, 1),
+    checkInWindowDays: int(env, 'KESTRUNE_CHECKIN_WINDOW_DAYS', 7, 1),
+    leaveDays: int(env, 'KESTRUNE_LEAVE_DAYS', 30, 1),
+    elderlyAge: int(env, 'KESTRUNE_ELDERLY_AGE', 70, 1),
+    elderlyDays: int(env, 'KESTRUNE_ELDERLY_DAYS', 3, 1),
   }
 }

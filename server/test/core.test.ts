@@ -35,6 +35,8 @@ describe('settings', () => {
     ['a non-number port', { PORT: 'abc' }],
     ['a zero token lifetime', { KESTRUNE_TOKEN_TTL_SECONDS: '0' }],
     ['a CSP source that would end the directive', { KESTRUNE_EXTRA_CSP_HOSTS: "https://ok.example 'unsafe-eval';" }],
+    ['an unknown time zone', { KESTRUNE_TIME_ZONE: 'Mars/Olympus' }],
+    ['a warning threshold of zero', { KESTRUNE_CHECKIN_MIN_ENTRIES: '0' }],
   ])('refuses %s', (_name, env) => {
     expect(() => loadConfig(env)).toThrow()
   })
@@ -89,10 +91,9 @@ describe('migrations', () => {
     const dir = tempDir()
     const config = loadConfig({ KESTRUNE_DATA_DIR: dir, KESTRUNE_BCRYPT_COST: '4' })
     try {
-      // the schema the earlier scripts made is the initial migration's; later ones are new to it
-      const initialOnly = { '0001-initial': migrations['0001-initial'] }
       const db = openDb(dir)
-      await migrate(db, config, initialOnly)
+      // the earlier scripts made what the first migration makes, nothing later
+      await migrate(db, config, { '0001-initial': migrations['0001-initial'] })
       await db.insertInto('help_points').values({ short_name: '新增', position: 99 }).execute()
       // what the earlier scripts left: their own bookkeeping, no Kysely one
       await sql`DELETE FROM kysely_migration`.execute(db)
@@ -100,7 +101,7 @@ describe('migrations', () => {
       await sql`INSERT INTO schema_migrations VALUES ('org', 0), ('auth', 0), ('auth', 1), ('account', 0), ('dictionary', 0), ('personnel', 0)`.execute(db)
       const before = await db.selectFrom('help_points').select('short_name').execute()
 
-      expect(await migrate(db, config, initialOnly)).toEqual({ applied: ['0001-initial'] })
+      expect(await migrate(db, config)).toEqual({ applied: Object.keys(migrations) })
       expect(await tables(db)).not.toContain('schema_migrations')
       expect(await db.selectFrom('help_points').select('short_name').execute()).toEqual(before)
       await db.destroy()

@@ -10,8 +10,9 @@ export const DAY_MS = 24 * 60 * 60_000
  * classification that none of them refers to a day after it came is swept; an area that keeps
  * images adds its table here (until then its uploads are kept).
  */
-const REFERRED_FROM: Record<string, readonly 'personnel_images'[]> = {
+const REFERRED_FROM: Record<string, readonly ('personnel_images' | 'incident_images')[]> = {
   'app-personnel': ['personnel_images'],
+  'app-contradiction-mediate': ['incident_images'],
 }
 
 export interface NewUpload {

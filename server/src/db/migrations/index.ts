@@ -1,8 +1,10 @@
 import type { Kysely } from 'kysely'
 import type { MigrationContext } from './context.js'
 import * as initial from './0001-initial.js'
-import * as signInBackoff from './0003-sign-in-backoff.js'
-import * as uploads from './0003-uploads.js'
+import * as incidents from './0002-incidents.js'
+import * as rentAndWarnings from './0003-rent-and-warnings.js'
+import * as signInBackoff from './0004-sign-in-backoff.js'
+import * as uploads from './0004-uploads.js'
 
 export type { MigrationContext } from './context.js'
 
@@ -14,6 +16,8 @@ export interface MigrationFile {
 // One entry per file, named like the file; applied in name order, so the number leads.
 export const migrations: Record<string, MigrationFile> = {
   '0001-initial': initial,
-  '0003-sign-in-backoff': signInBackoff,
-  '0003-uploads': uploads,
+  '0002-incidents': incidents,
+  '0003-rent-and-warnings': rentAndWarnings,
+  '0004-sign-in-backoff': signInBackoff,
+  '0004-uploads': uploads,
 }
