@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import Fastify from 'fastify'
@@ -12,6 +13,7 @@ import type { Db } from './db/index.js'
 import { Refusal, statusMessage } from './errors.js'
 import { acceptFormBodies } from './http.js'
 import { databaseStore } from './rateLimitStore.js'
+import { sharedKey } from './db/sharedState.js'
 import { loggerOptions } from './logging.js'
 import type { LogOptions } from './logging.js'
 import { systemClock } from './types.js'
@@ -27,6 +29,8 @@ import orgRoutes from './routes/orgs.js'
 import incidentRoutes from './routes/incidents.js'
 import ocrRoutes from './routes/ocr.js'
 import type { OcrEngine } from './ocr/engine.js'
+import rentRoutes from './routes/rent.js'
+import warningRoutes from './routes/warnings.js'
 
 interface RouteEntry {
   plugin: FastifyPluginAsync<any>
@@ -41,6 +45,8 @@ const routeModules: RouteEntry[] = [
   { plugin: profileRoutes },
   { plugin: dictionaryRoutes },
   { plugin: personnelRoutes },
+  { plugin: rentRoutes },
+  { plugin: warningRoutes },
   { plugin: fileRoutes },
   { plugin: orgRoutes },
   { plugin: incidentRoutes },
@@ -89,6 +95,21 @@ function isApiPath(urlPath: string): boolean {
   return API_PREFIXES.some((p) => urlPath === p || urlPath.startsWith(p.endsWith('-') ? p : p + '/'))
 }
 
+/**
+ * On PostgreSQL several processes serve one back end: signing keys not configured are made once in
+ * the database rather than in each process's data folder, so an address or token signed by one
+ * process is good at every other.
+ */
+async function withSharedKeys(db: Db, config: ServerConfig): Promise<ServerConfig> {
+  if (!config.databaseUrl) return config
+  const random = () => randomBytes(32).toString('base64url')
+  return {
+    ...config,
+    imageUrlSecret: config.imageUrlSecret || (await sharedKey(db, 'image-url', random)),
+    ocrTokenSecret: config.ocrTokenSecret || (await sharedKey(db, 'ocr-token', random)),
+  }
+}
+
 export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(opts.logger ?? { level: config.logLevel }),
@@ -110,6 +131,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     }
     app.addHook('onClose', async () => db.destroy())
   }
+  config = await withSharedKeys(db, config)
 
   app.decorate('db', db)
   app.decorate('config', config)
@@ -135,6 +157,8 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff')
     const type = String(reply.getHeader('content-type') ?? '')
+    // API answers carry tokens and personal data: never kept by a browser or proxy.
+    if (type.startsWith('application/json') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
     if (type.startsWith('text/html')) {
       reply.header('content-security-policy', csp)
       reply.header('referrer-policy', 'same-origin')
@@ -143,7 +167,8 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   })
 
   await app.register(rateLimit, { global: false, store: databaseStore(db, app.clock) })
-  await app.register(multipart, { limits: { fileSize: 10 * MB, files: 1 } })
+  // Text fields are few and short: a body of endless fields is refused after the first few, not read whole.
+  await app.register(multipart, { limits: { fileSize: 10 * MB, files: 1, fields: 20, fieldSize: 8 * 1024, parts: 21 } })
 
   const staticReady = fs.existsSync(path.join(config.staticDir, 'index.html'))
   if (staticReady) {

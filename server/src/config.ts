@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { checkTimeZone } from './localTime.js'
 
 export interface ServerConfig {
   port: number
@@ -22,11 +23,20 @@ export interface ServerConfig {
   bcryptCost: number
   loginRateMax: number
   smsRateMax: number
+  /** Codes one number may get in 24 hours. */
+  smsDailyMax: number
   appVersion: string
   appVersionCode: number
   appDownloadUrl: string
   /** Origins (besides 'self') the app may talk to: a separate back end or OCR host. */
   extraCspHosts: string[]
+  /** Signs the addresses of stored images; empty: a random key kept in the data folder. */
+  imageUrlSecret: string
+  /** How long a signed image address stays good. */
+  imageUrlTtlSeconds: number
+  /** What one account may upload in a day: files, and bytes in all. */
+  uploadDailyFiles: number
+  uploadDailyBytes: number
 
   // --- OCR stand-in settings (owned by the OCR module) ---
   /** OAuth client of the OCR stand-in: what the app is built with as the vendor's API and secret key. */
@@ -46,6 +56,20 @@ export interface ServerConfig {
   baiduApiKey: string
   baiduSecretKey: string
   baiduBaseUrl: string
+
+  // --- warning rule settings (owned by warnings/rules.ts) ---
+  /** Time zone of the time texts the server writes (warning times, access records) and of ages. */
+  timeZone: string
+  /** Minutes between runs of the warning rules; 0: only at start and when access records arrive. */
+  warningRunMinutes: number
+  /** "0302": entries by a person not registered in the house, within the window, that raise it. */
+  checkInMinEntries: number
+  checkInWindowDays: number
+  /** "0301": days a registered occupant has not been seen. */
+  leaveDays: number
+  /** "0311": age from which a resident living alone is cared for, and days unseen. */
+  elderlyAge: number
+  elderlyDays: number
 }
 
 type Env = Record<string, string | undefined>
@@ -83,6 +107,15 @@ function databaseUrl(url: string): string {
   return url
 }
 
+function timeZone(name: string): string {
+  try {
+    checkTimeZone(name)
+  } catch {
+    throw new Error(`KESTRUNE_TIME_ZONE: unknown time zone "${name}"`)
+  }
+  return name
+}
+
 export function loadConfig(env: Env = process.env): ServerConfig {
   const dataDir = path.resolve(text(env, 'KESTRUNE_DATA_DIR', './data'))
   const tokenTtlSeconds = int(env, 'KESTRUNE_TOKEN_TTL_SECONDS', 43200, 1)
@@ -107,10 +140,15 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     bcryptCost: int(env, 'KESTRUNE_BCRYPT_COST', 10, 4),
     loginRateMax: int(env, 'KESTRUNE_LOGIN_RATE_MAX', 10, 1),
     smsRateMax: int(env, 'KESTRUNE_SMS_RATE_MAX', 5, 1),
+    smsDailyMax: int(env, 'KESTRUNE_SMS_DAILY_MAX', 10, 1),
     appVersion: text(env, 'KESTRUNE_APP_VERSION', '1.5.7'),
     appVersionCode: int(env, 'KESTRUNE_APP_VERSION_CODE', 1),
     appDownloadUrl: text(env, 'KESTRUNE_APP_DOWNLOAD_URL', ''),
     extraCspHosts: cspHosts(text(env, 'KESTRUNE_EXTRA_CSP_HOSTS', '')),
+    imageUrlSecret: text(env, 'KESTRUNE_IMAGE_URL_SECRET', ''),
+    imageUrlTtlSeconds: int(env, 'KESTRUNE_IMAGE_URL_TTL_SECONDS', 3600, 60),
+    uploadDailyFiles: int(env, 'KESTRUNE_UPLOAD_DAILY_FILES', 200, 1),
+    uploadDailyBytes: int(env, 'KESTRUNE_UPLOAD_DAILY_MB', 500, 1) * 1024 * 1024,
 
     // --- OCR stand-in settings (owned by the OCR module) ---
     ocrApiKey,
@@ -126,5 +164,14 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     baiduApiKey: text(env, 'KESTRUNE_BAIDU_API_KEY', ''),
     baiduSecretKey: text(env, 'KESTRUNE_BAIDU_SECRET_KEY', ''),
     baiduBaseUrl: text(env, 'KESTRUNE_BAIDU_BASE_URL', 'https://aip.baidubce.com').replace(/\/+$/, ''),
+
+    // --- warning rule settings (owned by warnings/rules.ts) ---
+    timeZone: timeZone(text(env, 'KESTRUNE_TIME_ZONE', 'Asia/Shanghai')),
+    warningRunMinutes: int(env, 'KESTRUNE_WARNING_RUN_MINUTES', 60),
+    checkInMinEntries: int(env, 'KESTRUNE_CHECKIN_MIN_ENTRIES', 3, 1),
+    checkInWindowDays: int(env, 'KESTRUNE_CHECKIN_WINDOW_DAYS', 7, 1),
+    leaveDays: int(env, 'KESTRUNE_LEAVE_DAYS', 30, 1),
+    elderlyAge: int(env, 'KESTRUNE_ELDERLY_AGE', 70, 1),
+    elderlyDays: int(env, 'KESTRUNE_ELDERLY_DAYS', 3, 1),
   }
 }

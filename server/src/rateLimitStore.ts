@@ -1,7 +1,7 @@
 // @fastify/rate-limit's counters in the database instead of each process's memory, so the
 // sign-in, SMS and OCR limits hold across every server process on one database.
 import type { Db } from './db/index.js'
-import { countHit, dropSpentCounters } from './db/rateLimits.js'
+import { countHit, dropSpentCounters } from './db/sharedState.js'
 import type { Clock } from './types.js'
 
 type Done = (err: Error | null, res?: { current: number; ttl: number }) => void

@@ -10,12 +10,12 @@ import { tinyPng, uploadImage } from './filesFixtures.js'
 const TOKEN_URL = '/auth-server/oauth/user/token'
 const REGISTER = '/rovu-business-app/v2/app-register'
 
-function signInRequest(password: string) {
+function signInRequest(username: string, password: string) {
   return {
     method: 'POST' as const,
     url: TOKEN_URL,
     headers: { ...CLIENT_HEADERS, 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ username: '13800000002', password, encrypt: '0' }).toString(),
+    payload: new URLSearchParams({ username, password, encrypt: '0' }).toString(),
   }
 }
 
@@ -56,12 +56,13 @@ describe('two servers on one database', () => {
   })
 
   it('refuses the eleventh sign-in of a minute from one address, counted across both', async () => {
+    // each attempt names another account, so only the per-address limit can refuse
     for (let i = 0; i < 10; i++) {
-      const res = await (i % 2 ? two : one).inject(signInRequest('bad-password'))
+      const res = await (i % 2 ? two : one).inject(signInRequest(`1390000${String(i).padStart(4, '0')}`, 'bad-password'))
       expect(res.statusCode).toBe(400)
     }
     for (const app of [one, two]) {
-      const res = await app.inject(signInRequest(DEMO_PASSWORD))
+      const res = await app.inject(signInRequest('13800000002', DEMO_PASSWORD))
       expect(res.statusCode).toBe(429)
       expect(res.json().message).toBe('登录尝试过于频繁,请1分钟后再试')
     }

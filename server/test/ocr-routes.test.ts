@@ -97,8 +97,8 @@ describe('OCR token', () => {
     await first.close()
     // a picture that is not one: the token was accepted when the answer is about the picture
     const probe = { id_card_side: 'front', image: Buffer.from('not a picture').toString('base64') }
-    // a restart keeps the data folder, and with it the signing key made on the first start
-    const again = await makeTestApp({ env: { KESTRUNE_DATA_DIR: first.dataDir } })
+    // a restart keeps the data folder and the database, and with them the signing key made on the first start
+    const again = await makeTestApp({ sharing: first, env: { KESTRUNE_DATA_DIR: first.dataDir } })
     expect((await recognize(again, t, probe)).json()).toEqual({ error_code: 216201, error_msg: 'image format error' })
     const elsewhere = await makeTestApp()
     expect((await recognize(elsewhere, t, probe)).json().error_code).toBe(110)

@@ -5,7 +5,7 @@ const TASK = 'task patrol and incidents'
 
 export default [
   route('releaseatask', '/releaseatask', '/pages/task/releaseatask', '发布任务', { pending: TASK }),
-  route('task_task', '/task_task', '/pages/task/task', '任务巡查', { buttons: [icon(MENU, 26, 40)], pending: TASK }),
+  route('task_task', '/task_task', '/pages/task/task', '任务巡查', { buttons: [icon(MENU, '发布任务', 26, 40)], pending: TASK }),
   route('task_taskDetail', '/task_taskDetail', '/pages/task/taskDetail', '任务详情', { pending: TASK }),
   route('task_taskassignment', '/task_taskassignment', '/pages/task/taskassignment', '任务指派', { pending: TASK }),
   route('task_belongingto', '/task_belongingto', '/pages/task/belongingto', '所属辖区', { pending: TASK }),

@@ -2,7 +2,10 @@ import type { Kysely } from 'kysely'
 import type { MigrationContext } from './context.js'
 import * as initial from './0001-initial.js'
 import * as incidents from './0002-incidents.js'
-import * as rateLimits from './0003-rate-limits.js'
+import * as rentAndWarnings from './0003-rent-and-warnings.js'
+import * as signInBackoff from './0004-sign-in-backoff.js'
+import * as uploads from './0004-uploads.js'
+import * as sharedState from './0005-shared-state.js'
 
 export type { MigrationContext } from './context.js'
 
@@ -15,5 +18,8 @@ export interface MigrationFile {
 export const migrations: Record<string, MigrationFile> = {
   '0001-initial': initial,
   '0002-incidents': incidents,
-  '0003-rate-limits': rateLimits,
+  '0003-rent-and-warnings': rentAndWarnings,
+  '0004-sign-in-backoff': signInBackoff,
+  '0004-uploads': uploads,
+  '0005-shared-state': sharedState,
 }

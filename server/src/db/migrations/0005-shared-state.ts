@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely'
 
-/** Request counters of the sign-in, SMS and OCR limits, shared by every server process. */
+/** What several server processes on one database must share: request counters and signing keys. */
 export async function up(db: Kysely<any>): Promise<void> {
+  // the sign-in, SMS and OCR limits
   await db.schema
     .createTable('rate_limits')
     .addColumn('bucket', 'text', (c) => c.notNull())
@@ -11,4 +12,10 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addPrimaryKeyConstraint('rate_limits_pk', ['bucket', 'key'])
     .execute()
   await db.schema.createIndex('rate_limits_resets').on('rate_limits').column('resets_at').execute()
+
+  await db.schema
+    .createTable('server_keys')
+    .addColumn('name', 'text', (c) => c.primaryKey())
+    .addColumn('value', 'text', (c) => c.notNull())
+    .execute()
 }

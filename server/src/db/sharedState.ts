@@ -29,3 +29,10 @@ export async function countHit(db: Db, bucket: string, key: string, now: number,
 export async function dropSpentCounters(db: Db, now: number): Promise<void> {
   await db.deleteFrom('rate_limits').where('resets_at', '<=', now).execute()
 }
+
+/** The key of that name, made by whichever process asks first. */
+export async function sharedKey(db: Db, name: string, make: () => string): Promise<string> {
+  await db.insertInto('server_keys').values({ name, value: make() }).onConflict((oc) => oc.column('name').doNothing()).execute()
+  const row = await db.selectFrom('server_keys').select('value').where('name', '=', name).executeTakeFirstOrThrow()
+  return row.value
+}
