@@ -35,7 +35,9 @@ async function main(): Promise<void> {
   const config = loadConfig()
   const db = openDb(config)
   const report = await migrate(db, config)
-  if (report.applied.length) console.log(`Database in ${config.dataDir}: applied ${report.applied.join(', ')}`)
+  // the address is not printed: it may carry the database password
+  const where = config.databaseUrl ? 'PostgreSQL' : config.dataDir
+  if (report.applied.length) console.log(`Database in ${where}: applied ${report.applied.join(', ')}`)
 
   const app = await buildApp(config, { db })
   app.addHook('onClose', async () => db.destroy())
