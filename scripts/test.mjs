@@ -49,7 +49,8 @@ function vitest(label, json, args, env = {}) {
   } else if (status !== 0) failed++
 }
 
-vitest('unit', 'test-results/vitest.json', [])
+// SQLite first, even where a PostgreSQL for the second run is configured
+vitest('unit', 'test-results/vitest.json', [], { KESTRUNE_TEST_PG: '' })
 
 // The server tests again on PostgreSQL: the one in KESTRUNE_TEST_PG, else a throw-away cluster
 // when PostgreSQL is installed here.

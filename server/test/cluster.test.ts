@@ -3,7 +3,7 @@
 // database and the images folder.
 import { beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD } from '../src/db/seed/index.js'
-import { CLIENT_HEADERS, makeTestApp, requestSmsCode, signIn } from './helpers.js'
+import { CLIENT_HEADERS, FakeClock, makeTestApp, requestSmsCode, signIn } from './helpers.js'
 import type { TestApp } from './helpers.js'
 import { tinyPng, uploadImage } from './filesFixtures.js'
 
@@ -22,9 +22,11 @@ function signInRequest(username: string, password: string) {
 describe('two servers on one database', () => {
   let one: TestApp
   let two: TestApp
+  let clock: FakeClock
   beforeEach(async () => {
-    one = await makeTestApp()
-    two = await makeTestApp({ sharing: one })
+    clock = new FakeClock()
+    one = await makeTestApp({ clock })
+    two = await makeTestApp({ sharing: one, clock })
   })
 
   it('accepts a session issued by the other, lists the same records and serves its uploads', async () => {
@@ -66,6 +68,9 @@ describe('two servers on one database', () => {
       expect(res.statusCode).toBe(429)
       expect(res.json().message).toBe('登录尝试过于频繁,请1分钟后再试')
     }
+    // a minute after the first attempt the count starts afresh
+    clock.advance(60_000)
+    expect((await two.inject(signInRequest('13800000002', DEMO_PASSWORD))).statusCode).toBe(200)
   })
 
   it('counts the SMS sending limit across both', async () => {
