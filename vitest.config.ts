@@ -20,6 +20,8 @@ export default defineConfig({
           include: ['server/test/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
           testTimeout: 30000,
+          // a fresh app migrates and seeds its own database, slower on PostgreSQL on a busy machine
+          hookTimeout: 30000,
         },
       },
     ],
