@@ -42,6 +42,16 @@ function vantFontLocalOnly(): Plugin {
   }
 }
 
+/**
+ * One chunk per screen area (pages/<area>/): opening one screen of an area fetches its neighbours.
+ * The sign-in screen keeps a chunk of its own, fetched beside start-up, so a signed-out start
+ * loads nothing of the SMS-code prototype next to it.
+ */
+function screenArea(id: string): string | null {
+  if (/[\\/]src[\\/]pages[\\/]login[\\/]login\.vue/.test(id)) return null
+  return /[\\/]src[\\/]pages[\\/]([^\\/]+)[\\/]/.exec(id)?.[1] ?? null
+}
+
 export default defineConfig({
   root,
   envDir: root,
@@ -52,6 +62,19 @@ export default defineConfig({
     target: 'es2020',
     assetsInlineLimit: 0,
     reportCompressedSize: false,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // a group takes only the modules it names; what screens share is split as usual
+          includeDependenciesRecursively: false,
+          groups: [
+            // everything start-up loads stays in one chunk, as without groups
+            { name: 'start', tags: ['$initial'], priority: 2 },
+            { debugName: 'screen areas', name: screenArea, priority: 1 },
+          ],
+        },
+      },
+    },
   },
   server: {
     port: 5173,

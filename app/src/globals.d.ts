@@ -1,9 +1,6 @@
-import type { msg } from './common/showToast'
-
 declare module 'vue' {
   interface ComponentCustomProperties {
     $clickBtn: (action: () => unknown) => void
-    $msg: typeof msg
   }
 }
 export {}

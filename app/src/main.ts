@@ -1,13 +1,11 @@
-// Start-up, in order: store, global helpers, list containers, router, then the app itself.
+// Start-up, in order: store, the global click guard, router, then the app itself.
 import { createApp } from 'vue'
 import App from './App.vue'
-import { createAppStore, key, setAppStore } from './store'
+import { createAppStore, key } from './store'
 import { loadCredentials } from './store/credentials'
 import { clickBtn, type Guarded } from './common/common'
-import { msg } from './common/showToast'
 import { installRouter, startRouter } from './router'
 import { isSignedIn } from './router/guard'
-import { installListContainers } from './components/listContainers'
 import { appVisibility, back, navState } from './platform/navigation'
 import { onAppVisibility, onBackButton } from './platform/system'
 import { onHide, onLaunch, onShow } from './lifecycle'
@@ -17,15 +15,12 @@ const firstScreen = isSignedIn() ? import('./pages/main/index.vue') : import('./
 
 async function start() {
   const store = createAppStore(await loadCredentials())
-  setAppStore(store)
 
   const app = createApp(App)
   app.use(store, key)
   app.config.globalProperties.$clickBtn = function (this: Guarded, action: () => unknown) {
     clickBtn(this, action)
   }
-  app.config.globalProperties.$msg = msg
-  installListContainers(app)
 
   installRouter()
   app.mount('#app')

@@ -2,13 +2,14 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Fastify from 'fastify'
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { ServerConfig } from './config.js'
 import { migrate, openDb } from './db/index.js'
 import type { Db } from './db/index.js'
-import { HttpError } from './errors.js'
+import { Refusal, statusMessage } from './errors.js'
 import { loggerOptions } from './logging.js'
 import type { LogOptions } from './logging.js'
 import { systemClock } from './types.js'
@@ -79,33 +80,26 @@ function isApiPath(urlPath: string): boolean {
   return API_PREFIXES.some((p) => urlPath === p || urlPath.startsWith(p.endsWith('-') ? p : p + '/'))
 }
 
-function errorMessage(status: number): string {
-  if (status === 400) return '请求参数错误'
-  if (status === 404) return '请求的地址不存在'
-  if (status === 405) return '请求方法不支持'
-  if (status === 413) return '上传内容过大'
-  if (status === 415) return '请求格式不支持'
-  if (status === 429) return '请求过于频繁,请稍后再试'
-  if (status < 500) return '请求被拒绝'
-  return '服务器错误'
-}
-
 export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(opts.logger ?? { level: config.logLevel }),
     trustProxy: config.trustProxy,
-  })
+    // lists of types stand in for anyOf where values are coerced (schemas/common.ts)
+    ajv: { customOptions: { allowUnionTypes: true } },
+    // A body or query its route's schema refuses, where the route words no refusal of its own.
+    schemaErrorFormatter: () => new Refusal(400, 400, statusMessage(400), 'http'),
+  }).withTypeProvider<TypeBoxTypeProvider>()
 
   const ownDb = !opts.db
   const db = opts.db ?? openDb(config.dataDir)
   if (ownDb) {
     try {
-      migrate(db, config)
+      await migrate(db, config)
     } catch (err) {
-      db.close()
+      await db.destroy()
       throw err
     }
-    app.addHook('onClose', async () => db.close())
+    app.addHook('onClose', async () => db.destroy())
   }
 
   app.decorate('db', db)
@@ -119,12 +113,16 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     done(null, Object.fromEntries(new URLSearchParams(body as string)))
   })
 
+  // Every refusal of every route ends here; anything else is answered by its status alone.
   app.setErrorHandler((err: Error & { statusCode?: number }, request, reply) => {
-    if (err instanceof HttpError) return reply.code(err.statusCode).send(err.body)
+    if (err instanceof Refusal) {
+      const asked = request.routeOptions.config.refusalStatus
+      return reply.code(err.envelope === 'business' && asked ? asked : err.statusCode).send(err.body)
+    }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500
     if (status >= 500) request.log.error({ err }, 'request failed')
     else request.log.info({ err }, 'request refused')
-    return reply.code(status).send({ code: status, responseCode: status, message: errorMessage(status) })
+    return reply.code(status).send(new Refusal(status, status, statusMessage(status), 'http').body)
   })
 
   const csp = contentSecurityPolicy(config.extraCspHosts)
@@ -170,7 +168,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
       reply.header('cache-control', 'no-cache').sendFile('index.html')
       return
     }
-    reply.code(404).send({ code: 404, responseCode: 404, message: errorMessage(404) })
+    reply.code(404).send(new Refusal(404, 404, statusMessage(404), 'http').body)
   })
 
   for (const { plugin, options } of routeModules) await app.register(plugin, options ?? {})

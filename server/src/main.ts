@@ -3,8 +3,8 @@ import { buildApp } from './app.js'
 import { loadConfig } from './config.js'
 import { migrate, openDb } from './db/index.js'
 import { verifyPassword } from './auth/password.js'
-import { findUserByMobile } from './auth/users.js'
-import { DEMO_ACCOUNTS } from './db/areas/org.js'
+import { findUserByMobile } from './db/users.js'
+import { DEMO_ACCOUNTS } from './db/seed/index.js'
 import type { Db } from './db/index.js'
 
 function lanAddresses(port: number): string[] {
@@ -21,7 +21,7 @@ function lanAddresses(port: number): string[] {
 async function demoAccountLines(db: Db, initialPassword: string): Promise<string[]> {
   const lines: string[] = []
   for (const a of DEMO_ACCOUNTS) {
-    const row = findUserByMobile(db, a.mobile)
+    const row = await findUserByMobile(db, a.mobile)
     const password = a.password ?? initialPassword
     if (row && (await verifyPassword(password, row.password_hash))) {
       lines.push(`  ${a.mobile}  ${password}  ${a.name}${a.password === null ? ' (initial password)' : ''}`)
@@ -33,11 +33,11 @@ async function demoAccountLines(db: Db, initialPassword: string): Promise<string
 async function main(): Promise<void> {
   const config = loadConfig()
   const db = openDb(config.dataDir)
-  const report = migrate(db, config)
-  if (report.seeded.length) console.log(`Database created in ${config.dataDir} (seeded: ${report.seeded.join(', ')})`)
+  const report = await migrate(db, config)
+  if (report.applied.length) console.log(`Database in ${config.dataDir}: applied ${report.applied.join(', ')}`)
 
   const app = await buildApp(config, { db })
-  app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', async () => db.destroy())
   await app.listen({ port: config.port, host: config.host })
 
   const urls = [`http://localhost:${config.port}`, ...(config.host === '0.0.0.0' ? lanAddresses(config.port) : [])]

@@ -15,6 +15,13 @@ declare module 'fastify' {
     config: ServerConfig
     clock: Clock
   }
+  interface FastifyContextConfig {
+    /**
+     * The status of this route's business refusals, when not their own: the app reads a refused
+     * submission's message only from a normal answer.
+     */
+    refusalStatus?: number
+  }
   interface FastifyRequest {
     /** Set by requireUser; null on routes without it. */
     user: AuthUser

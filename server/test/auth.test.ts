@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DEMO_PASSWORD, PERSONNEL_DEMO_ORG } from '../src/db/areas/org.js'
+import { DEMO_PASSWORD, PERSONNEL_DEMO_ORG } from '../src/db/seed/index.js'
 import { CLIENT_HEADERS, FakeClock, LogCapture, makeTestApp, signIn } from './helpers.js'
 
 const TOKEN_URL = '/auth-server/oauth/user/token'
@@ -18,7 +18,7 @@ function tokenRequest(username: string, password: string, headers: Record<string
 describe('sign-in', () => {
   it('stores passwords only as bcrypt hashes', async () => {
     const app = await makeTestApp()
-    const rows = app.db.prepare('SELECT mobile, password_hash FROM users').all() as { password_hash: string }[]
+    const rows = await app.db.selectFrom('users').select(['mobile', 'password_hash']).execute()
     expect(rows.length).toBeGreaterThanOrEqual(4)
     for (const r of rows) {
       expect(r.password_hash).toMatch(/^\$2[aby]\$\d\d\$.{53}$/)
@@ -36,7 +36,7 @@ describe('sign-in', () => {
     expect(second.access_token).not.toBe(second.refresh_token)
 
     // Only hashes are kept: the raw token appears nowhere in the table.
-    const stored = app.db.prepare('SELECT token_hash FROM auth_tokens').all() as { token_hash: string }[]
+    const stored = await app.db.selectFrom('auth_tokens').select('token_hash').execute()
     expect(stored.map((r) => r.token_hash)).not.toContain(second.access_token)
     expect(stored.every((r) => /^[0-9a-f]{64}$/.test(r.token_hash))).toBe(true)
   })
@@ -129,7 +129,7 @@ describe('user info and sessions', () => {
   it('answers "用户不存在" for a valid token whose account is gone', async () => {
     const app = await makeTestApp()
     const token = await signIn(app, '13800000004', DEMO_PASSWORD)
-    app.db.prepare('DELETE FROM users WHERE mobile = ?').run('13800000004')
+    await app.db.deleteFrom('users').where('mobile', '=', '13800000004').execute()
     const res = await app.inject({ url: USERINFO_URL, headers: { authorization: token } })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code: 'error', message: '用户不存在' })

@@ -4,8 +4,9 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.js'
+import { sql } from 'kysely'
 import { migrate, openDb } from '../src/db/index.js'
-import type { AreaModule } from '../src/db/index.js'
+import type { Db, MigrationFile } from '../src/db/index.js'
 import { makeTestApp } from './helpers.js'
 
 function tempDir(): string {
@@ -38,48 +39,67 @@ describe('settings', () => {
 })
 
 describe('migrations', () => {
-  it('applies and seeds once; a later start changes nothing; a new area seeds itself', () => {
+  const table = (name: string): MigrationFile => ({
+    up: async (db) => {
+      await db.schema.createTable(name).addColumn('x', 'integer').execute()
+      await db.insertInto(name).values({ x: 1 }).execute()
+    },
+  })
+  const tables = async (db: Db) => (await db.introspection.getTables()).map((t) => t.name).filter((n) => !n.startsWith('kysely_'))
+
+  it('applies each migration once, in name order; a later start applies only what is new', async () => {
     const dir = tempDir()
     const config = loadConfig({ KESTRUNE_DATA_DIR: dir, KESTRUNE_BCRYPT_COST: '4' })
-    const seeds: string[] = []
-    const a: AreaModule = {
-      name: 'a',
-      migrations: ['CREATE TABLE a (x INTEGER)'],
-      seed: (db) => (db.prepare('INSERT INTO a VALUES (1)').run(), seeds.push('a')),
-    }
-    const b: AreaModule = {
-      name: 'b',
-      migrations: ['CREATE TABLE b (x INTEGER)'],
-      seed: () => seeds.push('b'),
-    }
     try {
       let db = openDb(dir)
-      expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
-      expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
-      expect(migrate(db, config, [a])).toEqual({ applied: ['a#0'], seeded: ['a'] })
-      db.close()
+      expect((await sql<{ journal_mode: string }>`PRAGMA journal_mode`.execute(db)).rows[0].journal_mode).toBe('wal')
+      expect((await sql<{ foreign_keys: number }>`PRAGMA foreign_keys`.execute(db)).rows[0].foreign_keys).toBe(1)
+      expect(await migrate(db, config, { '0001-a': table('a') })).toEqual({ applied: ['0001-a'] })
+      await db.destroy()
 
       db = openDb(dir)
-      const aNext = { ...a, migrations: [...a.migrations, 'ALTER TABLE a ADD COLUMN y TEXT'] }
-      expect(migrate(db, config, [aNext, b])).toEqual({ applied: ['a#1', 'b#0'], seeded: ['b'] })
-      expect(migrate(db, config, [aNext, b])).toEqual({ applied: [], seeded: [] })
-      expect(db.prepare('SELECT COUNT(*) n FROM a').get()).toEqual({ n: 1 })
-      expect(seeds).toEqual(['a', 'b'])
-      db.close()
+      const next = { '0002-b': table('b'), '0001-a': table('a') }
+      expect(await migrate(db, config, next)).toEqual({ applied: ['0002-b'] })
+      expect(await migrate(db, config, next)).toEqual({ applied: [] })
+      expect(await sql`SELECT x FROM a`.execute(db)).toMatchObject({ rows: [{ x: 1 }] })
+      await db.destroy()
     } finally {
       fs.rmSync(dir, { recursive: true, force: true })
     }
   })
 
-  it('leaves nothing half-applied when a migration fails', () => {
+  it('leaves nothing half-applied when a migration fails', async () => {
     const dir = tempDir()
     const config = loadConfig({ KESTRUNE_DATA_DIR: dir })
-    const bad: AreaModule = { name: 'bad', migrations: ['CREATE TABLE t (x)', 'NOT SQL'], seed: () => {} }
+    const broken: MigrationFile = { up: async (db) => void (await sql`NOT SQL`.execute(db)) }
     try {
       const db = openDb(dir)
-      expect(() => migrate(db, config, [bad])).toThrow()
-      expect(db.prepare(`SELECT name FROM sqlite_master WHERE name IN ('t')`).all()).toEqual([])
-      db.close()
+      await expect(migrate(db, config, { '0001-t': table('t'), '0002-broken': broken })).rejects.toThrow()
+      expect(await tables(db)).toEqual([])
+      await expect(migrate(db, config, { '0001-t': table('t') })).resolves.toEqual({ applied: ['0001-t'] })
+      await db.destroy()
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('adopts a database made by the earlier hand-run scripts without seeding it again', async () => {
+    const dir = tempDir()
+    const config = loadConfig({ KESTRUNE_DATA_DIR: dir, KESTRUNE_BCRYPT_COST: '4' })
+    try {
+      const db = openDb(dir)
+      await migrate(db, config)
+      await db.insertInto('help_points').values({ short_name: '新增', position: 99 }).execute()
+      // what the earlier scripts left: their own bookkeeping, no Kysely one
+      await sql`DELETE FROM kysely_migration`.execute(db)
+      await sql`CREATE TABLE schema_migrations (area TEXT NOT NULL, idx INTEGER NOT NULL, PRIMARY KEY (area, idx))`.execute(db)
+      await sql`INSERT INTO schema_migrations VALUES ('org', 0), ('auth', 0), ('auth', 1), ('account', 0), ('dictionary', 0), ('personnel', 0)`.execute(db)
+      const before = await db.selectFrom('help_points').select('short_name').execute()
+
+      expect(await migrate(db, config)).toEqual({ applied: ['0001-initial'] })
+      expect(await tables(db)).not.toContain('schema_migrations')
+      expect(await db.selectFrom('help_points').select('short_name').execute()).toEqual(before)
+      await db.destroy()
     } finally {
       fs.rmSync(dir, { recursive: true, force: true })
     }

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_PASSWORD } from '../src/db/areas/org.js'
+import { DEMO_PASSWORD } from '../src/db/seed/index.js'
 import { readImageInfo } from '../src/files/imageInfo.js'
 import { hostIPv4, imagePath, keyFromUrl } from '../src/files/store.js'
 import { GIF, jpegHeader, multipart, tinyPng, uploadImage } from './filesFixtures.js'

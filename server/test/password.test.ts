@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DEMO_PASSWORD } from '../src/db/areas/org.js'
+import { DEMO_PASSWORD } from '../src/db/seed/index.js'
 import { CLIENT_HEADERS, FakeClock, LogCapture, makeTestApp, signIn } from './helpers.js'
 import type { TestApp } from './helpers.js'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../src/db/areas/org.js'
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../src/db/seed/index.js'
 import { CLIENT_HEADERS, makeTestApp, requestSmsCode, signIn } from './helpers.js'
 import type { TestApp } from './helpers.js'
 
@@ -43,8 +43,8 @@ describe('registration', () => {
     expect(res.statusCode).toBe(200)
     expect(res.json().message).toBe(message)
     expect(res.json().responseCode).not.toBe(1000)
-    const count = app.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }
-    expect(count.n).toBe(DEMO_ACCOUNTS.length)
+    const users = await app.db.selectFrom('users').select('id').execute()
+    expect(users.length).toBe(DEMO_ACCOUNTS.length)
   })
 
   it('refuses a caller without the client credentials', async () => {

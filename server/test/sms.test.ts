@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { DEMO_PASSWORD } from '../src/db/areas/org.js'
+import { DEMO_PASSWORD } from '../src/db/seed/index.js'
 import { FakeClock, LogCapture, latestOutboxCode, makeTestApp, requestSmsCode, signIn } from './helpers.js'
 import type { TestApp } from './helpers.js'
 

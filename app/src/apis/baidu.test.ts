@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakes } from '../test/setup'
 import { ScannRecognition, verdict, TOKEN_LIFETIME_S, ocr } from './baidu'
 import { OcrRequestClient, RECOGNISING } from '../service/ocrRequest'
-import { KEYS } from '../store/keys'
+import { KEYS } from '../model/keys'
 import { ocrSettings } from '../config/env'
 
 const words = { 姓名: { words: '韦明磊' }, 公民身份号码: { words: '430104197912021879' } }

@@ -2,8 +2,8 @@
 // photo turned into a result record with the message the worker sees.
 import { OcrRequestClient } from '../service/ocrRequest'
 import { storage } from '../platform/storage'
-import { KEYS } from '../store/keys'
-import type { OcrWord, RecognitionResult } from '../store/types'
+import { KEYS } from '../model/keys'
+import type { OcrWord, RecognitionResult } from '../model/types'
 import { ocrSettings } from '../config/env'
 
 export const TOKEN_LIFETIME_S = 2592000

@@ -1,13 +1,14 @@
 // The prompt to replace an initial password, asked by the show hook and by the home screen.
 import { storage } from '../platform/storage'
-import { KEYS } from '../store/keys'
+import { KEYS } from '../model/keys'
+import { isSignedIn } from '../composables/useSession'
 import { showConfirmDialog } from './alert'
 
 export const PROMPT_TITLE = '温馨提示'
 export const PROMPT_NOTICE = '该密码为初始密码,安全级别太低,请及时更换密码'
 
 export function needsPasswordChange(): boolean {
-  return Boolean(storage.get(KEYS.isSetPassword)) && Boolean(storage.get(KEYS.accessToken)) && Boolean(storage.get(KEYS.userInfo))
+  return Boolean(storage.get(KEYS.isSetPassword)) && isSignedIn()
 }
 
 /** Opens the prompt when the stored password is the initial one; "立即修改" opens the replacement screen. */

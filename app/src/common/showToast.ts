@@ -4,5 +4,3 @@ import { ui } from '../platform/ui'
 export function showToast(text: string): void {
   ui.toast({ title: text, icon: 'none' })
 }
-
-export const msg = { showToast }

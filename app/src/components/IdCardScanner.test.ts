@@ -4,9 +4,9 @@ import { installFakes } from '../test/setup'
 import { useMedia } from '../platform/media'
 import { createFakeMedia, picked } from '../platform/media.fake'
 import { events } from '../platform/events'
-import { KEYS } from '../store/keys'
+import { KEYS } from '../model/keys'
 import IdCardScanner from './IdCardScanner.vue'
-import type { RecognitionResult } from '../store/types'
+import type { RecognitionResult } from '../model/types'
 
 const normal = { image_status: 'normal', words_result: { 姓名: { words: '姜梅' } } }
 

@@ -1,7 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createApp, h } from 'vue'
+import { createApp, h, type Component } from 'vue'
 import { createPager, endOfList, type PageAnswer, type PageRequest } from './pagedList'
-import { installListContainers } from './listContainers'
+import PagedListControl from './PagedList.vue'
+
+// a generic SFC has no options type of its own; at run time it is a plain component
+const PagedList = PagedListControl as unknown as Component
 
 const TEXTS = { endText: '~ 没有更多数据 ~', emptyText: '~ 暂无数据 ~', noMoreSize: 10 }
 
@@ -118,22 +121,21 @@ describe('paging', () => {
   })
 })
 
-describe('global list containers', () => {
-  it('PagedListView scrolls its own view, asks for page 1 on show and tells an empty list', async () => {
+describe('the list control', () => {
+  it('with own-scroll it scrolls its own view, asks for page 1 on show and tells an empty list', async () => {
     const el = document.createElement('div')
     document.body.appendChild(el)
     const asked: number[] = []
     const app = createApp({
       render: () =>
         h('div', { style: 'height: 600px' }, [
-          h(app.component('PagedListView')!, {
+          h(PagedList, {
+            ownScroll: true,
             fetch: async (p: PageRequest) => (asked.push(p.num), { rows: [], totalPages: 0 }),
           }),
         ]),
     })
-    installListContainers(app)
     app.mount(el)
-    // the list's code loads on first use
     await vi.waitFor(() => expect(el.textContent).toContain('~ 暂无数据 ~'))
     expect(el.querySelector('.paged-list')?.classList.contains('own-scroll')).toBe(true)
     expect(asked).toEqual([1])

@@ -5,7 +5,7 @@ import { installRouter, resolvePath, openPage } from '.'
 import { routes } from './routes'
 import { push, replaceAll, resetNavigation, stack, switchTab } from '../platform/navigation'
 import { routerUrl } from '../store'
-import { KEYS } from '../store/keys'
+import { KEYS } from '../model/keys'
 
 const names = () => stack().map((e) => e.route.name)
 
@@ -80,13 +80,21 @@ describe('navigation through the guard', () => {
   it('routerUrl: type 2 closes stepBack screens, a missing type pushes, type 1 switches tab', () => {
     signIn()
     switchTab('index')
-    for (const name of ['collection_rentList', 'collection_baseMessage', 'inputinformation']) routerUrl({ name })
+    for (const name of ['collection_rentList', 'collection_baseMessage', 'inputinformation'] as const) routerUrl({ name })
     routerUrl({ type: 2, stepBack: 2 })
     expect(names()).toEqual(['index', 'collection_rentList'])
     routerUrl({ type: 2, stepBack: 1 })
     expect(names()).toEqual(['index'])
     routerUrl({ name: 'user_user', type: 1 })
     expect(names()).toEqual(['user_user'])
+  })
+
+  it('a misspelt route name is a type error; a name no route holds still opens the 404 screen', () => {
+    signIn()
+    switchTab('index')
+    // @ts-expect-error: no route is called collection_rentLst
+    routerUrl({ name: 'collection_rentLst' })
+    expect(names()).toEqual(['index', '404'])
   })
 
   it('an unknown name or path opens the 404 screen', () => {

@@ -1,5 +1,4 @@
 import type { RequestClient, HeaderRecord } from './request'
-import { BASEURL } from '../config/env'
 import { oauthClient } from '../config/env'
 
 /** Lays the named entries over the shared configuration; every other header keeps its value. */
@@ -12,8 +11,5 @@ export function applyConfig(client: RequestClient, change: { baseURL?: string; h
 }
 
 export const clientHeaders = (): HeaderRecord => ({ client_id: oauthClient.clientId, client_secret: oauthClient.clientSecret })
-
-/** The account verification operations use BASEURL too. */
-export const ACCOUNT_BASEURL = BASEURL
 
 export const FORM = 'application/x-www-form-urlencoded'

@@ -4,7 +4,7 @@ import { RequestClient, isAbsoluteUrl, setUrlQuery, requestAfter, SESSION_EXPIRE
 import { installRouter } from '../router'
 import { navState, resetNavigation, stack, switchTab, push } from '../platform/navigation'
 import { mergeQuery } from '../platform/http'
-import { SESSION_KEYS, KEYS } from '../store/keys'
+import { SESSION_KEYS, KEYS } from '../model/keys'
 
 describe('setUrlQuery', () => {
   it.each([

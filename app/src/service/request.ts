@@ -2,10 +2,11 @@
 // session interceptors. It never rejects.
 import { request as platformRequest, type HttpRequest, type HttpResponse, type Method } from '../platform/http'
 import { storage } from '../platform/storage'
+import { useSession } from '../composables/useSession'
 import { ui } from '../platform/ui'
 import { replaceAll } from '../platform/navigation'
 import { log } from '../platform/log'
-import { KEYS, SESSION_KEYS } from '../store/keys'
+import { SESSION_KEYS } from '../model/keys'
 import { BASEURL, timeouts } from '../config/env'
 
 export type HeaderRecord = Record<string, string | number | undefined>
@@ -178,9 +179,9 @@ export const requestAfter: ResponseHook = (res) => {
 }
 
 export const requestBefore: RequestHook = (options) => {
-  const token = storage.get(KEYS.accessToken)
+  const token = useSession().token
   if (!token) return options
-  return { ...options, header: { ...options.header, Authorization: String(token) } }
+  return { ...options, header: { ...options.header, Authorization: token } }
 }
 
 export const http = new RequestClient()

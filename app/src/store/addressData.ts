@@ -1,4 +1,4 @@
-import type { AddressData, RecognitionResult } from './types'
+import type { AddressData, RecognitionResult } from '../model/types'
 
 export function emptyAddressData(): AddressData {
   return {

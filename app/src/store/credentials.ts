@@ -3,7 +3,7 @@
 import { secureStorage } from '../platform/secureStorage'
 import { readLegacyPlain, removeLegacyPlain, storage } from '../platform/storage'
 import { log } from '../platform/log'
-import { KEYS } from './keys'
+import { KEYS } from '../model/keys'
 
 export interface Credentials {
   name: string

@@ -5,11 +5,13 @@ import type { InjectionKey } from 'vue'
 import { storage } from '../platform/storage'
 import { ui } from '../platform/ui'
 import { back, push, replaceAll, switchTab } from '../platform/navigation'
-import { KEYS, SESSION_KEYS } from './keys'
+import { SESSION_KEYS } from '../model/keys'
+import { useSession } from '../composables/useSession'
 import { applyRecognition, emptyAddressData } from './addressData'
 import { createLoginModule } from './login'
 import { regModule } from './reg'
-import type { LoginState, RecognitionResult, RootState, RouterPayload, UserInfoBody } from './types'
+import type { LoginState, RecognitionResult, RootState } from '../model/types'
+import type { RouterPayload } from '../router/routes'
 
 export interface AllState extends RootState {
   login: LoginState
@@ -17,15 +19,11 @@ export interface AllState extends RootState {
 
 export const key: InjectionKey<Store<AllState>> = Symbol('store')
 
-function storedUser(): UserInfoBody['user'] | undefined {
-  const info = storage.get(KEYS.userInfo)
-  return info && typeof info === 'object' ? (info as unknown as UserInfoBody).user : undefined
-}
-
 export function initialState(): RootState {
-  const user = storedUser()
+  const session = useSession()
+  const user = session.user
   return {
-    hasLogin: Boolean(storage.get(KEYS.accessToken)),
+    hasLogin: Boolean(session.token),
     userName: user?.userCode ?? '',
     userPhone: user?.mobilePhone ?? '',
     buttonStatus: false,
@@ -100,18 +98,6 @@ export function createAppStore(remembered: { name: string; password: string } | 
   }) as unknown as Store<AllState>
 }
 
-let appStore: Store<AllState> | null = null
-
-export function setAppStore(s: Store<AllState>): void {
-  appStore = s
-}
-
 export function useStore(): Store<AllState> {
   return baseUseStore(key)
-}
-
-/** For modules outside components (start-up hooks). */
-export function getAppStore(): Store<AllState> {
-  if (!appStore) throw new Error('store not created')
-  return appStore
 }

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installFakes } from '../test/setup'
 import { createAppStore } from '.'
-import { KEYS, SESSION_KEYS } from './keys'
+import { KEYS, SESSION_KEYS } from '../model/keys'
 import { isSignedIn } from '../router/guard'
-import type { RecognitionResult } from './types'
+import type { RecognitionResult } from '../model/types'
 
 let fakes: ReturnType<typeof installFakes>
 beforeEach(() => (fakes = installFakes()))

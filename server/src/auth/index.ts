@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { HttpError } from '../errors.js'
+import { Refusal } from '../errors.js'
 import { lookupAccessToken } from './tokens.js'
 import { loadAuthUser } from './users.js'
 
@@ -8,9 +8,10 @@ export type { AuthUser } from './users.js'
 export { revokeUserTokens, issueTokens, sha256 } from './tokens.js'
 export { hashPassword, verifyPassword, passwordTooLong } from './password.js'
 
-export const SESSION_EXPIRED = { code: 401, message: '登录已过期,请重新登录' } as const
+/** The app ends its session on a 401 whose code is not 40111 or 40101. */
+export const sessionExpired = () => new Refusal(401, 401, '登录已过期,请重新登录', 'oauth')
 // 40111 on purpose: the app does not end its session for it.
-export const CLIENT_REFUSED = { code: 40111, message: '客户端认证失败' } as const
+const clientRefused = () => new Refusal(401, 40111, '客户端认证失败', 'oauth')
 
 /** The raw token of the Authorization header; the app sends it bare, others may prefix "Bearer". */
 export function tokenFromHeader(header: string | string[] | undefined): string | null {
@@ -26,12 +27,12 @@ export type Authentication =
   | { status: 'invalid' }
 
 /** Reads the token without answering; for routes that treat a vanished account specially. */
-export function authenticate(request: FastifyRequest): Authentication {
+export async function authenticate(request: FastifyRequest): Promise<Authentication> {
   const token = tokenFromHeader(request.headers.authorization)
   if (!token) return { status: 'invalid' }
-  const found = lookupAccessToken(request.server.db, token, request.server.clock.now())
+  const found = await lookupAccessToken(request.server.db, token, request.server.clock.now())
   if (found.status === 'invalid') return found
-  const user = loadAuthUser(request.server.db, found.userId)
+  const user = await loadAuthUser(request.server.db, found.userId)
   if (!user) return { status: 'no-user', tokenHash: found.tokenHash, userId: found.userId }
   request.user = user
   request.tokenHash = found.tokenHash
@@ -40,7 +41,7 @@ export function authenticate(request: FastifyRequest): Authentication {
 
 /** preHandler: a live access token of an existing account, else 401 (the app ends its session). */
 export async function requireUser(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
-  if (authenticate(request).status !== 'ok') throw new HttpError(401, SESSION_EXPIRED)
+  if ((await authenticate(request)).status !== 'ok') throw sessionExpired()
 }
 
 function sameSecret(given: string, expected: string): boolean {
@@ -59,5 +60,5 @@ export async function checkClient(request: FastifyRequest, _reply: FastifyReply)
   const { clientId, clientSecret } = request.server.config
   const idOk = sameSecret(header(request, 'client_id'), clientId)
   const secretOk = sameSecret(header(request, 'client_secret'), clientSecret)
-  if (!idOk || !secretOk) throw new HttpError(401, CLIENT_REFUSED)
+  if (!idOk || !secretOk) throw clientRefused()
 }

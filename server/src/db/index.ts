@@ -1,67 +1,65 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Database from 'better-sqlite3'
+import SQLite from 'better-sqlite3'
+import { Kysely, Migrator, SqliteAdapter, SqliteDialect } from 'kysely'
+import type { DialectAdapter, Migration } from 'kysely'
 import type { ServerConfig } from '../config.js'
-import { areas as registeredAreas } from './areas/index.js'
-import type { AreaModule } from './areas/types.js'
+import { migrations as registered } from './migrations/index.js'
+import type { MigrationContext, MigrationFile } from './migrations/index.js'
+import type { Database } from './schema.js'
 
-export type Db = Database.Database
-export type { AreaModule } from './areas/types.js'
+export type Db = Kysely<Database>
+export type { Database } from './schema.js'
+export type { MigrationFile } from './migrations/index.js'
 
 export const DB_FILE = 'kestrune.sqlite3'
 
+// SQLite runs DDL inside transactions; saying so makes the migrator apply a batch of
+// migrations and their records in one, so a failing one leaves nothing half-applied.
+class TransactionalSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true
+  }
+}
+
+class EmbeddedDialect extends SqliteDialect {
+  override createAdapter(): DialectAdapter {
+    return new TransactionalSqliteAdapter()
+  }
+}
+
+/** The embedded database: one SQLite file in the data folder. */
 export function openDb(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true })
-  const db = new Database(path.join(dataDir, DB_FILE))
-  db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  return db
+  const sqlite = new SQLite(path.join(dataDir, DB_FILE))
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  // PostgreSQL's strpos (SQLite calls it instr), so area modules write one dialect.
+  sqlite.function('strpos', { deterministic: true }, (text, part) =>
+    text === null || part === null ? null : String(text).indexOf(String(part)) + 1,
+  )
+  return new Kysely<Database>({ dialect: new EmbeddedDialect({ database: sqlite }) })
 }
 
 export interface MigrationReport {
+  /** Names of the migrations applied by this call, in order. */
   applied: string[]
-  seeded: string[]
 }
 
-/**
- * Applies every migration not yet recorded, area by area in registry order.
- * An area seeds when its first migration is applied, so a fresh database seeds
- * everything and an area added later seeds itself on the next start.
- */
-export function migrate(db: Db, config: ServerConfig, areas: readonly AreaModule[] = registeredAreas): MigrationReport {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    area TEXT NOT NULL,
-    idx INTEGER NOT NULL,
-    applied_at TEXT NOT NULL DEFAULT (datetime('now')),
-    PRIMARY KEY (area, idx)
-  )`)
-  const names = new Set<string>()
-  for (const area of areas) {
-    if (names.has(area.name)) throw new Error(`duplicate area "${area.name}" in the registry`)
-    names.add(area.name)
+/** Applies every migration not yet recorded; throws (with nothing applied) when one fails. */
+export async function migrate(
+  db: Db,
+  config: ServerConfig,
+  files: Record<string, MigrationFile> = registered,
+): Promise<MigrationReport> {
+  const ctx: MigrationContext = { config, dialect: 'sqlite' }
+  const provider = {
+    async getMigrations(): Promise<Record<string, Migration>> {
+      return Object.fromEntries(Object.entries(files).map(([name, file]) => [name, { up: (trx: Kysely<any>) => file.up(trx, ctx) }]))
+    },
   }
-
-  const report: MigrationReport = { applied: [], seeded: [] }
-  const done = db.prepare<[string], { idx: number }>('SELECT idx FROM schema_migrations WHERE area = ?')
-  const record = db.prepare('INSERT INTO schema_migrations (area, idx) VALUES (?, ?)')
-
-  for (const area of areas) {
-    const applied = new Set(done.all(area.name).map((r) => r.idx))
-    const fresh = applied.size === 0
-    const run = db.transaction(() => {
-      area.migrations.forEach((sql, idx) => {
-        if (applied.has(idx)) return
-        db.exec(sql)
-        record.run(area.name, idx)
-        report.applied.push(`${area.name}#${idx}`)
-      })
-      if (fresh && area.migrations.length > 0) {
-        area.seed(db, config)
-        report.seeded.push(area.name)
-      }
-    })
-    run()
-  }
-  return report
+  const { error, results = [] } = await new Migrator({ db, provider }).migrateToLatest()
+  if (error) throw error
+  return { applied: results.filter((r) => r.status === 'Success').map((r) => r.migrationName) }
 }

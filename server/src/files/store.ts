@@ -2,6 +2,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
 import type { ImageFormat } from './imageInfo.js'
 
 /** Classifications a client may upload under; each names a folder, so nothing else is accepted. */
@@ -102,4 +103,11 @@ export function hostIPv4(interfaces: NodeJS.Dict<os.NetworkInterfaceInfo[]> = os
  */
 export function storeUrl(origin: string, key: string): string {
   return `${origin}/rovu-images/${key}`
+}
+
+/** Origin of the object-store addresses we hand out: this host's IPv4 and the port we listen on. */
+export function storeOrigin(app: FastifyInstance): string {
+  const address = app.server.address()
+  const port = address && typeof address === 'object' ? address.port : app.config.port
+  return `http://${hostIPv4()}:${port}`
 }

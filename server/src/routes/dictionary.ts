@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { requireUser } from '../auth/index.js'
-import { dictionaryEntries } from '../db/areas/dictionary.js'
+import { dictionaryEntries } from '../db/dictionary.js'
 import { ok, refused } from '../errors.js'
 import { str } from '../http.js'
 
@@ -8,7 +8,7 @@ const dictionaryRoutes: FastifyPluginAsync = async (app) => {
   app.get('/rovu-system-dictionary/v2/dictionary/', { preHandler: requireUser }, async (request) => {
     const type = str(request.query, 'type').trim()
     if (!type) return refused('缺少字典类型')
-    return ok(dictionaryEntries(app.db, type))
+    return ok(await dictionaryEntries(app.db, type))
   })
 }
 

@@ -1,18 +1,11 @@
 import fs from 'node:fs'
-import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { requireUser } from '../auth/index.js'
 import { ok, refused } from '../errors.js'
 import { readImageInfo, sniffFormat } from '../files/imageInfo.js'
-import { hostIPv4, imagePath, isClassify, MAX_IMAGE_BYTES, MAX_IMAGE_PIXELS, saveImage, storeUrl } from '../files/store.js'
+import { imagePath, isClassify, MAX_IMAGE_BYTES, MAX_IMAGE_PIXELS, saveImage, storeOrigin, storeUrl } from '../files/store.js'
 
 const LONG_CACHE = 'public, max-age=31536000, immutable'
-
-/** Origin of the object-store addresses we hand out: this host's IPv4 and the port we listen on. */
-export function storeOrigin(app: FastifyInstance): string {
-  const address = app.server.address()
-  const port = address && typeof address === 'object' ? address.port : app.config.port
-  return `http://${hostIPv4()}:${port}`
-}
 
 interface Upload {
   file: Buffer | null

@@ -1,7 +1,8 @@
+import crypto from 'node:crypto'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { authenticate, checkClient, hashPassword, passwordTooLong, revokeUserTokens } from '../auth/index.js'
-import { findUserByMobile, setPassword } from '../auth/users.js'
-import { createEmptyProfile } from '../db/areas/account.js'
+import { createProfile } from '../db/account.js'
+import { createUser, findUserByMobile, idNumberTaken, setMobile, setPassword } from '../db/users.js'
 import { ok, refused } from '../errors.js'
 import { MOBILE_RE, perMinute, str } from '../http.js'
 import { maskMobile } from '../logging.js'
@@ -19,8 +20,8 @@ const ID_NUMBER_RE = /^(\d{15}|\d{17}[\dXx])$/
 const NAME_RE = /^[\u4e00-\u9fa5·]{2,20}$/
 
 /** The account the request's token belongs to, if it carries a live one. */
-function tokenOwner(request: FastifyRequest): { userId: number; tokenHash: string } | null {
-  const auth = authenticate(request)
+async function tokenOwner(request: FastifyRequest): Promise<{ userId: number; tokenHash: string } | null> {
+  const auth = await authenticate(request)
   return auth.status === 'ok' ? { userId: auth.userId, tokenHash: auth.tokenHash } : null
 }
 
@@ -34,7 +35,7 @@ const registerRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const mobile = str(request.body, 'mobileNum').trim()
       if (!MOBILE_RE.test(mobile)) return refused(BAD_MOBILE)
-      const sent = sms.send(mobile)
+      const sent = await sms.send(mobile)
       if (sent.status === 'too-soon') return refused('验证码发送过于频繁,请60秒后再试', 1002)
       request.log.info({ mobile: maskMobile(mobile) }, 'verification code sent')
       return ok('验证码已发送', '验证码已发送')
@@ -50,17 +51,17 @@ const registerRoutes: FastifyPluginAsync = async (app) => {
     if (!code) return refused('请填写验证码')
     if (password.length < 6) return refused('密码至少为6个字符')
     if (passwordTooLong(password)) return refused('新密码过长')
-    const user = findUserByMobile(app.db, mobile)
+    const user = await findUserByMobile(app.db, mobile)
     if (!user) return refused(NOT_REGISTERED)
-    if (!sms.consume(mobile, code)) return refused(WRONG_CODE)
+    if (!(await sms.consume(mobile, code))) return refused(WRONG_CODE)
 
-    const owner = tokenOwner(request)
+    const owner = await tokenOwner(request)
     const keep = owner && owner.userId === user.id ? owner.tokenHash : null
     const hash = hashPassword(password, app.config.bcryptCost)
-    app.db.transaction(() => {
-      setPassword(app.db, user.id, hash)
-      revokeUserTokens(app.db, user.id, app.clock.now(), keep)
-    })()
+    await app.db.transaction().execute(async (trx) => {
+      await setPassword(trx, user.id, hash)
+      await revokeUserTokens(trx, user.id, app.clock.now(), keep)
+    })
     request.log.info({ userId: user.id }, 'password reset by sms code')
     return ok('密码修改成功,请使用新密码登录', '密码修改成功')
   })
@@ -72,13 +73,13 @@ const registerRoutes: FastifyPluginAsync = async (app) => {
     if (!MOBILE_RE.test(mobile) || !MOBILE_RE.test(newMobile)) return refused(BAD_MOBILE)
     if (!code) return refused('请填写验证码')
     if (mobile === newMobile) return refused('新手机不能和旧手机号相同')
-    const user = findUserByMobile(app.db, mobile)
+    const user = await findUserByMobile(app.db, mobile)
     if (!user) return refused(NOT_REGISTERED)
-    const owner = tokenOwner(request)
+    const owner = await tokenOwner(request)
     if (owner && owner.userId !== user.id) return refused('只能修改本人账号的手机号', 1003)
-    if (findUserByMobile(app.db, newMobile)) return refused('新手机号已被其他账号使用')
-    if (!sms.consume(mobile, code)) return refused(WRONG_CODE)
-    app.db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(newMobile, user.id)
+    if (await findUserByMobile(app.db, newMobile)) return refused('新手机号已被其他账号使用')
+    if (!(await sms.consume(mobile, code))) return refused(WRONG_CODE)
+    await setMobile(app.db, user.id, newMobile)
     request.log.info({ userId: user.id, mobile: maskMobile(newMobile) }, 'mobile number changed')
     return ok('手机号修改成功', '手机号修改成功')
   })
@@ -92,23 +93,17 @@ const registerRoutes: FastifyPluginAsync = async (app) => {
     if (!ID_NUMBER_RE.test(idNumber)) return refused('身份证号格式错误')
     if (!MOBILE_RE.test(mobile)) return refused(BAD_MOBILE)
     if (!code) return refused('请填写验证码')
-    if (findUserByMobile(app.db, mobile)) return refused('该手机号已注册')
-    if (app.db.prepare('SELECT 1 FROM users WHERE id_number = ?').get(idNumber)) return refused('该身份证号已注册')
-    if (!sms.consume(mobile, code)) return refused(WRONG_CODE)
+    if (await findUserByMobile(app.db, mobile)) return refused('该手机号已注册')
+    if (await idNumberTaken(app.db, idNumber)) return refused('该身份证号已注册')
+    if (!(await sms.consume(mobile, code))) return refused(WRONG_CODE)
 
     const hash = hashPassword(app.config.initialPassword, app.config.bcryptCost)
-    const userId = app.db.transaction(() => {
-      const info = app.db
-        .prepare(
-          `INSERT INTO users (user_code, mobile, name, id_number, password_hash, is_default_pwd)
-           VALUES ('pending-' || hex(randomblob(8)), ?, ?, ?, ?, 1)`,
-        )
-        .run(mobile, name, idNumber, hash)
-      const id = Number(info.lastInsertRowid)
-      app.db.prepare('UPDATE users SET user_code = ? WHERE id = ?').run(`KS${String(id).padStart(4, '0')}`, id)
-      createEmptyProfile(app.db, id)
+    const userId = await app.db.transaction().execute(async (trx) => {
+      const pendingCode = `pending-${crypto.randomBytes(8).toString('hex')}`
+      const id = await createUser(trx, { mobile, name, idNumber, passwordHash: hash, pendingCode })
+      await createProfile(trx, id)
       return id
-    })()
+    })
     request.log.info({ userId, mobile: maskMobile(mobile) }, 'account registered')
     return ok('注册成功,初始密码已设置,请登录后及时修改', '注册成功')
   })

@@ -2,6 +2,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Db } from '../db/index.js'
+import { countWrongGuess, lastSentAt, liveCode, spendCode, storeCode } from '../db/sms.js'
 import type { Clock } from '../types.js'
 
 export const SMS_OUTBOX = 'sms-outbox.jsonl'
@@ -31,48 +32,28 @@ export class SmsService {
     this.outbox = path.join(dataDir, SMS_OUTBOX)
   }
 
-  send(mobile: string): SendResult {
+  async send(mobile: string): Promise<SendResult> {
     const now = this.clock.now()
-    const last = this.db
-      .prepare<[string], { sent_at: number }>('SELECT MAX(sent_at) AS sent_at FROM sms_codes WHERE mobile = ?')
-      .get(mobile)
-    if (last?.sent_at != null && now - last.sent_at < RESEND_INTERVAL_MS) {
-      return { status: 'too-soon', retryAfterSeconds: Math.ceil((RESEND_INTERVAL_MS - (now - last.sent_at)) / 1000) }
+    const last = await lastSentAt(this.db, mobile)
+    if (last !== null && now - last < RESEND_INTERVAL_MS) {
+      return { status: 'too-soon', retryAfterSeconds: Math.ceil((RESEND_INTERVAL_MS - (now - last)) / 1000) }
     }
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
-    this.db.transaction(() => {
-      // Only the newest code of a number counts.
-      this.db.prepare('UPDATE sms_codes SET used_at = ? WHERE mobile = ? AND used_at IS NULL').run(now, mobile)
-      this.db
-        .prepare('INSERT INTO sms_codes (mobile, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?)')
-        .run(mobile, codeHash(mobile, code), now, now + CODE_TTL_MS)
-    })()
+    await storeCode(this.db, mobile, codeHash(mobile, code), now, now + CODE_TTL_MS)
     fs.mkdirSync(path.dirname(this.outbox), { recursive: true })
     fs.appendFileSync(this.outbox, JSON.stringify({ mobileNum: mobile, code, at: new Date(now).toISOString() }) + '\n')
     return { status: 'sent' }
   }
 
   /** True once for a right, live code; the code is then spent. */
-  consume(mobile: string, code: string): boolean {
+  async consume(mobile: string, code: string): Promise<boolean> {
     const now = this.clock.now()
-    const live = this.db
-      .prepare<[string, number], { id: number; code_hash: string; wrong_attempts: number }>(
-        `SELECT id, code_hash, wrong_attempts FROM sms_codes
-         WHERE mobile = ? AND used_at IS NULL AND expires_at > ?
-         ORDER BY sent_at DESC LIMIT 1`,
-      )
-      .get(mobile, now)
+    const live = await liveCode(this.db, mobile, now)
     if (!live) return false
     const given = Buffer.from(codeHash(mobile, code))
     const expected = Buffer.from(live.code_hash)
-    if (crypto.timingSafeEqual(given, expected)) {
-      const spent = this.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(now, live.id)
-      return spent.changes === 1
-    }
-    const wrong = live.wrong_attempts + 1
-    this.db
-      .prepare('UPDATE sms_codes SET wrong_attempts = ?, used_at = CASE WHEN ? >= ? THEN ? ELSE used_at END WHERE id = ?')
-      .run(wrong, wrong, MAX_WRONG_ATTEMPTS, now, live.id)
+    if (crypto.timingSafeEqual(given, expected)) return spendCode(this.db, live.id, now)
+    await countWrongGuess(this.db, live.id, live.wrong_attempts + 1, MAX_WRONG_ATTEMPTS, now)
     return false
   }
 }

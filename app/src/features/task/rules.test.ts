@@ -4,7 +4,7 @@ import {
   assignMode, checkAppointment, checkHandling, checkIncident, checkParty, emptyAppointment, emptyHandling, emptyParty,
   operatorOf, pickedMoment, putImage, releaseBounds, stateArea, totalPages,
 } from './rules'
-import type { UserRecord } from '../../store/types'
+import type { UserRecord } from '../../model/types'
 
 const ORG = '990101001001'
 const row = (over: Partial<IncidentRow>): IncidentRow => ({ id: 1, name: 't', handleStatus: '01', cancelState: 0, resolveStatus: '0', lastTransferUnionCode: '', ...over })

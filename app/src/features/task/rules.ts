@@ -1,7 +1,7 @@
 // The rules of the incident screens: what a row offers, the form checks in their order (each
 // returns the message to show, or null), the times a picker may report, and the records sent.
 import type { AppointRequest, HandleRequest, IncidentImage, IncidentRecord, IncidentRow, PartyRecord } from '../../model/task'
-import type { UserRecord } from '../../store/types'
+import type { UserRecord } from '../../model/types'
 
 // ---- patrol list ----
 

@@ -1,6 +1,7 @@
 // Token, password check and password replacement.
 import { http, type ResponseRecord } from '../request'
-import { applyConfig, clientHeaders, ACCOUNT_BASEURL, FORM } from '../config'
+import { applyConfig, clientHeaders, FORM } from '../config'
+import { BASEURL } from '../../config/env'
 import { showToast } from '../../common/showToast'
 
 export interface TokenBody {
@@ -11,12 +12,12 @@ export interface TokenBody {
 }
 
 function verificationForm(): void {
-  applyConfig(http, { baseURL: ACCOUNT_BASEURL, header: { ...clientHeaders(), 'Content-Type': FORM, accept: '*/*' } })
+  applyConfig(http, { baseURL: BASEURL, header: { ...clientHeaders(), 'Content-Type': FORM, accept: '*/*' } })
 }
 
 function verificationJson(): void {
   applyConfig(http, {
-    baseURL: ACCOUNT_BASEURL,
+    baseURL: BASEURL,
     header: { ...clientHeaders(), 'Content-Type': 'application/json;charset=UTF-8', accept: '*/*' },
   })
 }

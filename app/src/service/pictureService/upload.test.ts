@@ -3,7 +3,7 @@ import { installFakes } from '../../test/setup'
 import { useMedia } from '../../platform/media'
 import { createFakeMedia, type FakeMedia } from '../../platform/media.fake'
 import type { UploadRequest, UploadResponse } from '../../platform/http'
-import { KEYS } from '../../store/keys'
+import { KEYS } from '../../model/keys'
 import { BASEURL } from '../../config/env'
 
 const uploads: UploadRequest[] = []

@@ -3,11 +3,10 @@
 import { uploadFile } from '../../platform/http'
 import { media, type MediaError } from '../../platform/media'
 import { releaseFile } from '../../platform/files'
-import { storage } from '../../platform/storage'
+import { useSession } from '../../composables/useSession'
 import { ui } from '../../platform/ui'
 import { log } from '../../platform/log'
-import { KEYS } from '../../store/keys'
-import type { ImageRecord } from '../../store/types'
+import type { ImageRecord } from '../../model/types'
 import type { Envelope } from '../envelope'
 import { BASEURL, BASEURLIMG, timeouts } from '../../config/env'
 
@@ -111,7 +110,7 @@ export async function uploadImg(
     fileName: compressed.slice(compressed.indexOf('#') + 1),
     name: 'files',
     formData: { type, classify },
-    header: { authorization: String(storage.get(KEYS.accessToken) || ''), 'content-type': 'multipart/form-data' },
+    header: { authorization: useSession().token, 'content-type': 'multipart/form-data' },
     timeout: timeouts.uploadFile,
     onProgress,
   })

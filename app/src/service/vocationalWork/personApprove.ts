@@ -4,7 +4,7 @@ import { http, type ResponseRecord } from '../request'
 import { applyConfig, clientHeaders, FORM } from '../config'
 import type { Envelope } from '../envelope'
 import { BASEURL } from '../../config/env'
-import type { AddressData } from '../../store/types'
+import type { AddressData } from '../../model/types'
 
 const PATH = '/rovu-business-custodian-manage/v2/personnel-approve'
 

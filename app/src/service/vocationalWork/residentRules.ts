@@ -2,7 +2,7 @@
 // checks in their order, the sex code, the images to replace, and the detail's image addresses.
 import { mobilePhone } from '../../common/validators'
 import { showToast } from '../../common/showToast'
-import type { AddressData } from '../../store/types'
+import type { AddressData } from '../../model/types'
 import type { ApproveQuery, ExistingPerson } from './personApprove'
 import type { ResponseRecord } from '../request'
 import type { Envelope } from '../envelope'

@@ -3,7 +3,7 @@ import { http, type ResponseRecord } from '../request'
 import { applyConfig, FORM } from '../config'
 import { asEnvelope, type Envelope } from '../envelope'
 import { BASEURL } from '../../config/env'
-import type { UserInfoBody } from '../../store/types'
+import type { UserInfoBody } from '../../model/types'
 import type { DictionaryEntry, TreeNode } from '../../model/task'
 
 export interface PersonnelProfile {

@@ -7,9 +7,9 @@ import { switchTab } from '../../platform/navigation'
 import { getToken } from '../../service/checking/informationVerification'
 import { userinfo } from '../../service/vocationalWork/user'
 import { showToast } from '../../common/showToast'
-import { KEYS } from '../keys'
+import { KEYS } from '../../model/keys'
 import { forgetCredentials, saveCredentials, type Credentials } from '../credentials'
-import type { LoginState, RootState, UserInfoBody } from '../types'
+import type { LoginState, RootState, UserInfoBody } from '../../model/types'
 
 export const NETWORK_POOR = '网络不佳,请稍后重试'
 export const SUCCESS_DELAY_MS = 1200

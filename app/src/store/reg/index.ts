@@ -2,7 +2,7 @@
 import type { Module } from 'vuex'
 import { sendSms } from '../../service/sms'
 import { register, type RegistrationData } from '../../service/vocationalWork/reg'
-import type { RootState } from '../types'
+import type { RootState } from '../../model/types'
 
 export const regModule: Module<Record<string, never>, RootState> = {
   namespaced: false,

@@ -1,0 +1,24 @@
+// Help contacts: only entries with an address are shown.
+import { ui } from '../../platform/ui'
+import { help, type HelpEntry } from '../../service/vocationalWork/user'
+import { SERVER_ERROR } from './report'
+
+export function visibleHelp(entries: HelpEntry[]): HelpEntry[] {
+  return entries.filter((e) => !!e.description)
+}
+
+export async function loadHelp(): Promise<HelpEntry[]> {
+  ui.showLoading({ title: '加载中...' })
+  try {
+    const answer = await help()
+    if (answer.responseCode === 1000 && Array.isArray(answer.result)) {
+      ui.hideLoading()
+      return answer.result
+    }
+    ui.toast({ title: SERVER_ERROR, mask: true, icon: 'none' })
+  } catch {
+    ui.hideLoading()
+    ui.toast({ title: SERVER_ERROR, mask: true, icon: 'none' })
+  }
+  return []
+}

@@ -1,0 +1,45 @@
+// Registration: the four checks in their order, the SMS code with its 10 s resend countdown.
+import { isCarNo, mobilePhone, name, tcode } from '../../common/validators'
+import { showToast } from '../../common/showToast'
+import type { Countdown } from '../../common/countdown'
+import type { Envelope } from '../../service/envelope'
+import { SMS_FAILED } from './report'
+
+export interface RegistrationForm {
+  name: string
+  idNumber: string
+  mobileNum: string
+  tcode: string
+}
+
+/** Runs the validators in order; the first failure shows its own message. */
+export function registrationValid(f: RegistrationForm): boolean {
+  return name(f.name) && isCarNo(f.idNumber) && mobilePhone(f.mobileNum) && tcode(f.tcode)
+}
+
+export async function requestCodeForRegistration(
+  mobileNum: string,
+  countdown: Countdown,
+  sendSms: (data: { mobileNum: string }) => Promise<Envelope<unknown>>,
+): Promise<void> {
+  if (countdown.running || !mobilePhone(mobileNum)) return
+  let answer: Envelope<unknown> | undefined
+  try {
+    answer = await sendSms({ mobileNum })
+  } catch {
+    showToast(SMS_FAILED)
+    return
+  }
+  if (!countdown.running && answer) {
+    countdown.start()
+    // any answer starts the countdown; a refusal still says why
+    if (answer.responseCode !== 1000 && answer.message) showToast(answer.message)
+  } else showToast(SMS_FAILED)
+}
+
+export async function submitRegistration(form: RegistrationForm, register: (data: RegistrationForm) => Promise<unknown>): Promise<void> {
+  if (!registrationValid(form)) return
+  const { mobileNum, tcode, idNumber, name } = form
+  const ok = await register({ mobileNum, tcode, idNumber, name }).catch(() => false)
+  showToast(ok ? '注册成功' : '注册失败')
+}

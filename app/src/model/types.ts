@@ -1,0 +1,102 @@
+export interface OrgRef {
+  orgId?: number | string
+  orgCode: string
+  orgName?: string
+}
+
+export interface CommunityRef {
+  orgCode: string
+  orgName?: string
+  polices?: Array<{ orgCode: string; orgName?: string }>
+}
+
+export interface UserRecord {
+  userId: number | string
+  userCode: string
+  name: string
+  mobilePhone: string
+  personId?: number | string | null
+  orgs: OrgRef[]
+  community?: CommunityRef[]
+}
+
+/** Body of the user-info answer, stored whole as userInfo. */
+export interface UserInfoBody {
+  code: 'SUCCESS' | 'error' | string
+  user?: UserRecord
+  message?: string
+}
+
+export interface ImageRecord {
+  url: string
+  localPath?: string
+  showUrl?: string
+  type?: number | string
+  order?: number
+  [k: string]: unknown
+}
+
+export interface PersonnelInfo {
+  name: string
+  sex: string
+  nation: string
+  birthday: string
+  contactNumber: string
+  idNumber: string
+  issuingAuthority: string
+  startDate: string
+  endDate: string
+  householdRegistrationDetail: string
+}
+
+export interface AddressData {
+  personnelInfo: PersonnelInfo
+  imageList: ImageRecord[]
+  communityManager: { communityCode: string; communityName: string }
+  police: { policeStationCode: string }
+  /** one {id} per image already held for this ID number, to be replaced */
+  deleteImageList?: Array<{ id: number | string }>
+}
+
+export interface OcrWord {
+  words: string
+  location?: { top: number; left: number; width: number; height: number }
+}
+
+export interface RecognitionResult {
+  picType: 1 | 2
+  code: 200 | 201
+  msg: string
+  ret?: Record<string, OcrWord>
+}
+
+export interface MessageEntry {
+  image: string
+  title: string
+  shortMsg: string
+  time: string
+  detail: string
+}
+
+export interface RootState {
+  hasLogin: boolean
+  userName: string
+  userPhone: string
+  buttonStatus: boolean
+  addressData: AddressData
+  message: MessageEntry[]
+  messageIndex: number
+  taskIncidentId: number | string
+  tyoe1: string | number
+  pushMessage: Record<string, unknown>
+  refreshStatus: boolean
+  taskListStatus: boolean
+  earylyWarnShowDetail: Record<string, unknown>
+  showIdNumber: string
+}
+
+export interface LoginState {
+  account: string
+  password: string
+  rememberAccountStatus: boolean
+}

@@ -1,0 +1,15 @@
+import type { Kysely } from 'kysely'
+import type { MigrationContext } from './context.js'
+import * as initial from './0001-initial.js'
+
+export type { MigrationContext } from './context.js'
+
+/** One schema change: its tables and the seed rows that come with them. Never edit one that has shipped. */
+export interface MigrationFile {
+  up(db: Kysely<any>, ctx: MigrationContext): Promise<void>
+}
+
+// One entry per file, named like the file; applied in name order, so the number leads.
+export const migrations: Record<string, MigrationFile> = {
+  '0001-initial': initial,
+}

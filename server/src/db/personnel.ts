@@ -1,0 +1,195 @@
+import { sql } from 'kysely'
+import type { Expression, ExpressionBuilder, Kysely, SqlBool } from 'kysely'
+import type { Database } from './schema.js'
+import type { Org } from './orgs.js'
+
+type Db = Kysely<Database>
+
+export const APPROVE_STATES = [
+  { code: '01', name: '待审核' },
+  { code: '02', name: '已通过' },
+  { code: '03', name: '已驳回' },
+] as const
+
+export const PENDING_STATE = APPROVE_STATES[0]
+
+export function isApproveState(code: string): boolean {
+  return APPROVE_STATES.some((s) => s.code === code)
+}
+
+/** Which records a list or count covers; every field but orgIds narrows it. */
+export interface ApprovalFilter {
+  orgIds: readonly number[]
+  /** Part of a name, or of an ID number when it looks like one. */
+  name?: string
+  idNumber?: string
+  approveStatus?: string
+}
+
+// What the app sends as `name` may be an ID number ending in X (it does not parse as a number).
+const LOOKS_LIKE_ID = /^\d+[Xx]?$/
+
+type ApprovalEb = ExpressionBuilder<Database & { p: Database['personnel_approvals'] }, 'p'>
+
+function contains(column: 'p.name' | 'p.id_number', part: string) {
+  return sql<SqlBool>`strpos(${sql.ref(column)}, ${part}) > 0`
+}
+
+function matching(eb: ApprovalEb, f: ApprovalFilter) {
+  if (f.orgIds.length === 0) return sql<SqlBool>`1 = 0`
+  const all: Expression<SqlBool>[] = [eb('p.org_id', 'in', f.orgIds)]
+  if (f.idNumber) all.push(contains('p.id_number', f.idNumber.toUpperCase()))
+  if (f.name) {
+    all.push(
+      LOOKS_LIKE_ID.test(f.name)
+        ? eb.or([contains('p.name', f.name), contains('p.id_number', f.name.toUpperCase())])
+        : contains('p.name', f.name),
+    )
+  }
+  if (f.approveStatus) all.push(eb('p.approve_status', '=', f.approveStatus))
+  return eb.and(all)
+}
+
+export async function countApprovals(db: Db, filter: ApprovalFilter): Promise<number> {
+  const row = await db
+    .selectFrom('personnel_approvals as p')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where((eb) => matching(eb, filter))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+function selectApprovals(db: Db) {
+  return db
+    .selectFrom('personnel_approvals as p')
+    .innerJoin('personnel_approve_states as s', 's.code', 'p.approve_status')
+    .innerJoin('orgs as o', 'o.id', 'p.org_id')
+    .selectAll('p')
+    .select(['s.name as approve_status_name', 'o.code as org_code', 'o.name as org_name'])
+}
+
+export type ApprovalRow = Awaited<ReturnType<ReturnType<typeof selectApprovals>['executeTakeFirstOrThrow']>>
+
+/** One page of records, newest change first. */
+export async function listApprovals(db: Db, filter: ApprovalFilter, page: { limit: number; offset: number }): Promise<ApprovalRow[]> {
+  return selectApprovals(db)
+    .where((eb) => matching(eb, filter))
+    .orderBy('p.updated_at', 'desc')
+    .orderBy('p.id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute()
+}
+
+/** The newest record of an ID number within the organisations. */
+export async function findApprovalByIdNumber(db: Db, orgIds: readonly number[], idNumber: string): Promise<ApprovalRow | undefined> {
+  if (orgIds.length === 0) return undefined
+  return selectApprovals(db)
+    .where('p.id_number', '=', idNumber)
+    .where('p.org_id', 'in', orgIds)
+    .orderBy('p.updated_at', 'desc')
+    .orderBy('p.id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+}
+
+export interface ApprovalImage {
+  id: number
+  image_key: string | null
+  url: string | null
+  type: number | null
+  position: number
+}
+
+export async function imagesOf(db: Db, approvalId: number): Promise<ApprovalImage[]> {
+  return db
+    .selectFrom('personnel_images')
+    .select(['id', 'image_key', 'url', 'type', 'position'])
+    .where('approval_id', '=', approvalId)
+    .orderBy('position')
+    .orderBy('id')
+    .execute()
+}
+
+export interface PersonFields {
+  name: string
+  sex: string
+  nation: string
+  birthday: string
+  contactNumber: string
+  idNumber: string
+  issuingAuthority: string
+  startDate: string
+  endDate: string
+  householdRegistrationDetail: string
+}
+
+export interface Submission {
+  org: Org
+  userId: number
+  person: PersonFields
+  policeStationCode: string
+  /** In their order on the record: our own images by key, any other by address. */
+  images: { key: string | null; url: string | null; type: number | null }[]
+  deleteIds: number[]
+  /** ISO time of the submission. */
+  at: string
+}
+
+/**
+ * Creates or replaces the organisation's record of the ID number, pending review again.
+ * Returns its id and the keys of our images no record refers to any more.
+ */
+export async function saveSubmission(db: Db, s: Submission): Promise<{ id: number; orphanKeys: string[] }> {
+  return db.transaction().execute(async (trx) => {
+    const p = s.person
+    const values = {
+      name: p.name, sex: p.sex, nation: p.nation, birthday: p.birthday, contact_number: p.contactNumber,
+      issuing_authority: p.issuingAuthority, start_date: p.startDate, end_date: p.endDate,
+      household_registration_detail: p.householdRegistrationDetail, community_code: s.org.code,
+      community_name: s.org.name, police_station_code: s.policeStationCode, approve_status: PENDING_STATE.code,
+      submitted_by: s.userId, updated_at: s.at,
+    }
+    const { id } = await trx
+      .insertInto('personnel_approvals')
+      .values({ ...values, org_id: s.org.id, id_number: p.idNumber, created_at: s.at })
+      .onConflict((oc) => oc.columns(['org_id', 'id_number']).doUpdateSet(values))
+      .returning('id')
+      .executeTakeFirstOrThrow()
+
+    // Only images of this very record can be deleted through it.
+    const dropped: string[] = []
+    for (const imageId of s.deleteIds) {
+      const img = await trx
+        .deleteFrom('personnel_images')
+        .where('id', '=', imageId)
+        .where('approval_id', '=', id)
+        .returning('image_key')
+        .executeTakeFirst()
+      if (img?.image_key) dropped.push(img.image_key)
+    }
+
+    const kept = await imagesOf(trx, id)
+    for (const [position, img] of s.images.entries()) {
+      const same = kept.find((k) => (img.key ? k.image_key === img.key : k.url === img.url))
+      if (same) {
+        await trx.updateTable('personnel_images').set({ type: img.type, position }).where('id', '=', same.id).execute()
+      } else {
+        await trx
+          .insertInto('personnel_images')
+          .values({ approval_id: id, image_key: img.key, url: img.url, type: img.type, position })
+          .execute()
+      }
+    }
+
+    // A file goes only when no record refers to it any more (the app resends a kept face photo
+    // in imageList while listing its id for deletion), and only from the personnel folder.
+    const orphanKeys: string[] = []
+    for (const key of new Set(dropped)) {
+      if (!key.startsWith('app-personnel/')) continue
+      const used = await trx.selectFrom('personnel_images').select('id').where('image_key', '=', key).limit(1).executeTakeFirst()
+      if (!used) orphanKeys.push(key)
+    }
+    return { id, orphanKeys }
+  })
+}

@@ -1,0 +1,63 @@
+import type { Kysely } from 'kysely'
+import type { Database } from './schema.js'
+
+type Db = Kysely<Database>
+
+export interface TokenPair {
+  accessHash: string
+  refreshHash: string
+  sessionId: string
+  userId: number
+  issuedAt: number
+  accessExpiresAt: number
+  refreshExpiresAt: number
+}
+
+/** Stores a new session's two token hashes; rows dead for a day go while we are here. */
+export async function storeTokens(db: Db, t: TokenPair): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('auth_tokens').where('expires_at', '<', t.issuedAt - 86_400_000).execute()
+    const common = { user_id: t.userId, session_id: t.sessionId, issued_at: t.issuedAt, revoked_at: null, pwd_checked_at: null }
+    await trx
+      .insertInto('auth_tokens')
+      .values([
+        { ...common, token_hash: t.accessHash, kind: 'access', expires_at: t.accessExpiresAt },
+        { ...common, token_hash: t.refreshHash, kind: 'refresh', expires_at: t.refreshExpiresAt },
+      ])
+      .execute()
+  })
+}
+
+export async function findAccessToken(db: Db, tokenHash: string) {
+  return db
+    .selectFrom('auth_tokens')
+    .select(['user_id', 'expires_at', 'revoked_at'])
+    .where('token_hash', '=', tokenHash)
+    .where('kind', '=', 'access')
+    .executeTakeFirst()
+}
+
+/**
+ * Revokes every live token of the account; the session of `exceptTokenHash`
+ * (its access token and the refresh token issued with it) is kept.
+ */
+export async function revokeUserTokens(db: Db, userId: number, now: number, exceptTokenHash?: string | null): Promise<number> {
+  let q = db.updateTable('auth_tokens').set({ revoked_at: now }).where('user_id', '=', userId).where('revoked_at', 'is', null)
+  if (exceptTokenHash) {
+    q = q.where('session_id', '<>', (eb) =>
+      eb.fn.coalesce(eb.selectFrom('auth_tokens').select('session_id').where('token_hash', '=', exceptTokenHash), eb.val('')),
+    )
+  }
+  const result = await q.executeTakeFirst()
+  return Number(result.numUpdatedRows)
+}
+
+/** When this session last proved the current password; null when it has not, or the proof was spent. */
+export async function passwordCheckedAt(db: Db, tokenHash: string): Promise<number | null> {
+  const row = await db.selectFrom('auth_tokens').select('pwd_checked_at').where('token_hash', '=', tokenHash).executeTakeFirst()
+  return row?.pwd_checked_at ?? null
+}
+
+export async function setPasswordCheckedAt(db: Db, tokenHash: string, at: number | null): Promise<void> {
+  await db.updateTable('auth_tokens').set({ pwd_checked_at: at }).where('token_hash', '=', tokenHash).execute()
+}
