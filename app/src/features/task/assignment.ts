@@ -7,7 +7,7 @@ import { showUrl } from '../../service/pictureService/upload'
 import { ui } from '../../platform/ui'
 import { DICT, type AppointRequest, type DictionaryEntry, type IncidentDetail, type OrgMember, type TreeNode } from '../../model/task'
 import { listOf, toast } from './release'
-import { checkAppointment, type AssignMode } from './rules'
+import { checkAppointment, submissionKey, type AssignMode } from './rules'
 
 /** The detail and its picture addresses, or null (the operation has toasted). */
 export async function loadDetail(incidentId: string | number): Promise<{ detail: IncidentDetail; pictures: string[] } | null> {
@@ -89,14 +89,14 @@ export function createMemberChoice() {
 }
 
 /** The checks, then the request; the service's result text, or null (a message has shown). */
-export async function submitAppointment(request: AppointRequest): Promise<string | null> {
+export async function submitAppointment(request: AppointRequest, nonce: string): Promise<string | null> {
   const problem = checkAppointment(request)
   if (problem) {
     toast(problem)
     return null
   }
   try {
-    return String((await appoint(request)).result ?? '')
+    return String((await appoint(request, submissionKey(nonce, request))).result ?? '')
   } catch {
     return null
   }

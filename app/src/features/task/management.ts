@@ -5,7 +5,7 @@ import { ui } from '../../platform/ui'
 import type { PageAnswer, PageRequest } from '../../components/pagedList'
 import { DICT, type DictionaryEntry, type HandleRequest, type IncidentRow, type TreeNode } from '../../model/task'
 import { listOf, toast } from './release'
-import { checkHandling } from './rules'
+import { checkHandling, submissionKey } from './rules'
 
 export async function managementPage(handleStatus: string, { num, size }: PageRequest): Promise<PageAnswer<IncidentRow>> {
   try {
@@ -24,7 +24,7 @@ export async function loadProcessing(): Promise<{ tree: TreeNode[]; results: Dic
 }
 
 /** The checks, then the request under a loading indicator; the result text, or null (a message has shown). */
-export async function submitHandling(request: HandleRequest): Promise<string | null> {
+export async function submitHandling(request: HandleRequest, nonce: string): Promise<string | null> {
   const problem = checkHandling(request)
   if (problem) {
     toast(problem)
@@ -32,7 +32,7 @@ export async function submitHandling(request: HandleRequest): Promise<string | n
   }
   ui.showLoading({ title: '提交处理中...', mask: true })
   try {
-    const text = String((await handle(request)).result ?? '')
+    const text = String((await handle(request, submissionKey(nonce, request))).result ?? '')
     ui.hideLoading()
     return text
   } catch {

@@ -6,7 +6,7 @@ import { media } from '../../platform/media'
 import { ui } from '../../platform/ui'
 import { DICT, type DictionaryEntry, type IncidentImage, type IncidentRecord, type TreeNode } from '../../model/task'
 import type { Envelope } from '../../service/envelope'
-import { checkIncident } from './rules'
+import { checkIncident, submissionKey } from './rules'
 
 export const listOf = <T>(body: Envelope<T[]>): T[] => (Array.isArray(body.result) ? body.result : [])
 
@@ -67,14 +67,15 @@ export async function uploadSlotPicture(order: number, onProgress?: (fraction: n
 }
 
 /** The checks, then the submission; the service's result text on success, null otherwise (a message has shown). */
-export async function releaseIncident(record: IncidentRecord): Promise<string | null> {
+export async function releaseIncident(record: IncidentRecord, nonce: string): Promise<string | null> {
   const problem = checkIncident(record)
   if (problem) {
     toast(problem)
     return null
   }
   try {
-    return await incident({ ...record, type: [], deleteImageList: [], referPersons: record.joinPersonnel.length })
+    const body: IncidentRecord = { ...record, type: [], deleteImageList: [], referPersons: record.joinPersonnel.length }
+    return await incident(body, submissionKey(nonce, body))
   } catch {
     return null
   }

@@ -195,3 +195,24 @@ export const MANAGEMENT_TABS = [
   { label: '处理中', handleStatus: '01' },
   { label: '已完成', handleStatus: '04' },
 ] as const
+
+// ---- resending ----
+
+/**
+ * The idempotency key of a submission: the screen's own nonce and the request's content. The
+ * same request sent again gets the same key; a changed one a new key.
+ */
+export function submissionKey(nonce: string, body: unknown): string {
+  const text = JSON.stringify(body)
+  // FNV-1a, 32 bits: enough to tell the versions of one form apart
+  let h = 0x811c9dc5
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i)
+    h = Math.imul(h, 0x01000193) >>> 0
+  }
+  return `${nonce}-${h.toString(16).padStart(8, '0')}`
+}
+
+export function newNonce(): string {
+  return `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}`
+}

@@ -52,11 +52,17 @@ export async function incidentTotal(): Promise<ResponseRecord<Envelope<number>>>
   return res
 }
 
+/**
+ * A submission sent again (after an answer was lost) carries the same key, so the service gives
+ * the first answer instead of recording it twice. Set on this request only.
+ */
+const once = (key?: string) => ({ bodyOnly: true, header: key ? { 'Idempotency-Key': key } : {} })
+
 /** Creates an incident; the service's message text. */
-export async function incident(record: IncidentRecord): Promise<string> {
+export async function incident(record: IncidentRecord, key?: string): Promise<string> {
   jsonConfig()
   // parties' certificate numbers never go into a URL
-  const res = await http.post(`${PATH}/incident`, record as unknown as Record<string, unknown>, { bodyOnly: true })
+  const res = await http.post(`${PATH}/incident`, record as unknown as Record<string, unknown>, once(key))
   return String(accepted<string>(res.data).result ?? '')
 }
 
@@ -75,14 +81,14 @@ export async function cancel(query: { cancelReason: string; id: string | number;
   return body.result ?? {}
 }
 
-export async function appoint(request: AppointRequest): Promise<Envelope<string>> {
+export async function appoint(request: AppointRequest, key?: string): Promise<Envelope<string>> {
   jsonConfig()
-  return accepted<string>((await http.post(`${PATH}/appoint`, request as unknown as Record<string, unknown>, { bodyOnly: true })).data)
+  return accepted<string>((await http.post(`${PATH}/appoint`, request as unknown as Record<string, unknown>, once(key))).data)
 }
 
-export async function handle(request: HandleRequest): Promise<Envelope<string>> {
+export async function handle(request: HandleRequest, key?: string): Promise<Envelope<string>> {
   jsonConfig()
-  return accepted<string>((await http.post(`${PATH}/handle`, request as unknown as Record<string, unknown>, { bodyOnly: true })).data)
+  return accepted<string>((await http.post(`${PATH}/handle`, request as unknown as Record<string, unknown>, once(key))).data)
 }
 
 /** The members of an organisation. */
