@@ -21,6 +21,8 @@ import profileRoutes from './routes/profile.js'
 import dictionaryRoutes from './routes/dictionary.js'
 import personnelRoutes from './routes/personnel.js'
 import fileRoutes from './routes/files.js'
+import orgRoutes from './routes/orgs.js'
+import incidentRoutes from './routes/incidents.js'
 import ocrRoutes from './routes/ocr.js'
 
 interface RouteEntry {
@@ -37,6 +39,8 @@ const routeModules: RouteEntry[] = [
   { plugin: dictionaryRoutes },
   { plugin: personnelRoutes },
   { plugin: fileRoutes },
+  { plugin: orgRoutes },
+  { plugin: incidentRoutes },
   { plugin: ocrRoutes, options: { prefix: '/ocr' } },
 ]
 

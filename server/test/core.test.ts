@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.js'
 import { sql } from 'kysely'
 import { migrate, openDb } from '../src/db/index.js'
+import { migrations } from '../src/db/migrations/index.js'
 import type { Db, MigrationFile } from '../src/db/index.js'
 import { makeTestApp } from './helpers.js'
 
@@ -88,7 +89,8 @@ describe('migrations', () => {
     const config = loadConfig({ KESTRUNE_DATA_DIR: dir, KESTRUNE_BCRYPT_COST: '4' })
     try {
       const db = openDb(dir)
-      await migrate(db, config)
+      // the earlier scripts made what the first migration makes, nothing later
+      await migrate(db, config, { '0001-initial': migrations['0001-initial'] })
       await db.insertInto('help_points').values({ short_name: '新增', position: 99 }).execute()
       // what the earlier scripts left: their own bookkeeping, no Kysely one
       await sql`DELETE FROM kysely_migration`.execute(db)
@@ -96,7 +98,7 @@ describe('migrations', () => {
       await sql`INSERT INTO schema_migrations VALUES ('org', 0), ('auth', 0), ('auth', 1), ('account', 0), ('dictionary', 0), ('personnel', 0)`.execute(db)
       const before = await db.selectFrom('help_points').select('short_name').execute()
 
-      expect(await migrate(db, config)).toEqual({ applied: ['0001-initial'] })
+      expect(await migrate(db, config)).toEqual({ applied: Object.keys(migrations) })
       expect(await tables(db)).not.toContain('schema_migrations')
       expect(await db.selectFrom('help_points').select('short_name').execute()).toEqual(before)
       await db.destroy()

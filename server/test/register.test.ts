@@ -39,12 +39,13 @@ describe('registration', () => {
     const app = await makeTestApp()
     const mobile = (change as { mobileNum?: string }).mobileNum ?? NEW_PERSON.mobileNum
     const tcode = await requestSmsCode(app, mobile)
+    const before = await app.db.selectFrom('users').select('id').execute()
     const res = await post(app, 'register', { ...NEW_PERSON, tcode, ...change })
     expect(res.statusCode).toBe(200)
     expect(res.json().message).toBe(message)
     expect(res.json().responseCode).not.toBe(1000)
     const users = await app.db.selectFrom('users').select('id').execute()
-    expect(users.length).toBe(DEMO_ACCOUNTS.length)
+    expect(users.length).toBe(before.length)
   })
 
   it('refuses a caller without the client credentials', async () => {

@@ -33,3 +33,38 @@ export async function findOrgById(db: Db, id: number): Promise<Org | undefined> 
 export async function findOrgByCode(db: Db, code: string): Promise<Org | undefined> {
   return db.selectFrom('orgs').select(['id', 'code', 'name']).where('code', '=', code).executeTakeFirst()
 }
+
+export interface OrgNode extends Org {
+  type: string
+  parent_id: number | null
+}
+
+/** Every organisation, parents before children where ids say so; the tree is small enough to hold whole. */
+export async function allOrgs(db: Db): Promise<OrgNode[]> {
+  return db.selectFrom('orgs').select(['id', 'code', 'name', 'type', 'parent_id']).orderBy('id').execute()
+}
+
+export interface OrgMember {
+  userId: number
+  userCode: string
+  name: string
+}
+
+function members(db: Db, orgId: number) {
+  return db
+    .selectFrom('user_orgs as m')
+    .innerJoin('users as u', 'u.id', 'm.user_id')
+    .select(['u.id as userId', 'u.user_code as userCode', 'u.name'])
+    .where('m.org_id', '=', orgId)
+}
+
+/** The direct members of an organisation. */
+export async function orgMembers(db: Db, orgId: number): Promise<OrgMember[]> {
+  return members(db, orgId).orderBy('u.id').execute()
+}
+
+/** A direct member of the organisation, by account id or by user code. */
+export async function findMember(db: Db, orgId: number, who: { userId: number } | { userCode: string }): Promise<OrgMember | undefined> {
+  const q = members(db, orgId)
+  return ('userId' in who ? q.where('u.id', '=', who.userId) : q.where('u.user_code', '=', who.userCode)).executeTakeFirst()
+}

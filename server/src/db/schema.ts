@@ -135,6 +135,138 @@ export interface PersonnelImageTable {
   position: Defaulted<number>
 }
 
+export interface IncidentTable {
+  id: Generated<number>
+  /** The organisation that reported it (the reporter's first). */
+  org_id: number
+  name: string
+  take_place: string
+  take_place_describe: string
+  /** "YYYY-MM-DD HH:mm:ss" as the app sends it. */
+  take_time: string
+  scale: string
+  /** JSON list of INCIDENT_TYPE codes. */
+  types: string
+  describe: string
+  handle_expect_time: string
+  /** JSON list of one RESOLVE_TYPE code. */
+  handle_way: string
+  venue_code: string
+  venue_name: string
+  refer_persons: number
+  /** "01" reported, "02" appointed, "03" turned over, "04" handled. */
+  handle_status: string
+  /** 0 or 1. */
+  cancel_state: number
+  cancel_reason: string | null
+  cancelled_by: number | null
+  cancelled_by_name: string | null
+  cancelled_at: number | null
+  /** "0" not yet resolved, "1" resolved. */
+  resolve_status: string
+  /** The organisation it was last appointed or turned over to; null until then. */
+  holder_org_id: number | null
+  last_transfer_union_code: string | null
+  last_transfer_union: string | null
+  created_by: number | null
+  /** Milliseconds since the epoch; register_time is its display text in China time. */
+  created_at: number
+  register_time: string
+  updated_at: number
+}
+
+export interface IncidentPartyTable {
+  id: Generated<number>
+  incident_id: number
+  name: string
+  /** PRIMARY_PARTY_ROLE code. */
+  id_type: string
+  id_number: string
+  /** JSON list of ID_TYPE codes. */
+  personnel_type: string
+  position: number
+}
+
+export interface IncidentImageTable {
+  id: Generated<number>
+  incident_id: number
+  /** Exactly one of image_key and url is set, as for personnel images. */
+  image_key: string | null
+  url: string | null
+  type: string
+  /** The picture slot, 0 to 3. */
+  position: number
+}
+
+export interface IncidentAppointmentTable {
+  id: Generated<number>
+  incident_id: number
+  /** "02" appoint, "03" turn over. */
+  type: string
+  org_id: number
+  union_code: string
+  union_name: string
+  personnel_id: number
+  personnel_name: string
+  transfer_time: string
+  urgency_level: string
+  note: string
+  operator_user_id: number
+  operator_union_name: string
+  operator_personnel_name: string
+  operator_link_number: string
+  created_at: number
+}
+
+export interface IncidentHandlingTable {
+  id: Generated<number>
+  incident_id: number
+  resolve_org_id: number
+  resolve_org_code: string
+  resolve_org: string
+  resolve_personnel_id: number
+  resolve_personnel_code: string
+  resolve_personnel_name: string
+  resolve_result: string
+  resolve_time: string
+  resolve_personnel_link_way: string
+  resolve_result_describe: string
+  handle_personnel_name: string
+  handle_personnel_link_way: string
+  handle_time: string
+  handle_result_describe: string
+  handle_way: string
+  operator_user_id: number
+  operator_union_name: string
+  operator_personnel_name: string
+  operator_link_number: string
+  created_at: number
+}
+
+/** One change of an incident's state: who, when, from which state to which. */
+export interface IncidentEventTable {
+  id: Generated<number>
+  incident_id: number
+  action: 'create' | 'appoint' | 'transfer' | 'cancel' | 'handle'
+  /** A state code ("01".."04", or "cancelled"); "" before creation. */
+  from_state: string
+  to_state: string
+  user_id: number | null
+  user_name: string
+  org_name: string
+  note: string
+  at: number
+}
+
+/** The first successful answer to a submission, by the key its sender gave it. */
+export interface IdempotencyKeyTable {
+  user_id: number
+  route: string
+  key: string
+  answer: string
+  created_at: number
+}
+
 /** Every table of the server: the one type the query layer is built on. */
 export interface Database {
   orgs: OrgTable
@@ -149,6 +281,13 @@ export interface Database {
   personnel_approve_states: PersonnelApproveStateTable
   personnel_approvals: PersonnelApprovalTable
   personnel_images: PersonnelImageTable
+  incidents: IncidentTable
+  incident_parties: IncidentPartyTable
+  incident_images: IncidentImageTable
+  incident_appointments: IncidentAppointmentTable
+  incident_handlings: IncidentHandlingTable
+  incident_events: IncidentEventTable
+  idempotency_keys: IdempotencyKeyTable
 }
 
 export type UserRow = Selectable<UserTable>

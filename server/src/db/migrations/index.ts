@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { MigrationContext } from './context.js'
 import * as initial from './0001-initial.js'
+import * as incidents from './0002-incidents.js'
 
 export type { MigrationContext } from './context.js'
 
@@ -12,4 +13,5 @@ export interface MigrationFile {
 // One entry per file, named like the file; applied in name order, so the number leads.
 export const migrations: Record<string, MigrationFile> = {
   '0001-initial': initial,
+  '0002-incidents': incidents,
 }
