@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { installFakes } from '../../test/setup'
-import { mountScreen } from '../../test/screen'
-import { http } from '../../service/request'
-import { mergeQuery, type HttpRequest } from '../../platform/http'
-import { KEYS } from '../../model/keys'
+import { installFakes } from '../test/setup'
+import { mountScreen } from '../test/screen'
+import { http } from '../service/request'
+import { mergeQuery, type HttpRequest } from '../platform/http'
+import { KEYS } from '../model/keys'
 
-const Patrol = (await import('./task.vue')).default
-const Release = (await import('./releaseatask.vue')).default
-const Assignment = (await import('./taskassignment.vue')).default
-const TaskList = (await import('../taskmanagement/tasklist.vue')).default
+const Patrol = (await import('../pages/task/task.vue')).default
+const Release = (await import('../pages/task/releaseatask.vue')).default
+const Assignment = (await import('../pages/task/taskassignment.vue')).default
+const TaskList = (await import('../pages/taskmanagement/tasklist.vue')).default
 
 const P = '/rovu-business-contradiction-mediate/v2'
 const path = (r: HttpRequest) => new URL(r.url).pathname
@@ -70,7 +70,7 @@ describe('task management list', () => {
     await flushPromises()
     expect(wrapper.findAll('article').map((a) => a.text())).toEqual([expect.stringContaining('任务01')])
     // the next page is held back until the test lets it through
-    const { useTransport } = await import('../../platform/http')
+    const { useTransport } = await import('../platform/http')
     let release!: () => void
     const held = new Promise<void>((r) => (release = r))
     useTransport(async (req) => {
