@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { HandleRequest, IncidentRecord, IncidentRow } from '../../model/task'
 import {
   assignMode, checkAppointment, checkHandling, checkIncident, checkParty, emptyAppointment, emptyHandling, emptyParty,
-  operatorOf, pickedMoment, putImage, releaseBounds, stateArea, totalPages,
+  oneAtATime, operatorOf, pickedMoment, putImage, releaseBounds, stateArea, totalPages,
 } from './rules'
 import type { UserRecord } from '../../model/types'
 
@@ -167,5 +167,25 @@ describe('processing', () => {
   it('any resolver contact passes; a complete request passes', () => {
     expect(checkHandling({ ...filled, resolvePersonnelLinkWay: 'x' })).toBeNull()
     expect(checkHandling(emptyHandling(0, worker))).toBe('指定的事件不能为空')
+  })
+})
+
+describe('one submission at a time', () => {
+  it('a tap while one is on its way sends nothing; after a refusal the next tap sends again', async () => {
+    const answers: Array<(v: string | null) => void> = []
+    const shown: string[] = []
+    let finished = 0
+    const submit = oneAtATime(() => true, () => new Promise((r) => answers.push(r)), (t) => shown.push(t), () => finished++)
+    const first = submit()
+    void submit()
+    expect(answers).toHaveLength(1)
+    answers[0]!(null)
+    await first
+    const second = submit()
+    expect(answers).toHaveLength(2)
+    answers[1]!('发布成功')
+    await second
+    void submit()
+    expect([answers.length, shown, finished]).toEqual([2, ['发布成功'], 1])
   })
 })

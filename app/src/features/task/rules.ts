@@ -216,3 +216,22 @@ export function submissionKey(nonce: string, body: unknown): string {
 export function newNonce(): string {
   return `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}`
 }
+
+/**
+ * A screen's submit: one at a time (a second tap while one is on its way sends nothing). After a
+ * success the result text shows and `then` runs; after a failure the worker may send again.
+ */
+export function oneAtATime(alive: () => boolean, send: () => Promise<string | null>, show: (text: string) => void, then: () => void): () => Promise<void> {
+  let sending = false
+  return async () => {
+    if (sending) return
+    sending = true
+    const result = await send()
+    if (result === null || !alive()) {
+      sending = false
+      return
+    }
+    show(result)
+    then()
+  }
+}
