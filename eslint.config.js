@@ -1,5 +1,5 @@
-// Lint: TypeScript and Vue basics, plus the app's boundaries (screens reach the phone only through
-// platform/, services never import screens, no import cycles).
+// Lint: TypeScript and Vue basics, plus the app's boundaries: the layers of app/src/README.md, only
+// platform/ touches the browser, no import cycles.
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import importX, { createNodeResolver } from 'eslint-plugin-import-x'
@@ -37,17 +37,66 @@ export default tseslint.config(
     settings: { 'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.vue', '.js', '.mjs'] })] },
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    // the layers of app/src/README.md; tests may reach across them
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts', 'app/src/test/**'],
+    rules: {
       'import-x/no-restricted-paths': [
         'error',
         {
+          basePath: './app/src',
           zones: [
-            { target: './app/src/service', from: ['./app/src/pages', './app/src/components'], message: 'services never import screens or components' },
-            { target: './app/src/store', from: ['./app/src/pages', './app/src/components'], message: 'the store never imports screens' },
-            { target: './app/src/platform', from: ['./app/src/pages', './app/src/service', './app/src/store'], message: 'the platform layer holds no business rule' },
-            { target: './app/src/pages', from: './app/src/pages', message: 'screens never import each other' },
+            { target: './pages', from: ['./service', './apis'], message: 'screens reach the back end through features/' },
+            { target: './pages', from: './pages', message: 'screens never import each other' },
+            { target: './components', from: ['./pages', './features', './service'], message: 'controls hold no use case' },
+            { target: './features', from: ['./pages', './components'], message: 'use cases never import screens or controls' },
+            { target: './store', from: ['./pages', './components', './features'], message: 'the store never imports screens or use cases' },
+            {
+              target: './composables',
+              from: ['./pages', './components', './features'],
+              message: 'composables serve screens; they never import them',
+            },
+            {
+              target: './service',
+              from: ['./pages', './components', './features', './store', './router', './composables'],
+              except: ['./useSession.ts'],
+              message: 'services sit below the store and the screens (of the composables, only useSession)',
+            },
+            {
+              target: './common',
+              from: ['./service', './apis', './store', './features', './pages', './components', './router'],
+              // the date helpers of apis/ are no service
+              except: ['./data.ts'],
+              message: 'common helpers import no service and nothing above them',
+            },
+            {
+              target: './composables/useSession.ts',
+              from: ['./service', './apis', './store', './features', './pages', './components', './router', './common'],
+              message: 'useSession reads storage only: every layer may use it',
+            },
+            {
+              target: './model',
+              from: ['./pages', './components', './features', './composables', './store', './service', './apis', './common', './router', './platform', './config'],
+              message: 'model holds types and key names only',
+            },
+            {
+              target: './platform',
+              from: ['./pages', './components', './features', './composables', './store', './service', './apis', './common', './router'],
+              message: 'the platform layer holds no business rule',
+            },
           ],
         },
       ],
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['app/src/platform/**'],
+    rules: {
+      'no-restricted-globals': ['error', ...DOM_GLOBALS.map((name) => ({ name, message: 'only app/src/platform touches the browser' }))],
     },
   },
   {
@@ -62,11 +111,10 @@ export default tseslint.config(
           ],
         },
       ],
-      'no-restricted-globals': ['error', ...DOM_GLOBALS.map((name) => ({ name, message: 'use app/src/platform' }))],
     },
   },
   {
-    files: ['**/*.test.ts', 'e2e/**/*.ts'],
+    files: ['**/*.test.ts', 'e2e/**/*.ts', 'app/src/test/**/*.ts'],
     rules: { 'no-restricted-globals': 'off', '@typescript-eslint/no-non-null-assertion': 'off' },
   },
 )

@@ -1,7 +1,7 @@
 // The account flows change accounts, send SMS codes and sign in often: each test gets a server of its
 // own, so rate limits, codes and passwords never leak from one test into another.
 import type { Page } from '@playwright/test'
-import { test as base, expect, signIn, stored, toast, DEMO } from './fixtures'
+import { test as base, expect, signIn, stored, toast, topScreen, DEMO } from './fixtures'
 import type { Backend } from './backend'
 
 export const test = base.extend<{ server: Backend }>({
@@ -9,7 +9,7 @@ export const test = base.extend<{ server: Backend }>({
   baseURL: async ({ ownBackend }, use) => use(ownBackend.baseURL),
 })
 
-export { expect, signIn, stored, toast, DEMO }
+export { expect, signIn, stored, toast, topScreen, DEMO }
 
 /** The code the server sent to a number after `after` codes had already gone there. */
 export async function codeFor(server: Backend, mobile: string, previous: string | null = null): Promise<string> {
@@ -28,9 +28,6 @@ export async function openScreen(page: Page, alias: string): Promise<void> {
   await page.goto('about:blank')
   await page.goto(`/#/${alias}`)
 }
-
-/** The screen on top of the stack. */
-export const topScreen = (page: Page) => page.locator('section.screen:visible').last()
 
 /** Opens a tab of the user centre and taps one of its rows. */
 export async function fromUserCentre(page: Page, row: string): Promise<void> {

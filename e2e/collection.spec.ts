@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, signIn, DEMO, toast } from './fixtures'
+import { test, expect, signIn, DEMO, toast, topScreen } from './fixtures'
 
 const CARDS = join(process.cwd(), 'e2e/fixtures/idcards')
 const manifest = JSON.parse(readFileSync(join(CARDS, 'manifest.json'), 'utf8')) as {
@@ -32,16 +32,15 @@ async function pullDown(page: Page, area: Locator): Promise<void> {
   await cdp.detach()
 }
 
-const screenOnTop = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]:not([aria-hidden])`)
 
 async function openCapture(page: Page): Promise<Locator> {
   await signIn(page, DEMO.regular.mobile, DEMO.regular.password)
   await page.getByText('人员采集').click()
-  const list = screenOnTop(page, 'collection_rentList')
+  const list = topScreen(page, 'collection_rentList')
   await expect(list.locator('.row').first()).toBeVisible()
   await list.getByRole('button', { name: '按钮1' }).click()
   await list.getByRole('menuitem', { name: '新增住户' }).click()
-  const capture = screenOnTop(page, 'collection_baseMessage')
+  const capture = topScreen(page, 'collection_baseMessage')
   await expect(capture.getByText('请拍摄并上传你的身份证照片')).toBeVisible()
   return capture
 }
@@ -83,7 +82,7 @@ test('a resident from both sides of the ID card to a pending record on the list'
 
   // the form shows what was recognised, the dates as YYYY-MM-DD
   await capture.getByRole('button', { name: '下一步' }).click()
-  const form = screenOnTop(page, 'inputinformation')
+  const form = topScreen(page, 'inputinformation')
   await expect(form.getByLabel('姓名')).toHaveValue(front['姓名']!)
   await expect(form.getByLabel('性别')).toHaveValue(front['性别']!)
   await expect(form.getByLabel('证件号码')).toHaveValue(front['公民身份号码']!)
@@ -112,7 +111,7 @@ test('a resident from both sides of the ID card to a pending record on the list'
 
   await form.getByRole('button', { name: '提交' }).click()
   await expect(toast(page, '录入成功')).toBeVisible()
-  const list = screenOnTop(page, 'collection_rentList')
+  const list = topScreen(page, 'collection_rentList')
   await expect(list).toBeVisible()
   await expect(page.locator('section.screen[data-route="inputinformation"]')).toHaveCount(0)
   await expect(page.locator('section.screen[data-route="collection_baseMessage"]')).toHaveCount(0)
@@ -128,7 +127,7 @@ test('a resident from both sides of the ID card to a pending record on the list'
   await expect(row).toContainText('待审核')
 
   await row.click()
-  const detail = screenOnTop(page, 'personnelinfo')
+  const detail = topScreen(page, 'personnelinfo')
   await expect(detail.getByText(front['姓名']!, { exact: true })).toBeVisible()
   await expect(detail.getByText('13912345678')).toBeVisible()
   await expect(detail.getByText(dashed(back['签发日期']!))).toBeVisible()
@@ -175,7 +174,7 @@ test('a PNG photo of the front is read too, and a card valid for life keeps "长
   await expect(toast(page, '识别成功')).toBeVisible()
   expect(back['失效日期']).toBe('长期')
   await capture.getByRole('button', { name: '下一步' }).click()
-  const form = screenOnTop(page, 'inputinformation')
+  const form = topScreen(page, 'inputinformation')
   await expect(form.getByLabel('证件有效期止')).toHaveValue('长期')
   await expect(form.getByLabel('证件签发日期')).toHaveValue(dashed(back['签发日期']!))
   await expect(form.getByLabel('性别')).toHaveValue('女')

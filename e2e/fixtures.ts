@@ -1,6 +1,6 @@
 // Shared fixtures: a reference server per worker (or a private one per test), secret-free console
 // checks on every page, and the sign-in steps.
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import { startBackend, type Backend } from './backend'
 
 export const DEMO = {
@@ -82,6 +82,14 @@ export function stored(page: Page, key: string): Promise<unknown> {
 }
 
 /** The dialog text shown as a toast. */
+/**
+ * The screen on top of the stack: the one no other screen lies over (those below carry aria-hidden,
+ * the other tab's root is hidden). With a route name: that screen, while it is on top.
+ */
+export function topScreen(page: Page, route?: string): Locator {
+  return page.locator(`section.screen${route ? `[data-route="${route}"]` : ''}:not([aria-hidden]):visible`)
+}
+
 export function toast(page: Page, text: string) {
   return page.locator('.van-toast').filter({ hasText: text })
 }

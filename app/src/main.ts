@@ -8,6 +8,7 @@ import { installRouter, startRouter } from './router'
 import { isSignedIn } from './router/guard'
 import { appVisibility, back, navState } from './platform/navigation'
 import { onAppVisibility, onBackButton } from './platform/system'
+import { hideLaunchView } from './platform/address'
 import { onHide, onLaunch, onShow } from './lifecycle'
 
 // the first screen's code is fetched while the rest of start-up runs
@@ -34,7 +35,7 @@ async function start() {
     else onHide()
   })
   onBackButton(() => navState.pushed.length > 0, () => back(1))
-  document.getElementById('launch')?.remove()
+  hideLaunchView()
 }
 
 void firstScreen.catch(() => undefined)

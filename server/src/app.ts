@@ -10,6 +10,7 @@ import type { ServerConfig } from './config.js'
 import { migrate, openDb } from './db/index.js'
 import type { Db } from './db/index.js'
 import { Refusal, statusMessage } from './errors.js'
+import { acceptFormBodies } from './http.js'
 import { loggerOptions } from './logging.js'
 import type { LogOptions } from './logging.js'
 import { systemClock } from './types.js'
@@ -112,10 +113,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   app.decorateRequest('user', null as never)
   app.decorateRequest('tokenHash', null)
 
-  // The app posts HTML-form bodies (sign-in); Fastify parses only JSON itself.
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)))
-  })
+  acceptFormBodies(app)
 
   // Every refusal of every route ends here; anything else is answered by its status alone.
   app.setErrorHandler((err: Error & { statusCode?: number }, request, reply) => {

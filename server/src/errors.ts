@@ -39,11 +39,6 @@ export function ok<T>(result: T, message = '操作成功'): Envelope<T> {
   return { responseCode: 1000, message, result }
 }
 
-/** @deprecated a hand-made envelope; throw a Refusal. Goes once every route throws them. */
-export function refused(message: string, responseCode = 1001): Envelope<null> {
-  return { responseCode, message, result: null }
-}
-
 /** The Chinese text of a status no route gave a message for. */
 export function statusMessage(status: number): string {
   if (status === 400) return '请求参数错误'

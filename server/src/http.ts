@@ -1,16 +1,6 @@
+import type { FastifyInstance } from 'fastify'
 import type { FastifySchemaValidationError } from 'fastify/types/schema.js'
 import { Refusal } from './errors.js'
-
-/** A text field of a parsed body or query; numbers are taken as their text, anything else as "". */
-export function str(source: unknown, name: string): string {
-  if (typeof source !== 'object' || source === null) return ''
-  const v = (source as Record<string, unknown>)[name]
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-  return ''
-}
-
-export const MOBILE_RE = /^1\d{10}$/
 
 /** Route config for @fastify/rate-limit: `max` requests per address and minute. */
 export function perMinute(max: number, message: string) {
@@ -33,14 +23,27 @@ export interface InvalidField {
 
 /**
  * A route's schemaErrorFormatter: the first refused field becomes a Refusal with the route's own
- * words for it, so a client's mistake is answered like the route's other refusals.
+ * words for it (a text, refused with `status` and `responseCode`), so a client's mistake is
+ * answered like the route's other refusals.
  */
-export function refuseInvalid(message: (field: InvalidField) => string, status = 400, responseCode = status) {
+export function refuseInvalid(answer: (field: InvalidField) => string | Refusal, status = 400, responseCode = status) {
   return (errors: FastifySchemaValidationError[]): Refusal => {
     const first = errors[0]
     const path = (first?.instancePath ?? '').split('/').filter(Boolean).map((p) => p.replace(/~1/g, '/').replace(/~0/g, '~'))
     const missing = first?.keyword === 'required' ? (first.params as { missingProperty?: string }).missingProperty : undefined
     if (missing) path.push(missing)
-    return new Refusal(status, responseCode, message({ path, keyword: first?.keyword ?? '' }))
+    const a = answer({ path, keyword: first?.keyword ?? '' })
+    return a instanceof Refusal ? a : new Refusal(status, responseCode, a)
   }
+}
+
+/**
+ * Parses HTML-form bodies (the app's sign-in, the OCR vendor's requests); Fastify parses only JSON
+ * itself. A plugin that may be registered on its own adds it when the app has not.
+ */
+export function acceptFormBodies(app: FastifyInstance): void {
+  if (app.hasContentTypeParser('application/x-www-form-urlencoded')) return
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)))
+  })
 }

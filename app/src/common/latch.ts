@@ -20,5 +20,3 @@ export function createLatch() {
     },
   }
 }
-
-export type Latch = ReturnType<typeof createLatch>

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installFakes } from '../test/setup'
-import { isCarNo, mobilePhone, name, tcode } from './validators'
+import { check, isCarNo, mobilePhone, name, tcode } from './validators'
 
 let fakes: ReturnType<typeof installFakes>
 beforeEach(() => (fakes = installFakes()))
@@ -39,9 +39,10 @@ const table: Array<[string, (t: string) => boolean, Row[]]> = [
   ]],
 ]
 
-describe.each(table)('%s', (_label, validate, rows) => {
+describe.each(table)('%s', (label, validate, rows) => {
   it.each(rows)('%s', (_case, input, valid, message) => {
     expect(validate(input)).toBe(valid)
     expect(fakes.ui.toasts()).toEqual(message ? [message] : [])
+    expect(check[label as keyof typeof check](input)).toBe(message)
   })
 })

@@ -23,5 +23,3 @@ export function useNav() {
     },
   }
 }
-
-export type Nav = ReturnType<typeof useNav>

@@ -1,4 +1,5 @@
 // Build-time configuration. Every value comes from the Vite env files; nothing here is a secret of its own.
+import { servedOrigin } from '../platform/address'
 
 export interface BaseUrls {
   BASEURL: string
@@ -13,7 +14,7 @@ export function resolveBaseUrls(environment: number, prodHost: string, devHost: 
 }
 
 const env = import.meta.env
-const servedFrom = typeof location !== 'undefined' && /^https?:/.test(location.origin) ? location.origin : 'http://localhost:10001'
+const servedFrom = servedOrigin() ?? 'http://localhost:10001'
 
 export const environment = Number(env.VITE_ENVIRONMENT ?? 2)
 const devHost = env.VITE_DEV_HOST || servedFrom

@@ -1,6 +1,7 @@
 // Router set-up: names resolve through the route table, every navigation passes the guard,
 // and paths outside the table go through the wildcard map or to the 404 screen.
 import { attachHistory, configureNavigation, push, replaceAll, switchTab, type Query, type RouteDef } from '../platform/navigation'
+import { addressHash } from '../platform/address'
 import { guardDecision, isSignedIn } from './guard'
 import { routes, unnamedScreens, wildcardMap } from './routes'
 
@@ -47,8 +48,7 @@ export function installRouter(): void {
 
 /** Opens the entry screen; a screen named in the address (a reload) is restored on top of it. */
 export function startRouter(): void {
-  const hash = typeof location !== 'undefined' ? location.hash.replace(/^#/, '') : ''
-  const [path = '', q = ''] = hash.split('?')
+  const [path = '', q = ''] = addressHash().split('?')
   switchTab('index')
   attachHistory()
   if (!path || path === '/') return

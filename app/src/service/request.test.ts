@@ -3,7 +3,7 @@ import { installFakes } from '../test/setup'
 import { RequestClient, isAbsoluteUrl, setUrlQuery, requestAfter, SESSION_EXPIRED } from './request'
 import { installRouter } from '../router'
 import { navState, resetNavigation, stack, switchTab, push } from '../platform/navigation'
-import { mergeQuery } from '../platform/http'
+import { mergeQuery, request as platformRequest, useTransport } from '../platform/http'
 import { SESSION_KEYS, KEYS } from '../model/keys'
 
 describe('setUrlQuery', () => {
@@ -78,6 +78,38 @@ describe('RequestClient', () => {
   it('resolves a request without an answer as 201 with responseCode 500', async () => {
     fakes.transport.script = () => 'no-answer'
     await expect(client.get('/x')).resolves.toMatchObject({ statusCode: 201, data: { responseCode: 500 } })
+  })
+
+  describe('an answer that never comes', () => {
+    // a server that holds the connection open until the request is given up
+    const silent = () =>
+      useTransport((_req, signal) => new Promise((_resolve, reject) => signal.addEventListener('abort', () => reject(new Error('aborted')))))
+    beforeEach(() => {
+      vi.useFakeTimers()
+      silent()
+    })
+    afterEach(() => vi.useRealTimers())
+
+    const settled = (p: Promise<unknown>) => {
+      let done = false
+      void p.then(() => (done = true))
+      return () => done
+    }
+
+    it('is given up after the app-wide 10000 ms and resolves as 201 with responseCode 500', async () => {
+      const answer = client.get('/slow')
+      const done = settled(answer)
+      await vi.advanceTimersByTimeAsync(9999)
+      expect(done()).toBe(false)
+      await vi.advanceTimersByTimeAsync(1)
+      await expect(answer).resolves.toMatchObject({ statusCode: 201, data: { responseCode: 500 } })
+    })
+
+    it('a time-out of its own wins, and the HTTP layer names it', async () => {
+      const answer = platformRequest({ url: 'http://api.test/slow', timeout: 3000 })
+      await vi.advanceTimersByTimeAsync(3000)
+      await expect(answer).resolves.toMatchObject({ statusCode: 0, errMsg: 'request:fail timeout' })
+    })
   })
 
   it('shows the message of a body whose responseCode is 401', async () => {

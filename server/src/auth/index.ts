@@ -1,6 +1,6 @@
-import crypto from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { Refusal } from '../errors.js'
+import { sameText } from './compare.js'
 import { lookupAccessToken } from './tokens.js'
 import { loadAuthUser } from './users.js'
 
@@ -44,12 +44,6 @@ export async function requireUser(request: FastifyRequest, _reply: FastifyReply)
   if ((await authenticate(request)).status !== 'ok') throw sessionExpired()
 }
 
-function sameSecret(given: string, expected: string): boolean {
-  const a = crypto.createHash('sha256').update(given).digest()
-  const b = crypto.createHash('sha256').update(expected).digest()
-  return crypto.timingSafeEqual(a, b)
-}
-
 function header(request: FastifyRequest, name: string): string {
   const v = request.headers[name]
   return (Array.isArray(v) ? v[0] : v) ?? ''
@@ -58,7 +52,7 @@ function header(request: FastifyRequest, name: string): string {
 /** preHandler: the app's OAuth client credentials in the client_id / client_secret headers. */
 export async function checkClient(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
   const { clientId, clientSecret } = request.server.config
-  const idOk = sameSecret(header(request, 'client_id'), clientId)
-  const secretOk = sameSecret(header(request, 'client_secret'), clientSecret)
+  const idOk = sameText(header(request, 'client_id'), clientId)
+  const secretOk = sameText(header(request, 'client_secret'), clientSecret)
   if (!idOk || !secretOk) throw clientRefused()
 }

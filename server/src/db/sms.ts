@@ -3,20 +3,30 @@ import type { Database } from './schema.js'
 
 type Db = Kysely<Database>
 
-export async function lastSentAt(db: Db, mobile: string): Promise<number | null> {
-  const row = await db
-    .selectFrom('sms_codes')
-    .select((eb) => eb.fn.max('sent_at').as('sent_at'))
-    .where('mobile', '=', mobile)
-    .executeTakeFirst()
-  return row?.sent_at == null ? null : Number(row.sent_at)
-}
+export type Issue = { sent: true } | { sent: false; lastSentAt: number }
 
-/** Stores a number's new code; only the newest code of a number counts. */
-export async function storeCode(db: Db, mobile: string, codeHash: string, now: number, expiresAt: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await trx.updateTable('sms_codes').set({ used_at: now }).where('mobile', '=', mobile).where('used_at', 'is', null).execute()
-    await trx.insertInto('sms_codes').values({ mobile, code_hash: codeHash, sent_at: now, expires_at: expiresAt, used_at: null }).execute()
+/**
+ * Stores a number's new code unless one went out less than `minIntervalMs` ago; only the newest
+ * code of a number counts. Check and store are one transaction, so two requests cannot both send.
+ */
+export async function issueCode(
+  db: Db,
+  c: { mobile: string; codeHash: string; now: number; expiresAt: number; minIntervalMs: number },
+): Promise<Issue> {
+  return db.transaction().execute(async (trx) => {
+    const last = await trx
+      .selectFrom('sms_codes')
+      .select((eb) => eb.fn.max('sent_at').as('sent_at'))
+      .where('mobile', '=', c.mobile)
+      .executeTakeFirst()
+    const lastSentAt = last?.sent_at == null ? null : Number(last.sent_at)
+    if (lastSentAt !== null && c.now - lastSentAt < c.minIntervalMs) return { sent: false, lastSentAt }
+    await trx.updateTable('sms_codes').set({ used_at: c.now }).where('mobile', '=', c.mobile).where('used_at', 'is', null).execute()
+    await trx
+      .insertInto('sms_codes')
+      .values({ mobile: c.mobile, code_hash: c.codeHash, sent_at: c.now, expires_at: c.expiresAt, used_at: null })
+      .execute()
+    return { sent: true }
   })
 }
 
@@ -38,11 +48,14 @@ export async function spendCode(db: Db, id: number, now: number): Promise<boolea
   return Number(r.numUpdatedRows) === 1
 }
 
-/** Counts a wrong guess; the code dies at `maxWrong`. */
-export async function countWrongGuess(db: Db, id: number, wrong: number, maxWrong: number, now: number): Promise<void> {
+/** Counts a wrong guess; the code dies at the `maxWrong`th. */
+export async function countWrongGuess(db: Db, id: number, maxWrong: number, now: number): Promise<void> {
   await db
     .updateTable('sms_codes')
-    .set(wrong >= maxWrong ? { wrong_attempts: wrong, used_at: now } : { wrong_attempts: wrong })
+    .set((eb) => ({
+      wrong_attempts: eb('wrong_attempts', '+', 1),
+      used_at: eb.case().when('wrong_attempts', '>=', maxWrong - 1).then(now).else(eb.ref('used_at')).end(),
+    }))
     .where('id', '=', id)
     .execute()
 }

@@ -1,6 +1,7 @@
 // Access tokens of the OCR stand-in, in the vendor's dotted form. They are signed rather than
 // stored, so a restart keeps them valid: "24.<random>.<ttl>.<expiry s>.<signature>".
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { createHmac, randomBytes } from 'node:crypto'
+import { sameText } from '../auth/compare.js'
 
 export interface TokenKeys {
   /** HMAC key */
@@ -25,15 +26,6 @@ export function checkToken(keys: TokenKeys, token: string | undefined, nowMs: nu
   if (!token) return 'invalid'
   const m = /^(24\.[0-9a-f]{32}\.\d{1,10}\.(\d{1,12}))\.([A-Za-z0-9_-]{32})$/.exec(token)
   if (!m) return 'invalid'
-  const expected = Buffer.from(sign(keys, m[1]))
-  const given = Buffer.from(m[3])
-  if (expected.length !== given.length || !timingSafeEqual(expected, given)) return 'invalid'
+  if (!sameText(sign(keys, m[1]), m[3])) return 'invalid'
   return Number(m[2]) * 1000 > nowMs ? 'valid' : 'expired'
-}
-
-/** Constant-time comparison of two texts (client credentials). */
-export function sameText(a: string, b: string): boolean {
-  const x = createHmac('sha256', 'compare').update(a).digest()
-  const y = createHmac('sha256', 'compare').update(b).digest()
-  return timingSafeEqual(x, y)
 }

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import {
   authenticate,
   checkClient,
@@ -15,20 +15,26 @@ import { userInfoRecord } from '../auth/users.js'
 import { passwordCheckedAt, setPasswordCheckedAt } from '../db/tokens.js'
 import { findUserById, findUserByMobile, setPassword } from '../db/users.js'
 import { Refusal } from '../errors.js'
-import { perMinute, str } from '../http.js'
+import { perMinute, refuseInvalid } from '../http.js'
 import { maskMobile } from '../logging.js'
+import { CheckPasswordQuery, SavePasswordBody, SignInBody } from '../schemas/account.js'
 
 const wrongCredentials = () => new Refusal(400, 40001, '账号或密码错误', 'oauth')
 // A password save must follow a successful check of the current password within this time.
 const PASSWORD_CHECK_WINDOW_MS = 10 * 60_000
 
-const accountRoutes: FastifyPluginAsync = async (app) => {
+const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/auth-server/oauth/user/token',
-    { config: perMinute(app.config.loginRateMax, '登录尝试过于频繁,请1分钟后再试'), preHandler: checkClient },
+    {
+      config: perMinute(app.config.loginRateMax, '登录尝试过于频繁,请1分钟后再试'),
+      preValidation: checkClient,
+      schema: { body: SignInBody },
+      schemaErrorFormatter: refuseInvalid(wrongCredentials),
+    },
     async (request) => {
-      const username = str(request.body, 'username').trim()
-      const password = str(request.body, 'password')
+      const username = request.body.username?.trim() ?? ''
+      const password = request.body.password ?? ''
       const user = username ? await findUserByMobile(app.db, username) : undefined
       if (!user) {
         await burnPasswordCheck(password, app.config.bcryptCost)
@@ -65,10 +71,14 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
   // The password travels in the query string (the app's wire format); the log keeps only the path.
   app.get(
     '/external-interface/pwd/checkOriginalPwd',
-    { config: perMinute(app.config.loginRateMax, '操作过于频繁,请1分钟后再试'), preHandler: [checkClient, requireUser] },
+    {
+      config: perMinute(app.config.loginRateMax, '操作过于频繁,请1分钟后再试'),
+      preValidation: [checkClient, requireUser],
+      schema: { querystring: CheckPasswordQuery },
+    },
     async (request) => {
       const row = await findUserById(app.db, request.user.id)
-      const given = str(request.query, 'originalPwd')
+      const given = request.query.originalPwd ?? ''
       const right = !!row && given !== '' && (await verifyPassword(given, row.password_hash))
       await setPasswordCheckedAt(app.db, request.tokenHash!, right ? app.clock.now() : null)
       if (!right) request.log.info({ userId: request.user.id }, 'current password check failed')
@@ -76,22 +86,30 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post('/external-interface/pwd/save', { preHandler: [checkClient, requireUser] }, async (request) => {
-    const pwd = str(request.body, 'pwd')
-    if (pwd === '') throw new Refusal(400, 1001, '新密码不能为空')
-    if (passwordTooLong(pwd)) throw new Refusal(400, 1001, '新密码过长')
-    const checkedAt = await passwordCheckedAt(app.db, request.tokenHash!)
-    const now = app.clock.now()
-    if (!checkedAt || now - checkedAt > PASSWORD_CHECK_WINDOW_MS) throw new Refusal(403, 1003, '请先验证原密码')
-    const hash = hashPassword(pwd, app.config.bcryptCost)
-    await app.db.transaction().execute(async (trx) => {
-      await setPassword(trx, request.user.id, hash)
-      await setPasswordCheckedAt(trx, request.tokenHash!, null)
-      await revokeUserTokens(trx, request.user.id, now, request.tokenHash)
-    })
-    request.log.info({ userId: request.user.id }, 'password changed')
-    return true
-  })
+  app.post(
+    '/external-interface/pwd/save',
+    {
+      preValidation: [checkClient, requireUser],
+      schema: { body: SavePasswordBody },
+      schemaErrorFormatter: refuseInvalid(({ keyword }) => (keyword === 'maxLength' ? '新密码过长' : '新密码不能为空'), 400, 1001),
+    },
+    async (request) => {
+      const pwd = request.body.pwd ?? ''
+      if (pwd === '') throw new Refusal(400, 1001, '新密码不能为空')
+      if (passwordTooLong(pwd)) throw new Refusal(400, 1001, '新密码过长')
+      const checkedAt = await passwordCheckedAt(app.db, request.tokenHash!)
+      const now = app.clock.now()
+      if (!checkedAt || now - checkedAt > PASSWORD_CHECK_WINDOW_MS) throw new Refusal(403, 1003, '请先验证原密码')
+      const hash = hashPassword(pwd, app.config.bcryptCost)
+      await app.db.transaction().execute(async (trx) => {
+        await setPassword(trx, request.user.id, hash)
+        await setPasswordCheckedAt(trx, request.tokenHash!, null)
+        await revokeUserTokens(trx, request.user.id, now, request.tokenHash)
+      })
+      request.log.info({ userId: request.user.id }, 'password changed')
+      return true
+    },
+  )
 }
 
 export default accountRoutes

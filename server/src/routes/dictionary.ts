@@ -1,15 +1,22 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { requireUser } from '../auth/index.js'
 import { dictionaryEntries } from '../db/dictionary.js'
-import { ok, refused } from '../errors.js'
-import { str } from '../http.js'
+import { ok, Refusal } from '../errors.js'
+import { refuseInvalid } from '../http.js'
+import { DictionaryQuery } from '../schemas/dictionary.js'
 
-const dictionaryRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/rovu-system-dictionary/v2/dictionary/', { preHandler: requireUser }, async (request) => {
-    const type = str(request.query, 'type').trim()
-    if (!type) return refused('缺少字典类型')
-    return ok(await dictionaryEntries(app.db, type))
-  })
+const NO_TYPE = '缺少字典类型'
+
+const dictionaryRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/rovu-system-dictionary/v2/dictionary/',
+    { preValidation: requireUser, schema: { querystring: DictionaryQuery }, schemaErrorFormatter: refuseInvalid(() => NO_TYPE, 200, 1001) },
+    async (request) => {
+      const type = request.query.type?.trim() ?? ''
+      if (!type) throw new Refusal(200, 1001, NO_TYPE)
+      return ok(await dictionaryEntries(app.db, type))
+    },
+  )
 }
 
 export default dictionaryRoutes

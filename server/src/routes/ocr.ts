@@ -12,8 +12,11 @@ import { VendorClient } from '../ocr/forward.js'
 import { recognizeIdCard } from '../ocr/idcard.js'
 import type { Side } from '../ocr/idcard.js'
 import { ImageFormatError, ImageSizeError } from '../ocr/image.js'
-import { checkToken, issueToken, sameText } from '../ocr/tokens.js'
+import { sameText } from '../auth/compare.js'
+import { acceptFormBodies } from '../http.js'
+import { checkToken, issueToken } from '../ocr/tokens.js'
 import type { TokenKeys } from '../ocr/tokens.js'
+import { IdCardForm, IdCardQuery, TokenBody, TokenParams } from '../schemas/ocr.js'
 
 export type OcrSettings = Pick<
   ServerConfig,
@@ -79,11 +82,7 @@ export default async function ocrRoutes(app: FastifyInstance, opts: OcrRouteOpti
   const localEngine = (): OcrEngine => (engine ??= new TesseractPool({ size: settings.ocrWorkers }))
   let inFlight = 0
 
-  if (!app.hasContentTypeParser('application/x-www-form-urlencoded')) {
-    app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(body as string)))
-    })
-  }
+  acceptFormBodies(app)
 
   // Everything under /ocr answers in the vendor's shapes, failures included.
   app.setErrorHandler((err: Error & { statusCode?: number }, request, reply) => {
@@ -93,7 +92,7 @@ export default async function ocrRoutes(app: FastifyInstance, opts: OcrRouteOpti
     return reply.code(200).send(OCR_ERRORS.internal)
   })
 
-  app.post('/oauth/2.0/token', async (request: FastifyRequest<{ Querystring: Form }>, reply: FastifyReply) => {
+  app.post('/oauth/2.0/token', { schema: { querystring: TokenParams, body: TokenBody } }, async (request: FastifyRequest<{ Querystring: Form }>, reply: FastifyReply) => {
     // the vendor takes the parameters in the query; a form body is accepted as well
     const params = { ...formOf(request.body), ...request.query }
     if (params.grant_type !== 'client_credentials') {
@@ -118,7 +117,7 @@ export default async function ocrRoutes(app: FastifyInstance, opts: OcrRouteOpti
 
   app.post(
     '/rest/2.0/ocr/v1/idcard',
-    { bodyLimit: BODY_LIMIT },
+    { bodyLimit: BODY_LIMIT, schema: { querystring: IdCardQuery, body: IdCardForm } },
     async (request: FastifyRequest<{ Querystring: Form }>) => {
       const verdict = checkToken(keys, request.query.access_token, now())
       if (verdict === 'invalid') return OCR_ERRORS.invalidToken

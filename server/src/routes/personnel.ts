@@ -15,6 +15,7 @@ import {
 } from '../db/personnel.js'
 import type { ApprovalFilter, ApprovalRow, PersonFields } from '../db/personnel.js'
 import { ok, Refusal } from '../errors.js'
+import { MOBILE_RE } from '../formats.js'
 import { deleteImage, keyFromUrl, keyPath, storeOrigin, storeUrl } from '../files/store.js'
 import { refuseInvalid } from '../http.js'
 import { CheckExistQuery, CountQuery, LABELS, ListQuery, PERSON_FIELDS, Submission } from '../schemas/personnel.js'
@@ -125,7 +126,7 @@ function checked(body: Submission, dataDir: string) {
   if (!person.idNumber) throw new Refusal(SUBMISSION_REFUSED, 1001, '证件号码不能为空')
   if (!/^[0-9A-Z()]{1,32}$/.test(person.idNumber)) throw new Refusal(SUBMISSION_REFUSED, 1001, '证件号码格式不正确')
   person.sex = person.sex === '1' || person.sex === '男' ? '1' : person.sex === '2' || person.sex === '女' ? '2' : ''
-  if (person.contactNumber && !/^1\d{10}$/.test(person.contactNumber)) {
+  if (person.contactNumber && !MOBILE_RE.test(person.contactNumber)) {
     throw new Refusal(SUBMISSION_REFUSED, 1001, '手机号码格式错误')
   }
 
@@ -147,7 +148,7 @@ function checked(body: Submission, dataDir: string) {
 const personnelRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     BASE,
-    { preHandler: requireUser, schema: { querystring: ListQuery }, schemaErrorFormatter: refuseListQuery },
+    { preValidation: requireUser, schema: { querystring: ListQuery }, schemaErrorFormatter: refuseListQuery },
     async (request) => {
       const { pageNum, pageSize } = request.query
       const scope = await Scope.of(app.db, request.user, NO_ACCESS)
@@ -171,14 +172,14 @@ const personnelRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     `${BASE}/count`,
-    { preHandler: requireUser, schema: { querystring: CountQuery }, schemaErrorFormatter: refuseListQuery },
+    { preValidation: requireUser, schema: { querystring: CountQuery }, schemaErrorFormatter: refuseListQuery },
     async (request) => {
       const scope = await Scope.of(app.db, request.user, NO_ACCESS)
       return ok(await countApprovals(app.db, await filterOf(app.db, scope, request.query)))
     },
   )
 
-  app.get(`${BASE}/check-exist`, { preHandler: requireUser, schema: { querystring: CheckExistQuery } }, async (request) => {
+  app.get(`${BASE}/check-exist`, { preValidation: requireUser, schema: { querystring: CheckExistQuery } }, async (request) => {
     const idNumber = normaliseIdNumber(request.query.idNumber ?? '')
     if (!idNumber) throw new Refusal(400, 400, '证件号码不能为空')
     if (idNumber.length > 32) throw new Refusal(400, 400, '证件号码格式不正确')
@@ -191,7 +192,7 @@ const personnelRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     BASE,
     {
-      preHandler: [requireUser, checkClient],
+      preValidation: [requireUser, checkClient],
       schema: { body: Submission },
       schemaErrorFormatter: refuseSubmission,
       config: { refusalStatus: SUBMISSION_REFUSED },

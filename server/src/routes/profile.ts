@@ -1,10 +1,11 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { requireUser } from '../auth/index.js'
 import { createProfile, findProfile, helpPoints, saveProfile } from '../db/account.js'
 import type { ProfileValues } from '../db/account.js'
 import { isDictionaryCode } from '../db/dictionary.js'
-import { ok, refused } from '../errors.js'
-import { str } from '../http.js'
+import { ok, Refusal } from '../errors.js'
+import { refuseInvalid } from '../http.js'
+import { GetProfileQuery, SaveProfileBody } from '../schemas/profile.js'
 
 const BASE = '/rovu-business-app/v2'
 
@@ -18,57 +19,63 @@ const CODED_FIELDS = [
   ['religion', 'RELIGION'],
 ] as const
 
-/** 0 or 1 as a number or its text; anything else is not a yes/no answer. */
-function yesNo(body: unknown, name: string): number | null {
-  const v = str(body, name)
-  if (v === '') return 0
-  return v === '0' || v === '1' ? Number(v) : null
-}
+const notYours = () => new Refusal(403, 1003, '只能查看和修改本人的资料')
+const BAD_CHOICE = '资料选项无效,请重新选择'
+const EMPLOYER_TOO_LONG = '工作单位名称过长'
 
-const NOT_YOURS = '只能查看和修改本人的资料'
+const refuseProfileField = refuseInvalid(({ path: [field] }) => {
+  if (field === 'id') return notYours()
+  return field === 'serviceOrganizationName' ? EMPLOYER_TOO_LONG : BAD_CHOICE
+}, 400, 1001)
 
-const profileRoutes: FastifyPluginAsync = async (app) => {
-  app.get(`${BASE}/app-personnel/getPersonnel`, { preHandler: requireUser }, async (request, reply) => {
-    const id = str(request.query, 'id')
-    const own = request.user.personId
-    if (own === null || id !== String(own)) return reply.code(403).send(refused(NOT_YOURS, 1003))
-    const profile = await findProfile(app.db, own)
-    if (!profile) return refused('个人资料不存在', 1004)
-    return ok(profile)
-  })
+const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    `${BASE}/app-personnel/getPersonnel`,
+    { preValidation: requireUser, schema: { querystring: GetProfileQuery }, schemaErrorFormatter: refuseProfileField },
+    async (request) => {
+      const own = request.user.personId
+      if (own === null || request.query.id !== String(own)) throw notYours()
+      const profile = await findProfile(app.db, own)
+      if (!profile) throw new Refusal(200, 1004, '个人资料不存在')
+      return ok(profile)
+    },
+  )
 
-  app.post(`${BASE}/app-personnel/savaPersonnel`, { preHandler: requireUser }, async (request, reply) => {
-    const body = request.body
-    const id = str(body, 'id')
-    const own = request.user.personId
-    // No id: the caller's own profile (an account without one gets it now).
-    if (id !== '' && id !== String(own)) return reply.code(403).send(refused(NOT_YOURS, 1003))
+  app.post(
+    `${BASE}/app-personnel/savaPersonnel`,
+    { preValidation: requireUser, schema: { body: SaveProfileBody }, schemaErrorFormatter: refuseProfileField },
+    async (request) => {
+      const body = request.body
+      const own = request.user.personId
+      // No id: the caller's own profile (an account without one gets it now).
+      if (body.id && body.id !== String(own)) throw notYours()
 
-    const codes = {} as Record<(typeof CODED_FIELDS)[number][0], string>
-    for (const [field, type] of CODED_FIELDS) {
-      const code = str(body, field)
-      if (code !== '' && !(await isDictionaryCode(app.db, type, code))) return reply.code(400).send(refused('资料选项无效,请重新选择'))
-      codes[field] = code
-    }
-    const medical = yesNo(body, 'medicalInsuranceStatus')
-    const social = yesNo(body, 'socialSecurityStatus')
-    if (medical === null || social === null) return reply.code(400).send(refused('资料选项无效,请重新选择'))
-    const employer = str(body, 'serviceOrganizationName').trim()
-    if (employer.length > 100) return reply.code(400).send(refused('工作单位名称过长'))
+      const codes = {} as Record<(typeof CODED_FIELDS)[number][0], string>
+      for (const [field, type] of CODED_FIELDS) {
+        const code = body[field] ?? ''
+        if (code !== '' && !(await isDictionaryCode(app.db, type, code))) throw new Refusal(400, 1001, BAD_CHOICE)
+        codes[field] = code
+      }
+      const employer = body.serviceOrganizationName?.trim() ?? ''
+      if (employer.length > 100) throw new Refusal(400, 1001, EMPLOYER_TOO_LONG)
 
-    const values: ProfileValues = { ...codes, medicalInsuranceStatus: medical, socialSecurityStatus: social, serviceOrganizationName: employer }
-    const personId = await app.db.transaction().execute(async (trx) => {
-      const pid = own ?? (await createProfile(trx, request.user.id))
-      await saveProfile(trx, pid, request.user.id, values, new Date(app.clock.now()).toISOString())
-      return pid
-    })
-    request.log.info({ userId: request.user.id, personId }, 'profile saved')
-    return ok('保存成功', '保存成功')
-  })
+      const values: ProfileValues = {
+        ...codes,
+        medicalInsuranceStatus: Number(body.medicalInsuranceStatus ?? 0),
+        socialSecurityStatus: Number(body.socialSecurityStatus ?? 0),
+        serviceOrganizationName: employer,
+      }
+      const personId = await app.db.transaction().execute(async (trx) => {
+        const pid = own ?? (await createProfile(trx, request.user.id))
+        await saveProfile(trx, pid, request.user.id, values, new Date(app.clock.now()).toISOString())
+        return pid
+      })
+      request.log.info({ userId: request.user.id, personId }, 'profile saved')
+      return ok('保存成功', '保存成功')
+    },
+  )
 
-  app.get(`${BASE}/help`, { preHandler: requireUser }, async () => {
-    return ok(await helpPoints(app.db))
-  })
+  app.get(`${BASE}/help`, { preValidation: requireUser }, async () => ok(await helpPoints(app.db)))
 }
 
 export default profileRoutes

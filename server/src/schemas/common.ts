@@ -19,3 +19,11 @@ export const OptionalIntOrText = Type.Unsafe<number | string | null>({
   type: ['integer', 'string', 'null'],
   pattern: '^(\\s*-?\\d+\\s*)?$',
 })
+
+/**
+ * A body when there is one: the vendor's token request may come with its parameters in the query
+ * alone, without a body, which a plain object schema would refuse.
+ */
+export function WhenObject<T extends TSchema>(schema: T) {
+  return Type.Unsafe<Static<T> | undefined>({ if: { type: 'object' }, then: schema })
+}

@@ -1,8 +1,9 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import { sameText } from '../auth/compare.js'
 import type { Db } from '../db/index.js'
-import { countWrongGuess, lastSentAt, liveCode, spendCode, storeCode } from '../db/sms.js'
+import { countWrongGuess, issueCode, liveCode, spendCode } from '../db/sms.js'
 import type { Clock } from '../types.js'
 
 export const SMS_OUTBOX = 'sms-outbox.jsonl'
@@ -34,12 +35,17 @@ export class SmsService {
 
   async send(mobile: string): Promise<SendResult> {
     const now = this.clock.now()
-    const last = await lastSentAt(this.db, mobile)
-    if (last !== null && now - last < RESEND_INTERVAL_MS) {
-      return { status: 'too-soon', retryAfterSeconds: Math.ceil((RESEND_INTERVAL_MS - (now - last)) / 1000) }
-    }
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
-    await storeCode(this.db, mobile, codeHash(mobile, code), now, now + CODE_TTL_MS)
+    const issued = await issueCode(this.db, {
+      mobile,
+      codeHash: codeHash(mobile, code),
+      now,
+      expiresAt: now + CODE_TTL_MS,
+      minIntervalMs: RESEND_INTERVAL_MS,
+    })
+    if (!issued.sent) {
+      return { status: 'too-soon', retryAfterSeconds: Math.ceil((RESEND_INTERVAL_MS - (now - issued.lastSentAt)) / 1000) }
+    }
     fs.mkdirSync(path.dirname(this.outbox), { recursive: true })
     fs.appendFileSync(this.outbox, JSON.stringify({ mobileNum: mobile, code, at: new Date(now).toISOString() }) + '\n')
     return { status: 'sent' }
@@ -50,10 +56,8 @@ export class SmsService {
     const now = this.clock.now()
     const live = await liveCode(this.db, mobile, now)
     if (!live) return false
-    const given = Buffer.from(codeHash(mobile, code))
-    const expected = Buffer.from(live.code_hash)
-    if (crypto.timingSafeEqual(given, expected)) return spendCode(this.db, live.id, now)
-    await countWrongGuess(this.db, live.id, live.wrong_attempts + 1, MAX_WRONG_ATTEMPTS, now)
+    if (sameText(codeHash(mobile, code), live.code_hash)) return spendCode(this.db, live.id, now)
+    await countWrongGuess(this.db, live.id, MAX_WRONG_ATTEMPTS, now)
     return false
   }
 }

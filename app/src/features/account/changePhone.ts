@@ -1,6 +1,6 @@
 // Moving the account to a new mobile number, proven by a code sent to the current one.
 import { ui } from '../../platform/ui'
-import { mobilePhone, tcode as tcodeValid } from '../../common/validators'
+import { check, mobilePhone } from '../../common/validators'
 import { showToast } from '../../common/showToast'
 import type { Countdown } from '../../common/countdown'
 import { changePhone } from '../../service/vocationalWork/reg'
@@ -37,10 +37,19 @@ export async function requestCodeForPhoneChange(
   if (answer.responseCode !== 1000) showToast(answer.message || SMS_FAILED)
 }
 
+/** The message of the first failed check; null when the change may be sent. */
+export function phoneChangeCheck(form: { phone: string; tcode: string }): string | null {
+  return check.mobilePhone(form.phone) ?? check.tcode(form.tcode)
+}
+
 /** True when the number was changed (the screen goes back 1200 ms later). */
 export async function savePhone(form: { phone: string; tcode: string }, current: string, back: () => void): Promise<boolean> {
   ui.showLoading({ title: '修改中请稍后...' })
-  if (!mobilePhone(form.phone) || !tcodeValid(form.tcode)) return false
+  const problem = phoneChangeCheck(form)
+  if (problem) {
+    showToast(problem)
+    return false
+  }
   let answer: Envelope<string>
   try {
     answer = await changePhone({ mobileNum: current, newMobileNum: form.phone, tcode: form.tcode })

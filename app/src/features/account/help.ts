@@ -1,6 +1,8 @@
 // Help contacts: only entries with an address are shown.
 import { ui } from '../../platform/ui'
 import { help, type HelpEntry } from '../../service/vocationalWork/user'
+
+export type { HelpEntry }
 import { SERVER_ERROR } from './report'
 
 export function visibleHelp(entries: HelpEntry[]): HelpEntry[] {

@@ -1,5 +1,5 @@
 // Registration: the four checks in their order, the SMS code with its 10 s resend countdown.
-import { isCarNo, mobilePhone, name, tcode } from '../../common/validators'
+import { check, mobilePhone } from '../../common/validators'
 import { showToast } from '../../common/showToast'
 import type { Countdown } from '../../common/countdown'
 import type { Envelope } from '../../service/envelope'
@@ -12,9 +12,9 @@ export interface RegistrationForm {
   tcode: string
 }
 
-/** Runs the validators in order; the first failure shows its own message. */
-export function registrationValid(f: RegistrationForm): boolean {
-  return name(f.name) && isCarNo(f.idNumber) && mobilePhone(f.mobileNum) && tcode(f.tcode)
+/** The message of the first failed check, in their order; null when the form may be sent. */
+export function registrationCheck(f: RegistrationForm): string | null {
+  return check.name(f.name) ?? check.isCarNo(f.idNumber) ?? check.mobilePhone(f.mobileNum) ?? check.tcode(f.tcode)
 }
 
 export async function requestCodeForRegistration(
@@ -38,7 +38,8 @@ export async function requestCodeForRegistration(
 }
 
 export async function submitRegistration(form: RegistrationForm, register: (data: RegistrationForm) => Promise<unknown>): Promise<void> {
-  if (!registrationValid(form)) return
+  const problem = registrationCheck(form)
+  if (problem) return showToast(problem)
   const { mobileNum, tcode, idNumber, name } = form
   const ok = await register({ mobileNum, tcode, idNumber, name }).catch(() => false)
   showToast(ok ? '注册成功' : '注册失败')

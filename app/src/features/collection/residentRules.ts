@@ -1,11 +1,10 @@
 // The rules of resident collection that the screens apply: list query and paging, the form's
 // checks in their order, the sex code, the images to replace, and the detail's image addresses.
-import { mobilePhone } from '../../common/validators'
-import { showToast } from '../../common/showToast'
+import { check } from '../../common/validators'
 import type { AddressData } from '../../model/types'
-import type { ApproveQuery, ExistingPerson } from './personApprove'
-import type { ResponseRecord } from '../request'
-import type { Envelope } from '../envelope'
+import type { ApproveQuery, ExistingPerson } from '../../service/vocationalWork/personApprove'
+import type { ResponseRecord } from '../../service/request'
+import type { Envelope } from '../../service/envelope'
 
 export const PAGE_SIZE = 10
 
@@ -56,12 +55,13 @@ export function datesInOrder(startDate: string, endDate: string): boolean {
 export const DATES_WRONG = '证件日期不正确'
 export const FACE_MISSING = '请上传人脸图片'
 
-/** The form's checks in their order; the first failure shows its message and stops. */
-export function checkSubmission(record: AddressData, phone: string): boolean {
-  if (!mobilePhone(phone)) return false
-  if (record.imageList.length === 0) return (showToast(FACE_MISSING), false)
-  if (!datesInOrder(record.personnelInfo.startDate, record.personnelInfo.endDate)) return (showToast(DATES_WRONG), false)
-  return true
+/** The form's checks in their order: the message of the first that fails, or null. */
+export function submissionCheck(record: AddressData, phone: string): string | null {
+  const phoneProblem = check.mobilePhone(phone)
+  if (phoneProblem) return phoneProblem
+  if (record.imageList.length === 0) return FACE_MISSING
+  if (!datesInOrder(record.personnelInfo.startDate, record.personnelInfo.endDate)) return DATES_WRONG
+  return null
 }
 
 /** Ids of the images already held for an ID number; empty unless the lookup found some. */

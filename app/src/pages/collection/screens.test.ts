@@ -1,48 +1,33 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { reactive, type Component } from 'vue'
-import { installFakes } from '../test/setup'
-import { createAppStore, key } from '../store'
-import { EntryKey, type Entry } from '../platform/navigation'
-import { useMedia } from '../platform/media'
-import { createFakeMedia, picked } from '../platform/media.fake'
-import { mergeQuery, type UploadRequest } from '../platform/http'
-import { events } from '../platform/events'
-import { BASEURLIMG } from '../config/env'
-import { KEYS } from '../model/keys'
-import type { AddressData } from '../model/types'
-import { http } from '../service/request'
-import { SUBMIT_FAILED } from '../service/vocationalWork/residentRules'
+import { flushPromises } from '@vue/test-utils'
+import { installFakes } from '../../test/setup'
+import { mountScreen } from '../../test/mountScreen'
+import type { createAppStore } from '../../store'
+import { useMedia } from '../../platform/media'
+import { createFakeMedia, picked } from '../../platform/media.fake'
+import { mergeQuery, type UploadRequest } from '../../platform/http'
+import { events } from '../../platform/events'
+import { BASEURLIMG } from '../../config/env'
+import { KEYS } from '../../model/keys'
+import type { AddressData } from '../../model/types'
+import { http } from '../../service/request'
+import { SUBMIT_FAILED } from '../../features/collection/residentRules'
 
 const uploads: UploadRequest[] = []
-vi.mock('../platform/http', async (original) => ({
-  ...(await original<typeof import('../platform/http')>()),
+vi.mock('../../platform/http', async (original) => ({
+  ...(await original<typeof import('../../platform/http')>()),
   uploadFile: async (req: UploadRequest) => {
     uploads.push(req)
     return { statusCode: 200, errMsg: 'uploadFile:ok', data: JSON.stringify({ responseCode: 1000, result: { url: 'http://10.0.0.5:10001/rovu-images/app-personnel/f.jpg', localPath: '/p' } }) }
   },
 }))
 
-const RentList = (await import('../pages/collection/rentList.vue')).default
-const InputInformation = (await import('../pages/collection/inputinformation.vue')).default
-const BaseMessage = (await import('../pages/collection/baseMessage.vue')).default
-const PersonnelInfo = (await import('../pages/collection/personnelinfo.vue')).default
+const RentList = (await import('./rentList.vue')).default
+const InputInformation = (await import('./inputinformation.vue')).default
+const BaseMessage = (await import('./baseMessage.vue')).default
+const PersonnelInfo = (await import('./personnelinfo.vue')).default
 
-function screen(component: Component) {
-  const store = createAppStore(null)
-  const dispatched: unknown[] = []
-  vi.spyOn(store, 'dispatch').mockImplementation((async (type: string, payload?: unknown) => void dispatched.push({ action: type, ...(payload as object) })) as never)
-  const entry = reactive({
-    key: 1,
-    route: { name: 'screen', aliasPath: '/screen', path: '/pages/x', bar: 'standard' },
-    query: {},
-    lifecycle: { load: [], show: [], hide: [], ready: [], unload: [], navButton: [] },
-    mounted: false,
-    visible: true,
-  }) as unknown as Entry
-  const wrapper = mount(component, { global: { plugins: [[store, key]], provide: { [EntryKey as symbol]: entry } }, attachTo: document.body })
-  return { wrapper, store, entry, dispatched }
-}
+const screen = mountScreen
 
 const PATH = '/rovu-business-custodian-manage/v2/personnel-approve'
 const query = (req: { url: string; data?: unknown }) => new URL(mergeQuery(req.url, req.data as Record<string, unknown>)).searchParams
@@ -185,22 +170,11 @@ describe('resident form', () => {
     Object.assign(p, { name: '姜梅', sex, idNumber: '530102196811220046', startDate: '2010-03-01', endDate: '长期', issuingAuthority: '某市公安局', householdRegistrationDetail: '某省某市某路1号' })
   }
 
-  function formScreen(sex?: string) {
-    const store = createAppStore(null)
-    recognised(store, sex)
-    const dispatched: unknown[] = []
-    vi.spyOn(store, 'dispatch').mockImplementation((async (_t: string, payload?: unknown) => void dispatched.push(payload)) as never)
-    const entry = reactive({
-      key: 2,
-      route: { name: 'inputinformation', aliasPath: '/inputinformation', path: '/pages/collection/inputinformation', bar: 'standard' },
-      query: {},
-      lifecycle: { load: [], show: [], hide: [], ready: [], unload: [], navButton: [] },
-      mounted: false,
-      visible: true,
-    }) as unknown as Entry
-    const wrapper = mount(InputInformation, { global: { plugins: [[store, key]], provide: { [EntryKey as symbol]: entry } }, attachTo: document.body })
-    return { wrapper, store, dispatched }
-  }
+  const formScreen = (sex?: string) =>
+    mountScreen(InputInformation, {
+      route: { name: 'inputinformation', aliasPath: '/inputinformation', path: '/pages/collection/inputinformation' },
+      prepare: (store) => recognised(store, sex),
+    })
 
   const field = (w: ReturnType<typeof formScreen>['wrapper'], label: string) =>
     w.findAll('.van-field').find((f) => f.find('.van-field__label').text() === label)!.find('input, textarea')
@@ -250,7 +224,7 @@ describe('resident form', () => {
     await vi.advanceTimersByTimeAsync(1199)
     expect(dispatched).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
-    expect(dispatched).toEqual([{ type: 2, stepBack: 2 }])
+    expect(dispatched).toEqual([{ action: 'routerUrl', type: 2, stepBack: 2 }])
   })
 
   it('a refusal in the body shows the service message and still returns after 1200 ms', async () => {
@@ -263,7 +237,7 @@ describe('resident form', () => {
     await flushPromises()
     expect(fakes.ui.toasts()).toEqual(['该人员已存在待审核记录'])
     await vi.advanceTimersByTimeAsync(1200)
-    expect(dispatched).toEqual([{ type: 2, stepBack: 2 }])
+    expect(dispatched).toEqual([{ action: 'routerUrl', type: 2, stepBack: 2 }])
   })
 
   it.each([
@@ -348,19 +322,12 @@ describe('resident detail', () => {
     useMedia(media)
   })
 
-  function detail(idNumber: string) {
-    const store = createAppStore(null)
-    store.commit('showIdNumber', idNumber)
-    const entry = reactive({
-      key: 3,
+  const detail = (idNumber: string) =>
+    mountScreen(PersonnelInfo, {
       route: { name: 'personnelinfo', aliasPath: '/personnelinfo', path: '/pages/collection/personnelinfo', bar: 'default' },
-      query: {},
-      lifecycle: { load: [], show: [], hide: [], ready: [], unload: [], navButton: [] },
-      mounted: false,
-      visible: true,
-    }) as unknown as Entry
-    return mount(PersonnelInfo, { global: { plugins: [[store, key]], provide: { [EntryKey as symbol]: entry } } })
-  }
+      prepare: (store) => store.commit('showIdNumber', idNumber),
+      attach: false,
+    }).wrapper
 
   it('shows the record held for the handed-over ID number, its photos under the image base URL where the rule says', async () => {
     const w = detail('530102196811220046')

@@ -1,10 +1,5 @@
-import { describe, expect, it, vi } from 'vitest'
-import { createApp, h, type Component } from 'vue'
+import { describe, expect, it } from 'vitest'
 import { createPager, endOfList, type PageAnswer, type PageRequest } from './pagedList'
-import PagedListControl from './PagedList.vue'
-
-// a generic SFC has no options type of its own; at run time it is a plain component
-const PagedList = PagedListControl as unknown as Component
 
 const TEXTS = { endText: '~ 没有更多数据 ~', emptyText: '~ 暂无数据 ~', noMoreSize: 10 }
 
@@ -118,28 +113,5 @@ describe('paging', () => {
     later.resolve({ rows: [1], totalPages: 1 })
     await loading
     expect(pager.state.rows).toEqual([1])
-  })
-})
-
-describe('the list control', () => {
-  it('with own-scroll it scrolls its own view, asks for page 1 on show and tells an empty list', async () => {
-    const el = document.createElement('div')
-    document.body.appendChild(el)
-    const asked: number[] = []
-    const app = createApp({
-      render: () =>
-        h('div', { style: 'height: 600px' }, [
-          h(PagedList, {
-            ownScroll: true,
-            fetch: async (p: PageRequest) => (asked.push(p.num), { rows: [], totalPages: 0 }),
-          }),
-        ]),
-    })
-    app.mount(el)
-    await vi.waitFor(() => expect(el.textContent).toContain('~ 暂无数据 ~'))
-    expect(el.querySelector('.paged-list')?.classList.contains('own-scroll')).toBe(true)
-    expect(asked).toEqual([1])
-    app.unmount()
-    el.remove()
   })
 })

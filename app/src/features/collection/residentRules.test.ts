@@ -1,10 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest'
-import { installFakes } from '../../test/setup'
+import { describe, expect, it } from 'vitest'
 import { emptyAddressData } from '../../store/addressData'
 import {
-  approveQuery, checkSubmission, classifySearchWord, datesInOrder, deleteListFrom, detailImageUrl, pickerDate, sexChoice, sexLabel, totalPages,
+  approveQuery, classifySearchWord, datesInOrder, deleteListFrom, detailImageUrl, pickerDate, sexChoice, sexLabel, submissionCheck, totalPages,
 } from './residentRules'
-import type { ResponseRecord } from '../request'
+import type { ResponseRecord } from '../../service/request'
 
 describe('search word', () => {
   it.each([
@@ -52,9 +51,6 @@ describe('dates of the card', () => {
 })
 
 describe('form check order', () => {
-  let fakes: ReturnType<typeof installFakes>
-  beforeEach(() => (fakes = installFakes()))
-
   const record = (o: { image?: boolean; start?: string; end?: string } = {}) => {
     const r = emptyAddressData()
     if (o.image ?? true) r.imageList.push({ url: 'http://x/rovu-images/a.jpg' })
@@ -69,13 +65,11 @@ describe('form check order', () => {
     ['no face photo before the dates', '13800000009', { image: false, end: '2019-01-01' }, '请上传人脸图片'],
     ['dates out of order', '13800000009', { end: '2019-06-01' }, '证件日期不正确'],
   ])('%s', (_case, phone, o, message) => {
-    expect(checkSubmission(record(o), phone)).toBe(false)
-    expect(fakes.ui.toasts()).toEqual([message])
+    expect(submissionCheck(record(o), phone)).toBe(message)
   })
 
   it('a complete form passes without a message; name and ID number may be empty', () => {
-    expect(checkSubmission(record(), '13800000009')).toBe(true)
-    expect(fakes.ui.toasts()).toEqual([])
+    expect(submissionCheck(record(), '13800000009')).toBeNull()
   })
 })
 

@@ -1,0 +1,36 @@
+// Mounts one screen as the navigation would: inside its stack entry, with a fresh store whose
+// dispatches are recorded instead of run.
+import { mount } from '@vue/test-utils'
+import { reactive, type Component } from 'vue'
+import { vi } from 'vitest'
+import { createAppStore, key } from '../store'
+import { EntryKey, type Entry, type RouteDef } from '../platform/navigation'
+
+export interface ScreenOptions {
+  route?: Partial<RouteDef>
+  /** sets up the store before the screen mounts */
+  prepare?(store: ReturnType<typeof createAppStore>): void
+  attach?: boolean
+}
+
+let nextKey = 1
+
+export function mountScreen(component: Component, { route = {}, prepare, attach = true }: ScreenOptions = {}) {
+  const store = createAppStore(null)
+  prepare?.(store)
+  const dispatched: Array<{ action: string } & Record<string, unknown>> = []
+  vi.spyOn(store, 'dispatch').mockImplementation((async (type: string, payload?: unknown) => void dispatched.push({ action: type, ...(payload as object) })) as never)
+  const entry = reactive({
+    key: nextKey++,
+    route: { name: 'screen', aliasPath: '/screen', path: '/pages/x', bar: 'standard', ...route },
+    query: {},
+    lifecycle: { load: [], show: [], hide: [], ready: [], unload: [], navButton: [] },
+    mounted: false,
+    visible: true,
+  }) as unknown as Entry
+  const wrapper = mount(component, {
+    global: { plugins: [[store, key]], provide: { [EntryKey as symbol]: entry } },
+    ...(attach ? { attachTo: document.body } : {}),
+  })
+  return { wrapper, store, entry, dispatched }
+}

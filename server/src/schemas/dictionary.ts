@@ -1,0 +1,3 @@
+import { Type } from 'typebox'
+
+export const DictionaryQuery = Type.Object({ type: Type.Optional(Type.String({ maxLength: 64 })) })
