@@ -93,6 +93,3 @@ export function topScreen(page: Page, route?: string): Locator {
 export function toast(page: Page, text: string) {
   return page.locator('.van-toast').filter({ hasText: text })
 }
-
-/** The screen of a route while it is the one on top. */
-export const screenOnTop = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]:not([aria-hidden])`)

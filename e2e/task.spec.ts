@@ -1,7 +1,7 @@
 // Task patrol and management: an incident from its report to its handling, as worker 13800000002.
 import { join } from 'node:path'
 import type { Locator, Page, Request, TestInfo } from '@playwright/test'
-import { test, expect, signIn, DEMO, toast, stored, screenOnTop } from './fixtures'
+import { test, expect, signIn, DEMO, toast, stored, topScreen } from './fixtures'
 
 const PICTURE = join(process.cwd(), 'e2e/fixtures/idcards/face.jpg')
 const P = '/rovu-business-contradiction-mediate/v2'
@@ -64,13 +64,13 @@ test('an incident from its report through appointment and turn-over to its handl
   await signIn(page, DEMO.regular.mobile, DEMO.regular.password)
 
   await page.getByText('任务巡查').click()
-  const patrol = screenOnTop(page, 'task_task')
+  const patrol = topScreen(page, 'task_task')
   await expect(patrol.locator('article').first()).toBeVisible()
   await shot(page, info, 'task_task')
   await patrol.locator('.title-bar .bar-button').click()
 
   // ---- release ----
-  const release = screenOnTop(page, 'releaseatask')
+  const release = topScreen(page, 'releaseatask')
   await expect(release.getByLabel('任务标题：')).toBeVisible()
   const creates = requestsTo(page, `${P}/incident`, 'POST')
   await release.getByRole('button', { name: '提交' }).click()
@@ -160,7 +160,7 @@ test('an incident from its report through appointment and turn-over to its handl
 
   // ---- appoint ----
   await row.getByRole('button', { name: '指派' }).click()
-  const assign = screenOnTop(page, 'task_taskassignment')
+  const assign = topScreen(page, 'task_taskassignment')
   await expect(assign.locator('.title-bar h1')).toHaveText('任务指派')
   await expect(assign.getByLabel('任务标题：')).toHaveValue(title)
   await expect(assign.getByLabel('操作单位：')).toHaveValue('枫林社区')
@@ -180,7 +180,7 @@ test('an incident from its report through appointment and turn-over to its handl
 
   // ---- turn over: only the organisations below the worker's parent are offered ----
   await row.getByRole('button', { name: '移交' }).click()
-  const transfer = screenOnTop(page, 'task_taskassignment')
+  const transfer = topScreen(page, 'task_taskassignment')
   await expect(transfer.locator('.title-bar h1')).toHaveText('任务移交')
   await transfer.getByLabel('移交单位：').click()
   await expect(treePopup(page).locator('[role="treeitem"][aria-level="1"] .name')).toHaveText(['枫林社区', '石桥社区'])
@@ -197,7 +197,7 @@ test('an incident from its report through appointment and turn-over to its handl
 
   // ---- detail ----
   await row.locator('.second').click()
-  const detail = screenOnTop(page, 'task_taskDetail')
+  const detail = topScreen(page, 'task_taskDetail')
   await expect(detail.getByText(title)).toBeVisible()
   await expect(detail.locator('.row', { hasText: '涉及人数：' })).toContainText('2人')
   await expect(detail.locator('.party')).toHaveText(['韦明磊', '孙立行'])
@@ -210,12 +210,12 @@ test('an incident from its report through appointment and turn-over to its handl
 
   // ---- task management: process it ----
   await page.getByText('任务管理').click()
-  const list = screenOnTop(page, 'taskmanagement_tasklist')
+  const list = topScreen(page, 'taskmanagement_tasklist')
   const inProgress = list.locator('article', { hasText: title })
   await expect(inProgress).toBeVisible()
   await shot(page, info, 'taskmanagement_tasklist')
   await inProgress.getByRole('button', { name: '处理中' }).click()
-  const form = screenOnTop(page, 'taskmanagement_taskprocessing')
+  const form = topScreen(page, 'taskmanagement_taskprocessing')
   await expect(form.getByLabel('化解组织：')).toBeVisible()
 
   const submit = async (message: string) => {
@@ -283,7 +283,7 @@ test('an incident from its report through appointment and turn-over to its handl
 test('cancelling asks for a reason: an empty one keeps the dialog open and sends nothing', async ({ page }, info) => {
   await signIn(page, DEMO.regular.mobile, DEMO.regular.password)
   await page.getByText('任务巡查').click()
-  const patrol = screenOnTop(page, 'task_task')
+  const patrol = topScreen(page, 'task_task')
   const row = patrol.locator('article', { has: page.getByRole('button', { name: '注销' }) }).first()
   await expect(row).toBeVisible()
   const name = await row.locator('.name').innerText()
@@ -313,7 +313,7 @@ test('the screens that nothing opens', async ({ page }, info) => {
   await signIn(page, DEMO.regular.mobile, DEMO.regular.password)
   for (const [path, route] of [['/task_belongingto', 'task_belongingto'], ['/taskmanagement_test', 'taskmanagement_test'], ['/pages/task/taskpatrol', '']] as const) {
     await page.goto(`/#${path}`)
-    const screen = screenOnTop(page, route)
+    const screen = topScreen(page, route)
     await expect(screen).toBeVisible()
     await expect(screen.getByText('404')).toHaveCount(0)
     if (route === 'task_belongingto') {
@@ -328,8 +328,8 @@ test('the screens that nothing opens', async ({ page }, info) => {
     await shot(page, info, route || 'taskpatrol')
   }
   await page.goto('/#/taskmanagement_test')
-  const sample = screenOnTop(page, 'taskmanagement_test')
+  const sample = topScreen(page, 'taskmanagement_test')
   await sample.getByRole('tab', { name: '处理中' }).click()
   await sample.getByRole('button', { name: '处理中' }).click()
-  await expect(screenOnTop(page, 'taskmanagement_taskprocessing')).toBeVisible()
+  await expect(topScreen(page, 'taskmanagement_taskprocessing')).toBeVisible()
 })

@@ -2,7 +2,7 @@
 import { handle, lists } from '../../service/vocationalWork/task'
 import { getDictionary, getTreeList } from '../../service/vocationalWork/user'
 import { ui } from '../../platform/ui'
-import type { PageAnswer, PageRequest } from '../../components/pagedList'
+import type { PageAnswer, PageRequest } from '../../common/pagedList'
 import { DICT, type DictionaryEntry, type HandleRequest, type IncidentRow, type TreeNode } from '../../model/task'
 import { listOf, toast } from './release'
 import { checkHandling, submissionKey } from './rules'

@@ -1,7 +1,7 @@
 // The patrol list: a page of incidents after their count, and cancelling one with a reason.
 import { cancel, incidentTotal, lists } from '../../service/vocationalWork/task'
 import { ui } from '../../platform/ui'
-import type { PageAnswer, PageRequest } from '../../components/pagedList'
+import type { PageAnswer, PageRequest } from '../../common/pagedList'
 import type { IncidentRow } from '../../model/task'
 import { CANCEL_REASON_EMPTY, totalPages } from './rules'
 

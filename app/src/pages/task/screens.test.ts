@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { installFakes } from '../test/setup'
-import { mountScreen } from '../test/screen'
-import { http } from '../service/request'
-import { mergeQuery, type HttpRequest } from '../platform/http'
-import { KEYS } from '../model/keys'
+import { installFakes } from '../../test/setup'
+import { mountScreen } from '../../test/mountScreen'
+import { http } from '../../service/request'
+import { mergeQuery, type HttpRequest } from '../../platform/http'
+import { KEYS } from '../../model/keys'
 
-const Patrol = (await import('../pages/task/task.vue')).default
-const Release = (await import('../pages/task/releaseatask.vue')).default
-const Assignment = (await import('../pages/task/taskassignment.vue')).default
-const TaskList = (await import('../pages/taskmanagement/tasklist.vue')).default
+const Patrol = (await import('./task.vue')).default
+const Release = (await import('./releaseatask.vue')).default
+const Assignment = (await import('./taskassignment.vue')).default
+const TaskList = (await import('../taskmanagement/tasklist.vue')).default
 
 const P = '/rovu-business-contradiction-mediate/v2'
 const path = (r: HttpRequest) => new URL(r.url).pathname
@@ -41,7 +41,8 @@ const pageRequests = () => fakes.requests.filter((r) => path(r) === `${P}/incide
 
 describe('patrol list', () => {
   it('reloads page 1 on a return only when the reload flag is set, and clears it', async () => {
-    const { store, show } = mountScreen(Patrol)
+    const { store, entry } = mountScreen(Patrol)
+    const show = () => entry.lifecycle.show.forEach((h) => h())
     await flushPromises()
     expect(pageRequests()).toHaveLength(1)
     show() // backed out of the release screen
@@ -70,7 +71,7 @@ describe('task management list', () => {
     await flushPromises()
     expect(wrapper.findAll('article').map((a) => a.text())).toEqual([expect.stringContaining('任务01')])
     // the next page is held back until the test lets it through
-    const { useTransport } = await import('../platform/http')
+    const { useTransport } = await import('../../platform/http')
     let release!: () => void
     const held = new Promise<void>((r) => (release = r))
     useTransport(async (req) => {
@@ -110,8 +111,7 @@ describe('release', () => {
 describe('assignment', () => {
   it('a worker without an organisation is told so and nothing is sent', async () => {
     fakes.storage.set(KEYS.userInfo, { code: 'SUCCESS', user: { ...user, orgs: [] } })
-    const { wrapper, store } = mountScreen(Assignment)
-    store.commit('checkoutStatus', 1)
+    const { wrapper } = mountScreen(Assignment, { prepare: (store) => store.commit('checkoutStatus', 1) })
     await flushPromises()
     expect(wrapper.findAll('input').map((i) => i.element.value)).toContain('未分配组织')
     const before = fakes.requests.length
