@@ -7,7 +7,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { BENCH_DIR, makeFixtures } from '../scripts/fixtures/make-idcards.js'
+import { BENCH_DIR, FixtureSetupError, makeFixtures } from '../scripts/fixtures/make-idcards.js'
 import type { FixtureEntry, Manifest } from '../scripts/fixtures/make-idcards.js'
 import { TesseractPool } from '../server/src/ocr/engine.js'
 import { recognizeIdCard } from '../server/src/ocr/idcard.js'
@@ -124,9 +124,19 @@ async function main(): Promise<void> {
   } else {
     console.log(`\n${misses.length} misses (--verbose lists them)`)
   }
+
+  // a set of which not one field was read points at the pictures, not at the reader
+  const unread = [...rows.entries()].filter(([, r]) => r.fields > 0 && r.exact === 0).map(([name]) => name)
+  if (unread.length) {
+    console.error(
+      `\nNo field read at all in: ${unread.join(', ')}. Were the cards drawn without a CJK font? ` +
+        `Check fc-list :lang=zh, then delete ${path.relative(process.cwd(), dir).startsWith('..') ? dir : path.relative(process.cwd(), dir)} to draw them again.`,
+    )
+    process.exitCode = 1
+  }
 }
 
 main().catch((err) => {
-  console.error(err)
+  console.error(err instanceof FixtureSetupError ? err.message : err)
   process.exit(1)
 })

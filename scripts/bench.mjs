@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs'
 const benches = [
   ['start-up of the sign-in screen', ['bench/startup.mjs']],
   ['ID-card OCR', ['--import', 'tsx', 'bench/ocr.ts']],
+  ['other requests under OCR load', ['--import', 'tsx', 'bench/ocr-load.ts']],
   ['photo re-encoding', ['bench/reencode.mjs']],
 ]
 

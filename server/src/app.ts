@@ -25,6 +25,7 @@ import fileRoutes from './routes/files.js'
 import orgRoutes from './routes/orgs.js'
 import incidentRoutes from './routes/incidents.js'
 import ocrRoutes from './routes/ocr.js'
+import type { OcrEngine } from './ocr/engine.js'
 
 interface RouteEntry {
   plugin: FastifyPluginAsync<any>
@@ -60,6 +61,8 @@ export interface BuildOptions {
   db?: Db
   clock?: Clock
   logger?: LogOptions | false
+  /** An OCR engine to share (tests, benchmarks); otherwise the OCR routes make their own. */
+  ocrEngine?: OcrEngine
 }
 
 const MB = 1024 * 1024
@@ -173,7 +176,9 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     reply.code(404).send(new Refusal(404, 404, statusMessage(404), 'http').body)
   })
 
-  for (const { plugin, options } of routeModules) await app.register(plugin, options ?? {})
+  for (const { plugin, options } of routeModules) {
+    await app.register(plugin, plugin === ocrRoutes && opts.ocrEngine ? { ...options, engine: opts.ocrEngine } : (options ?? {}))
+  }
 
   return app
 }

@@ -29,10 +29,13 @@ export interface ServerConfig {
   /** Signs the stand-in's access tokens, so they outlive a restart. */
   ocrTokenSecret: string
   ocrTokenTtlSeconds: number
-  /** Recognition workers (each holds the Chinese model, about 100 MB). */
+  /** Reader threads that decode and prepare pictures, and engine workers (each holds the Chinese model, about 100 MB). */
   ocrWorkers: number
   /** Recognitions waiting beyond this are refused with the vendor's rate-limit answer. */
   ocrMaxQueue: number
+  /** Recognitions per minute of one signed-in account, and of one address. */
+  ocrRateAccountMax: number
+  ocrRateAddressMax: number
   /** When both keys are set, recognitions are forwarded to the vendor instead of read locally. */
   baiduApiKey: string
   baiduSecretKey: string
@@ -102,6 +105,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     ocrTokenTtlSeconds: int(env, 'KESTRUNE_OCR_TOKEN_TTL_SECONDS', 2592000, 1),
     ocrWorkers: int(env, 'KESTRUNE_OCR_WORKERS', 2, 1),
     ocrMaxQueue: int(env, 'KESTRUNE_OCR_MAX_QUEUE', 16, 1),
+    // two sides a resident and a few retakes; an office behind one address has several workers
+    ocrRateAccountMax: int(env, 'KESTRUNE_OCR_RATE_ACCOUNT_MAX', 20, 1),
+    ocrRateAddressMax: int(env, 'KESTRUNE_OCR_RATE_ADDRESS_MAX', 60, 1),
     baiduApiKey: text(env, 'KESTRUNE_BAIDU_API_KEY', ''),
     baiduSecretKey: text(env, 'KESTRUNE_BAIDU_SECRET_KEY', ''),
     baiduBaseUrl: text(env, 'KESTRUNE_BAIDU_BASE_URL', 'https://aip.baidubce.com').replace(/\/+$/, ''),

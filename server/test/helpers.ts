@@ -8,6 +8,7 @@ import { buildApp } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
 import type { ServerConfig } from '../src/config.js'
 import type { Clock } from '../src/types.js'
+import type { OcrEngine } from '../src/ocr/engine.js'
 import { latestOutboxCode } from '../src/sms/index.js'
 
 export const CLIENT_HEADERS = { client_id: 'kestru', client_secret: 'KsTrNe' } as const
@@ -41,6 +42,8 @@ export interface TestAppOptions {
   clock?: Clock
   /** Capture the log (level info); otherwise the app logs nothing. */
   log?: LogCapture
+  /** An OCR engine shared between apps (its model loads once). */
+  ocrEngine?: OcrEngine
 }
 
 export interface TestApp extends FastifyInstance {
@@ -71,6 +74,7 @@ export async function makeTestApp(overrides: TestAppOptions = {}): Promise<TestA
   const app = await buildApp(config, {
     clock: overrides.clock,
     logger: overrides.log ? { level: 'info', stream: overrides.log } : false,
+    ocrEngine: overrides.ocrEngine,
   })
   openApps.push(app)
   return Object.assign(app, { dataDir })

@@ -1,6 +1,6 @@
 // The rules that turn raw OCR text into card fields, and the label layout fit: pure functions.
 import { describe, expect, it } from 'vitest'
-import { imageBytes } from '../src/routes/ocr.js'
+import { imageBytes } from '../src/ocr/picture.js'
 import { fitLayout, LABEL_CENTRES } from '../src/ocr/layout.js'
 import type { Anchor } from '../src/ocr/layout.js'
 import {

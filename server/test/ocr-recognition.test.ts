@@ -1,14 +1,15 @@
 // The local reader on the committed synthetic cards (e2e/fixtures/idcards): fields read exactly,
 // the verdicts on the wrong side and on pictures that are not cards, and nothing left on disk.
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
-import Fastify from 'fastify'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
+import { DEMO_PASSWORD } from '../src/db/seed/org.js'
 import { TesseractPool } from '../src/ocr/engine.js'
-import ocrRoutes from '../src/routes/ocr.js'
-import { LogCapture, makeTestApp } from './helpers.js'
+import { LogCapture, makeTestApp, signIn } from './helpers.js'
 
 const DIR = path.resolve(import.meta.dirname, '../../e2e/fixtures/idcards')
 
@@ -27,8 +28,19 @@ const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 
 // One engine for the whole file: loading the model is the slow part.
 const engine = new TesseractPool({ size: 2 })
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrune-ocr-'))
+// this file reads more cards a minute than one worker would
+const ENV = { KESTRUNE_BCRYPT_COST: '4', KESTRUNE_OCR_RATE_ACCOUNT_MAX: '1000', KESTRUNE_OCR_RATE_ADDRESS_MAX: '1000' }
 let app: FastifyInstance
 let token: string
+const sessions = new WeakMap<FastifyInstance, string>()
+
+/** An app of its own on the file's data folder, signed in. */
+async function ownApp(pool: TesseractPool): Promise<FastifyInstance> {
+  const a = await buildApp(loadConfig({ ...ENV, KESTRUNE_DATA_DIR: dataDir, KESTRUNE_STATIC_DIR: path.join(dataDir, 'none') }), { logger: false, ocrEngine: pool })
+  sessions.set(a, await signIn(a, '13800000002', DEMO_PASSWORD))
+  return a
+}
 
 async function getToken(a: FastifyInstance): Promise<string> {
   const q = new URLSearchParams({ grant_type: 'client_credentials', client_id: 'KstrOcrDevApiKey00000001', client_secret: 'KstrOcrDevSecretKey0000000000001' })
@@ -39,7 +51,7 @@ async function recognize(a: FastifyInstance, t: string, file: string, side: stri
   const res = await a.inject({
     method: 'POST',
     url: `/ocr/rest/2.0/ocr/v1/idcard?access_token=${encodeURIComponent(t)}`,
-    headers: FORM,
+    headers: { ...FORM, authorization: sessions.get(a) },
     payload: new URLSearchParams({ id_card_side: side, image: base64(file) }).toString(),
   })
   expect(res.statusCode).toBe(200)
@@ -47,14 +59,14 @@ async function recognize(a: FastifyInstance, t: string, file: string, side: stri
 }
 
 beforeAll(async () => {
-  app = Fastify()
-  await app.register(ocrRoutes, { prefix: '/ocr', settings: loadConfig({ KESTRUNE_OCR_TOKEN_SECRET: 'test signing key' }), engine })
+  app = await ownApp(engine)
   token = await getToken(app)
 })
 
 afterAll(async () => {
   await app.close()
   await engine.close()
+  fs.rmSync(dataDir, { recursive: true, force: true })
 })
 
 describe('reading ID cards', () => {
@@ -110,8 +122,7 @@ describe('the worker pool', () => {
     const pool = new TesseractPool({ size: 2 })
     try {
       expect(pool.workers).toBe(0)
-      const own = Fastify()
-      await own.register(ocrRoutes, { prefix: '/ocr', settings: loadConfig({ KESTRUNE_OCR_TOKEN_SECRET: 'test signing key' }), engine: pool })
+      const own = await ownApp(pool)
       const t = await getToken(own)
       const files = ['back.jpg', 'back-lifelong.jpg', 'back.jpg', 'back-lifelong.jpg']
       const bodies = await Promise.all(files.map((f) => recognize(own, t, f, 'back')))
@@ -127,7 +138,8 @@ describe('the worker pool', () => {
 describe('the photo stays in memory', () => {
   it('leaves the data folder and the working folder as they were, and keeps the words out of the log', async () => {
     const log = new LogCapture()
-    const full = await makeTestApp({ log })
+    const full = await makeTestApp({ log, ocrEngine: engine })
+    sessions.set(full, await signIn(full, '13800000002', DEMO_PASSWORD))
     const listing = (dir: string): string[] => fs.readdirSync(dir, { recursive: true }).map(String).sort()
     const before = listing(full.dataDir)
     const cwdBefore = fs.readdirSync(process.cwd()).sort()

@@ -1,10 +1,12 @@
 // The OCR stand-in's wire contract: token issue and checks, the vendor's refusals, forwarding.
-// Nothing here reaches the recognition engine (see ocr-recognition.test.ts for that).
+// Nothing here reaches the recognition engine (see ocr-recognition.test.ts for that, and
+// ocr-guard.test.ts for the session, the limits and the readers).
 import Fastify from 'fastify'
 import type { FastifyInstance } from 'fastify'
 import { PNG } from 'pngjs'
 import { afterEach, describe, expect, it } from 'vitest'
-import { FakeClock, LogCapture, makeTestApp } from './helpers.js'
+import { DEMO_PASSWORD } from '../src/db/seed/org.js'
+import { FakeClock, LogCapture, makeTestApp, signIn } from './helpers.js'
 
 const API_KEY = 'KstrOcrDevApiKey00000001'
 const SECRET_KEY = 'KstrOcrDevSecretKey0000000000001'
@@ -20,11 +22,18 @@ async function token(app: FastifyInstance): Promise<string> {
   return res.json().access_token
 }
 
-function recognize(app: FastifyInstance, accessToken: string, form: Record<string, string>) {
+// the signed-in session of each app, made on first use
+const sessions = new WeakMap<FastifyInstance, Promise<string>>()
+function session(app: FastifyInstance): Promise<string> {
+  if (!sessions.has(app)) sessions.set(app, signIn(app, '13800000002', DEMO_PASSWORD))
+  return sessions.get(app)!
+}
+
+async function recognize(app: FastifyInstance, accessToken: string, form: Record<string, string>) {
   return app.inject({
     method: 'POST',
     url: `/ocr/rest/2.0/ocr/v1/idcard?access_token=${encodeURIComponent(accessToken)}`,
-    headers: FORM,
+    headers: { ...FORM, authorization: await session(app) },
     payload: new URLSearchParams(form).toString(),
   })
 }
@@ -41,6 +50,12 @@ function pngHeader(width: number, height: number): string {
   buf.writeUInt32BE(width, 16)
   buf.writeUInt32BE(height, 20)
   return buf.toString('base64')
+}
+
+// The start of a JPEG whose frame header claims the given size.
+function jpegHeader(width: number, height: number): string {
+  const sof = Buffer.from([0xff, 0xc0, 0x00, 0x11, 0x08, height >> 8, height & 255, width >> 8, width & 255, 0x03, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1])
+  return Buffer.concat([Buffer.from([0xff, 0xd8]), sof, Buffer.alloc(64)]).toString('base64')
 }
 
 describe('OCR token', () => {
@@ -122,7 +137,11 @@ describe('OCR recognition refusals', () => {
     ['Base64 of something that is not a picture', { id_card_side: 'back', image: Buffer.from('GIF89a....').toString('base64') }, 216201],
     ['a truncated PNG', { id_card_side: 'front', image: png(100, 60).slice(0, 80) }, 216201],
     ['a picture under 15 px on a side', { id_card_side: 'front', image: png(14, 200) }, 216202],
-    ['a picture over 8192 px on a side', { id_card_side: 'front', image: pngHeader(9000, 100) }, 216202],
+    // judged from the header alone: the data behind it is not a picture of that size
+    ['a picture over 4096 px on a side', { id_card_side: 'front', image: pngHeader(4097, 100) }, 216202],
+    ['a picture over 4096 px the other way', { id_card_side: 'front', image: pngHeader(100, 8192) }, 216202],
+    ['a picture of 4096 px whose data is broken', { id_card_side: 'front', image: pngHeader(4096, 100) }, 216201],
+    ['a JPEG over 4096 px', { id_card_side: 'back', image: jpegHeader(5000, 3000) }, 216202],
   ]
 
   it.each(cases)('answers %s with the vendor error', async (_name, form, code) => {
@@ -139,6 +158,23 @@ describe('OCR recognition refusals', () => {
     const res = await recognize(a, await token(a), { id_card_side: 'front', image: big })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ error_code: 216202, error_msg: 'image size error' })
+  })
+
+  it('reads a JSON body too, and answers a field that is not text as an invalid parameter', async () => {
+    const a = await makeTestApp()
+    const send = async (payload: unknown) =>
+      (
+        await a.inject({
+          method: 'POST',
+          url: `/ocr/rest/2.0/ocr/v1/idcard?access_token=${encodeURIComponent(await token(a))}`,
+          headers: { 'content-type': 'application/json', authorization: await session(a) },
+          payload: JSON.stringify(payload),
+        })
+      ).json()
+    expect(await send({ id_card_side: 'front', image: ['AAAA'] })).toEqual({ error_code: 216100, error_msg: 'invalid param' })
+    expect(await send({ id_card_side: 'front', image: { a: 1 } })).toEqual({ error_code: 216100, error_msg: 'invalid param' })
+    expect((await send({ id_card_side: 'front', image: Buffer.from('not a picture').toString('base64') })).error_code).toBe(216201)
+    expect((await send({ id_card_side: 'front', image: pngHeader(5000, 20) })).error_code).toBe(216202)
   })
 
   it('checks the token before the parameters', async () => {
@@ -240,11 +276,18 @@ describe('forwarding to the vendor', () => {
     expect(res.json()).toEqual({ error_code: 216633, error_msg: 'recognize idcard error' })
   })
 
-  it('still requires the stand-in\'s token and does not call the vendor without it', async () => {
+  it('still requires the stand-in\'s token and a session, and does not call the vendor without them', async () => {
     const vendor = await fakeVendor()
     const app = await makeTestApp({ env: forwardingEnv(vendor.url) })
     const res = await recognize(app, 'not-ours', { id_card_side: 'front', image: png(50, 50) })
     expect(res.json().error_code).toBe(110)
+    const anonymous = await app.inject({
+      method: 'POST',
+      url: `/ocr/rest/2.0/ocr/v1/idcard?access_token=${encodeURIComponent(await token(app))}`,
+      headers: FORM,
+      payload: new URLSearchParams({ id_card_side: 'front', image: png(50, 50) }).toString(),
+    })
+    expect(anonymous.json()).toEqual({ error_code: 6, error_msg: 'No permission to access data' })
     expect(vendor.tokenCalls).toHaveLength(0)
     expect(vendor.idcardCalls).toHaveLength(0)
   })

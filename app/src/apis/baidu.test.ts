@@ -20,6 +20,9 @@ describe('verdict on a photo', () => {
     ['200 with an error body', 'front', 200, { error_code: 110, error_msg: 'Access token invalid' }, 1, 201, '不是身份证照片'],
     ['refused status', 'front', 401, { image_status: 'normal' }, 1, 201, '不是身份证照片'],
     ['no answer (201 from the hook)', 'back', 201, { responseCode: 500 }, 2, 201, '不是身份证照片'],
+    ['the relay wants a session', 'front', 200, { error_code: 6, error_msg: 'No permission to access data' }, 1, 201, '登录会话已过期,请重新登录'],
+    ['the relay is busy', 'back', 200, { error_code: 18, error_msg: 'Open api qps request limit reached' }, 2, 201, '识别服务繁忙,请稍后再试'],
+    ['another vendor error', 'front', 200, { error_code: 216202, error_msg: 'image size error' }, 1, 201, '不是身份证照片'],
   ])('%s', (_case, side, status, body, picType, code, msg) => {
     const r = verdict(side, status, body)
     expect(r).toMatchObject({ picType, code, msg })
@@ -78,6 +81,29 @@ describe('token cache and recognition', () => {
     expect(token.header).toMatchObject({ 'Content-Type': 'application/x-www-form-urlencoded' })
     const recognise = fakes.requests[1]!
     expect(recognise.data).toEqual({ id_card_side: 'back', image: 'BBBB' })
+  })
+
+  it('the recognition carries the signed-in session to our relay, and to no other host; the token request never does', async () => {
+    fakes.storage.set(KEYS.accessToken, 'session-token')
+    await ScannRecognition({ id_card_side: 'front', image: 'AAAA' })
+    expect(fakes.requests[0]!.header).not.toHaveProperty('Authorization')
+    expect(fakes.requests[1]!.header).toMatchObject({ Authorization: 'session-token', 'Content-Type': 'application/x-www-form-urlencoded' })
+
+    const ours = ocrSettings.baseUrl
+    try {
+      ocrSettings.baseUrl = 'https://ocr.vendor.example'
+      ocr.setConfig((c) => ({ ...c, baseURL: ocrSettings.baseUrl }))
+      await ScannRecognition({ id_card_side: 'front', image: 'AAAA' })
+      expect(fakes.requests.at(-1)!.url).toContain('https://ocr.vendor.example/')
+      expect(fakes.requests.at(-1)!.header).not.toHaveProperty('Authorization')
+    } finally {
+      ocrSettings.baseUrl = ours
+      ocr.setConfig((c) => ({ ...c, baseURL: ours }))
+    }
+
+    fakes.storage.remove(KEYS.accessToken)
+    await ScannRecognition({ id_card_side: 'front', image: 'AAAA' })
+    expect(fakes.requests.at(-1)!.header).not.toHaveProperty('Authorization')
   })
 
   it('a refused token request stores nothing and the recognition still goes out, failing as not a card', async () => {

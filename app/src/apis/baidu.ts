@@ -1,13 +1,15 @@
 // ID-card OCR: the vendor's client-credentials token, cached for 30 days, and the verdict on a
 // photo turned into a result record with the message the worker sees.
 import { OcrRequestClient } from '../service/ocrRequest'
+import { SESSION_EXPIRED } from '../service/request'
 import { storage } from '../platform/storage'
 import { KEYS } from '../model/keys'
 import type { OcrWord, RecognitionResult } from '../model/types'
-import { ocrSettings } from '../config/env'
+import { BASEURL, ocrSettings } from '../config/env'
 
 export const TOKEN_LIFETIME_S = 2592000
 export const NOT_AN_ID_CARD = '不是身份证照片'
+export const OCR_BUSY = '识别服务繁忙,请稍后再试'
 
 export const ocr = new OcrRequestClient()
 ocr.setConfig((c) => ({ ...c, baseURL: ocrSettings.baseUrl, header: { ...c.header, 'Content-Type': 'application/x-www-form-urlencoded' } }))
@@ -34,6 +36,12 @@ const VERDICTS: Record<string, string> = {
   other_type_card: '其他类型证照',
   over_exposure: '身份证关键字段反光或过曝',
   over_dark: '身份证关键字段反光或过曝',
+}
+
+/** Refusals of our relay that the worker can act on: sign in again, or try again shortly. */
+const REFUSALS: Record<number, string> = {
+  6: SESSION_EXPIRED,
+  18: OCR_BUSY,
 }
 
 const nowSeconds = () => Math.floor(Date.now() / 1000)
@@ -65,18 +73,38 @@ export async function accessToken(): Promise<string> {
 export function verdict(side: CardSide | string, status: number, body: unknown): RecognitionResult {
   const picType = side === 'front' ? 1 : 2
   const b = (body && typeof body === 'object' ? body : {}) as IdCardBody
+  if (status === 200 && typeof b.error_code === 'number' && REFUSALS[b.error_code]) return { picType, code: 201, msg: REFUSALS[b.error_code]! }
   if (status !== 200 || !b.image_status) return { picType, code: 201, msg: NOT_AN_ID_CARD }
   const msg = VERDICTS[b.image_status]
   if (b.image_status === 'normal') return { picType, code: 200, msg: msg!, ret: b.words_result ?? {} }
   return { picType, code: 201, msg: msg ?? NOT_AN_ID_CARD }
 }
 
+const originOf = (url: string): string | null => {
+  try {
+    return new URL(url).origin
+  } catch {
+    return null
+  }
+}
+
+/**
+ * The worker's session, for our own relay: it reads cards only for signed-in workers. It goes to
+ * the back end's host alone, never to an OCR host elsewhere.
+ */
+function sessionHeader(): Record<string, string> {
+  const token = storage.get(KEYS.accessToken)
+  const ours = originOf(ocrSettings.baseUrl)
+  return token && ours !== null && ours === originOf(BASEURL) ? { Authorization: String(token) } : {}
+}
+
 /** Always resolves with a result record. */
 export async function ScannRecognition(params: { id_card_side: CardSide; image: string }): Promise<RecognitionResult> {
   const token = await accessToken()
-  const res = await ocr.post<IdCardBody>(`/rest/2.0/ocr/v1/idcard?${q({ access_token: token })}`, {
-    id_card_side: params.id_card_side,
-    image: params.image,
-  })
+  const res = await ocr.post<IdCardBody>(
+    `/rest/2.0/ocr/v1/idcard?${q({ access_token: token })}`,
+    { id_card_side: params.id_card_side, image: params.image },
+    { header: sessionHeader() },
+  )
   return verdict(params.id_card_side, res.statusCode, res.data)
 }

@@ -28,15 +28,20 @@ export function encodePng(width: number, height: number, pixel: (x: number, y: n
       raw[o + 2] = b
     }
   }
+  return assemblePng(width, height, 2, raw)
+}
+
+/** A PNG file of 8-bit rows already filtered (`raw`); colour type 0 grey, 2 RGB. */
+export function assemblePng(width: number, height: number, colourType: 0 | 2, raw: Buffer, level = zlib.constants.Z_DEFAULT_COMPRESSION): Buffer {
   const ihdr = Buffer.alloc(13)
   ihdr.writeUInt32BE(width, 0)
   ihdr.writeUInt32BE(height, 4)
   ihdr[8] = 8 // bit depth
-  ihdr[9] = 2 // colour type: RGB
+  ihdr[9] = colourType
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', ihdr),
-    chunk('IDAT', zlib.deflateSync(raw)),
+    chunk('IDAT', zlib.deflateSync(raw, { level })),
     chunk('IEND', Buffer.alloc(0)),
   ])
 }

@@ -27,7 +27,7 @@ export class VendorClient {
     private readonly now: () => number = Date.now,
   ) {}
 
-  private async post(path: string, body: string): Promise<unknown> {
+  private async post(path: string, body: string | Buffer): Promise<unknown> {
     const res = await fetch(`${this.settings.baseUrl}${path}`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json' },
@@ -64,11 +64,11 @@ export class VendorClient {
     return this.token.value
   }
 
-  /** Sends the recognition form to the vendor and answers its body as it came. */
-  async idcard(form: Record<string, string>): Promise<unknown> {
+  /** Sends the recognition form (encoded as it arrived) to the vendor and answers its body as it came. */
+  async idcard(form: string | Buffer): Promise<unknown> {
     const send = async (): Promise<unknown> => {
       const token = await this.currentToken()
-      return this.post(`/rest/2.0/ocr/v1/idcard?access_token=${encodeURIComponent(token)}`, new URLSearchParams(form).toString())
+      return this.post(`/rest/2.0/ocr/v1/idcard?access_token=${encodeURIComponent(token)}`, form)
     }
     const body = await send()
     const code = (body as { error_code?: unknown } | null)?.error_code

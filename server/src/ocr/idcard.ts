@@ -343,7 +343,7 @@ async function readBack(engine: OcrEngine, view: CardView): Promise<{ words: Rec
 }
 
 let lastLogId = 0
-function logId(): number {
+export function logId(): number {
   // unique and increasing, like the vendor's request ids
   lastLogId = Math.max(lastLogId + 1, Date.now() * 1000)
   return lastLogId

@@ -2,6 +2,7 @@
 // PGM encoding that hands a prepared picture to the OCR engine. Everything stays in memory.
 import jpeg from 'jpeg-js'
 import { PNG } from 'pngjs'
+import { readImageInfo } from '../files/imageInfo.js'
 
 /** An 8-bit grey picture, row by row. */
 export interface Gray {
@@ -10,59 +11,30 @@ export interface Gray {
   data: Uint8Array
 }
 
-export type ImageFormat = 'jpeg' | 'png'
-
 export class ImageFormatError extends Error {}
 export class ImageSizeError extends Error {}
 
-/** Accepted picture sizes: the shortest side as the vendor states, the longest more generous than its 4096. */
+/** Accepted picture sizes: the vendor's own limits, 15 px on the shortest side and 4096 px on the longest. */
 export const MIN_SIDE = 15
-export const MAX_SIDE = 8192
+export const MAX_SIDE = 4096
 
-export function detectFormat(buf: Buffer): ImageFormat | null {
-  if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'jpeg'
-  if (buf.length >= 8 && buf.readUInt32BE(0) === 0x89504e47 && buf.readUInt32BE(4) === 0x0d0a1a0a) return 'png'
-  return null
-}
-
-/** Width and height from the file header, so an oversized picture is refused before it is decoded. */
-export function readSize(buf: Buffer, format: ImageFormat): { width: number; height: number } | null {
-  if (format === 'png') {
-    if (buf.length < 24 || buf.toString('latin1', 12, 16) !== 'IHDR') return null
-    return { width: buf.readUInt32BE(16), height: buf.readUInt32BE(20) }
-  }
-  let i = 2
-  while (i + 9 < buf.length) {
-    if (buf[i] !== 0xff) return null
-    const marker = buf[i + 1]
-    if (marker === 0xff) {
-      i++
-      continue
-    }
-    const len = buf.readUInt16BE(i + 2)
-    // SOF0..SOF15 carry the frame size; C4 (DHT), C8 and CC (DAC) share the range but are not frames.
-    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
-      return { height: buf.readUInt16BE(i + 5), width: buf.readUInt16BE(i + 7) }
-    }
-    i += 2 + len
-  }
-  return null
+export function sizeAccepted(width: number, height: number): boolean {
+  return Math.min(width, height) >= MIN_SIDE && Math.max(width, height) <= MAX_SIDE
 }
 
 /** Decodes a JPEG or PNG into grey levels; throws ImageFormatError or ImageSizeError. */
 export function decodeGray(buf: Buffer): Gray {
-  const format = detectFormat(buf)
-  if (!format) throw new ImageFormatError('not a JPEG or PNG picture')
-  const size = readSize(buf, format)
-  if (!size) throw new ImageFormatError('unreadable picture header')
-  const { width, height } = size
-  if (Math.min(width, height) < MIN_SIDE || Math.max(width, height) > MAX_SIDE) {
+  // the size comes from the header, so an oversized picture is refused before it is decoded
+  const info = readImageInfo(buf)
+  if (!info) throw new ImageFormatError('not a readable JPEG or PNG picture')
+  const { format, width, height } = info
+  if (!sizeAccepted(width, height)) {
     throw new ImageSizeError(`picture of ${width}x${height}`)
   }
   let rgba: Uint8Array
   try {
-    if (format === 'jpeg') {
-      rgba = jpeg.decode(buf, { useTArray: true, formatAsRGBA: true, maxResolutionInMP: (MAX_SIDE * MAX_SIDE) / 1e6, maxMemoryUsageInMB: 1024 }).data
+    if (format === 'jpg') {
+      rgba = jpeg.decode(buf, { useTArray: true, formatAsRGBA: true, maxResolutionInMP: (MAX_SIDE * MAX_SIDE) / 1e6, maxMemoryUsageInMB: 512 }).data
     } else {
       rgba = PNG.sync.read(buf).data
     }

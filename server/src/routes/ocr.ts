@@ -1,26 +1,39 @@
 // The OCR vendor's two requests, answered by this server (registered under /ocr): a client-
 // credentials token and ID-card recognition. Photos are read from the request body in memory and
 // dropped with it: never written, never logged. With the vendor's keys configured, recognitions
-// are forwarded to the vendor instead.
+// are forwarded to the vendor instead. Recognition is for signed-in accounts only, limited per
+// account and per address, and the pictures are decoded in reader threads (ocr/readers.ts).
 import { tokenSigningKey } from '../ocr/tokenKey.js'
 import { randomBytes } from 'node:crypto'
+import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { authenticate } from '../auth/index.js'
 import type { ServerConfig } from '../config.js'
 import { TesseractPool } from '../ocr/engine.js'
 import type { OcrEngine } from '../ocr/engine.js'
 import { VendorClient } from '../ocr/forward.js'
-import { recognizeIdCard } from '../ocr/idcard.js'
+import { formDecode, headerRefusal, scanForm } from '../ocr/picture.js'
+import type { TextEncoding } from '../ocr/picture.js'
+import { ReaderPool, ReadersBusy } from '../ocr/readers.js'
 import type { Side } from '../ocr/idcard.js'
-import { ImageFormatError, ImageSizeError } from '../ocr/image.js'
 import { sameText } from '../auth/compare.js'
-import { acceptFormBodies } from '../http.js'
 import { checkToken, issueToken } from '../ocr/tokens.js'
 import type { TokenKeys } from '../ocr/tokens.js'
-import { IdCardForm, IdCardQuery, TokenBody, TokenParams } from '../schemas/ocr.js'
+import { IdCardQuery, TokenBody, TokenParams } from '../schemas/ocr.js'
 
 export type OcrSettings = Pick<
   ServerConfig,
-  'ocrApiKey' | 'ocrSecretKey' | 'ocrTokenSecret' | 'ocrTokenTtlSeconds' | 'ocrWorkers' | 'ocrMaxQueue' | 'baiduApiKey' | 'baiduSecretKey' | 'baiduBaseUrl'
+  | 'ocrApiKey'
+  | 'ocrSecretKey'
+  | 'ocrTokenSecret'
+  | 'ocrTokenTtlSeconds'
+  | 'ocrWorkers'
+  | 'ocrMaxQueue'
+  | 'ocrRateAccountMax'
+  | 'ocrRateAddressMax'
+  | 'baiduApiKey'
+  | 'baiduSecretKey'
+  | 'baiduBaseUrl'
 >
 
 export interface OcrRouteOptions {
@@ -33,12 +46,13 @@ export interface OcrRouteOptions {
 }
 
 const MB = 1024 * 1024
-/** Base64 text of a photo up to about 7.5 MB; the body limit leaves room for the other fields and encoding. */
-const MAX_IMAGE_CHARS = 10 * MB
+/** A photo of up to 10 MB of Base64 text, with room for the other fields and the form encoding. */
 const BODY_LIMIT = 12 * MB
+const FORM_TYPE = 'application/x-www-form-urlencoded'
 
 /** The vendor's refusals: answered with status 200, as the vendor does. */
 export const OCR_ERRORS = {
+  noPermission: { error_code: 6, error_msg: 'No permission to access data' },
   invalidToken: { error_code: 110, error_msg: 'Access token invalid or no longer valid' },
   expiredToken: { error_code: 111, error_msg: 'Access token expired' },
   busy: { error_code: 18, error_msg: 'Open api qps request limit reached' },
@@ -52,16 +66,29 @@ export const OCR_ERRORS = {
 
 type Form = Record<string, string | undefined>
 
-const formOf = (body: unknown): Form => (body && typeof body === 'object' ? (body as Form) : {})
+/** A small form or JSON body as text fields (the token request). */
+function formOf(body: unknown): Form {
+  if (Buffer.isBuffer(body)) return Object.fromEntries(new URLSearchParams(body.toString('utf8')))
+  return body && typeof body === 'object' ? (body as Form) : {}
+}
 
 /**
- * The photo's bytes from its Base64 text, or null when the text is not Base64. A '+' sent without
- * URL-encoding arrives as a space; no other character may be there.
+ * The recognition body's fields, each as its bytes and how they are written: the photo's text is
+ * not decoded here. Null when the body is not a form of ours or a field is not text.
  */
-export function imageBytes(text: string): Buffer | null {
-  const b64 = text.replace(/ /g, '+').replace(/[\r\n\t]/g, '')
-  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(b64) || b64.length % 4 === 1) return null
-  return Buffer.from(b64, 'base64')
+function recognitionFields(body: unknown): { fields: Map<string, Buffer>; encoding: TextEncoding } | null {
+  if (Buffer.isBuffer(body)) {
+    const fields = scanForm(body)
+    return fields && { fields, encoding: 'form' }
+  }
+  const fields = new Map<string, Buffer>()
+  if (body && typeof body === 'object' && !Array.isArray(body)) {
+    for (const [k, v] of Object.entries(body)) {
+      if (typeof v !== 'string') return null
+      fields.set(k, Buffer.from(v, 'utf8'))
+    }
+  }
+  return { fields, encoding: 'plain' }
 }
 
 export default async function ocrRoutes(app: FastifyInstance, opts: OcrRouteOptions): Promise<void> {
@@ -74,15 +101,30 @@ export default async function ocrRoutes(app: FastifyInstance, opts: OcrRouteOpti
       : null
 
   let engine = opts.engine ?? null
-  if (!opts.engine) {
-    app.addHook('onClose', async () => {
-      await engine?.close()
-    })
-  }
-  const localEngine = (): OcrEngine => (engine ??= new TesseractPool({ size: settings.ocrWorkers }))
-  let inFlight = 0
+  const readers = new ReaderPool({
+    size: settings.ocrWorkers,
+    maxQueue: settings.ocrMaxQueue,
+    engine: () => (engine ??= new TesseractPool({ size: settings.ocrWorkers })),
+  })
+  app.addHook('onClose', async () => {
+    await readers.close()
+    if (!opts.engine) await engine?.close()
+  })
+  // forwarded recognitions wait for the vendor, not for a reader
+  let forwarding = 0
 
-  acceptFormBodies(app)
+  // The photo's text stays bytes on the event loop: decoding 10 MB of form text here would hold up
+  // every other request for a quarter of a second.
+  if (app.hasContentTypeParser(FORM_TYPE)) app.removeContentTypeParser(FORM_TYPE)
+  app.addContentTypeParser(FORM_TYPE, { parseAs: 'buffer' }, (_req, body, done) => done(null, body))
+
+  if (!app.hasDecorator('createRateLimit')) await app.register(rateLimit, { global: false })
+  const perAddress = app.createRateLimit({ max: settings.ocrRateAddressMax, timeWindow: 60_000 })
+  const perAccount = app.createRateLimit({ max: settings.ocrRateAccountMax, timeWindow: 60_000, keyGenerator: (req) => `account ${req.user.id}` })
+  const overLimit = async (limit: typeof perAddress, request: FastifyRequest): Promise<boolean> => {
+    const r = await limit(request)
+    return !r.isAllowed && r.isExceeded
+  }
 
   // Everything under /ocr answers in the vendor's shapes, failures included.
   app.setErrorHandler((err: Error & { statusCode?: number }, request, reply) => {
@@ -117,44 +159,77 @@ export default async function ocrRoutes(app: FastifyInstance, opts: OcrRouteOpti
 
   app.post(
     '/rest/2.0/ocr/v1/idcard',
-    { bodyLimit: BODY_LIMIT, schema: { querystring: IdCardQuery, body: IdCardForm } },
-    async (request: FastifyRequest<{ Querystring: Form }>) => {
-      const verdict = checkToken(keys, request.query.access_token, now())
-      if (verdict === 'invalid') return OCR_ERRORS.invalidToken
-      if (verdict === 'expired') return OCR_ERRORS.expiredToken
-
-      const form = formOf(request.body)
-      const side = form.id_card_side
-      if (side === undefined || side === '') return OCR_ERRORS.missingParam
-      if (side !== 'front' && side !== 'back') return OCR_ERRORS.invalidParam
-      if (!form.image) return OCR_ERRORS.emptyImage
-      if (form.image.length > MAX_IMAGE_CHARS) return OCR_ERRORS.imageSize
-      const image = imageBytes(form.image)
-      if (!image) return OCR_ERRORS.imageFormat
-
-      if (inFlight >= settings.ocrWorkers + settings.ocrMaxQueue) return OCR_ERRORS.busy
-      inFlight++
-      const started = performance.now()
-      try {
-        if (vendor) {
-          const fields: Record<string, string> = {}
-          for (const [k, v] of Object.entries(form)) if (typeof v === 'string') fields[k] = v
-          const body = await vendor.idcard(fields)
-          request.log.info({ side, forwarded: true, ms: Math.round(performance.now() - started) }, 'ID card recognised')
-          return body
+    {
+      bodyLimit: BODY_LIMIT,
+      schema: { querystring: IdCardQuery },
+      // before the body is read: a refused request costs no more than its headers
+      onRequest: async (request: FastifyRequest<{ Querystring: Form }>, reply: FastifyReply) => {
+        const refuse = (answer: object) => reply.code(200).send(answer)
+        const tooMany = (per: string) => {
+          request.log.info({ per }, 'ID card refused: too many recognitions')
+          return refuse(OCR_ERRORS.busy)
         }
-        const result = await recognizeIdCard(image, side as Side, localEngine())
+        if (await overLimit(perAddress, request)) return tooMany('address')
+        const verdict = checkToken(keys, request.query.access_token, now())
+        if (verdict === 'invalid') return refuse(OCR_ERRORS.invalidToken)
+        if (verdict === 'expired') return refuse(OCR_ERRORS.expiredToken)
+        // our relay, so the app also sends its worker's session
+        if ((await authenticate(request)).status !== 'ok') return refuse(OCR_ERRORS.noPermission)
+        if (await overLimit(perAccount, request)) return tooMany('account')
+      },
+    },
+    async (request: FastifyRequest<{ Querystring: Form }>) => {
+      const form = recognitionFields(request.body)
+      if (!form) return OCR_ERRORS.invalidParam
+      const { fields, encoding } = form
+      const sideField = fields.get('id_card_side')
+      // nothing longer than 'front' is a side; a long field is not decoded
+      const side = !sideField?.length ? '' : sideField.length > 16 ? '?' : fieldText(sideField, encoding)
+      if (side === '') return OCR_ERRORS.missingParam
+      if (side !== 'front' && side !== 'back') return OCR_ERRORS.invalidParam
+      const image = fields.get('image')
+      if (!image?.length) return OCR_ERRORS.emptyImage
+      const refusal = headerRefusal(image, encoding)
+      if (refusal) return OCR_ERRORS[refusal]
+
+      const started = performance.now()
+      const ms = () => Math.round(performance.now() - started)
+      if (vendor) {
+        if (forwarding >= settings.ocrWorkers + settings.ocrMaxQueue) return OCR_ERRORS.busy
+        forwarding++
+        try {
+          const body = Buffer.isBuffer(request.body) ? request.body : formBody(fields)
+          const answer = await vendor.idcard(body)
+          request.log.info({ side, forwarded: true, ms: ms() }, 'ID card recognised')
+          return answer
+        } catch (err) {
+          request.log.error({ err, forwarded: true }, 'ID card recognition failed')
+          return OCR_ERRORS.internal
+        } finally {
+          forwarding--
+        }
+      }
+      try {
+        const outcome = await readers.read(image, encoding, side as Side)
+        if (outcome.kind === 'refused') return OCR_ERRORS[outcome.fault]
         // the verdict and timing only: the words are a person's identity
-        request.log.info({ side, imageStatus: result.image_status, ms: Math.round(performance.now() - started) }, 'ID card recognised')
-        return result
+        request.log.info({ side, imageStatus: outcome.result.image_status, ms: ms() }, 'ID card recognised')
+        return outcome.result
       } catch (err) {
-        if (err instanceof ImageFormatError) return OCR_ERRORS.imageFormat
-        if (err instanceof ImageSizeError) return OCR_ERRORS.imageSize
-        request.log.error({ err, forwarded: !!vendor }, 'ID card recognition failed')
+        if (err instanceof ReadersBusy) {
+          request.log.warn({ side }, 'ID card refused: every reader busy')
+          return OCR_ERRORS.busy
+        }
+        request.log.error({ err, forwarded: false }, 'ID card recognition failed')
         return OCR_ERRORS.internal
-      } finally {
-        inFlight--
       }
     },
   )
+}
+
+const fieldText = (field: Buffer, encoding: TextEncoding): string => (encoding === 'form' ? formDecode(field.toString('latin1')) : field.toString('utf8'))
+
+/** A JSON body's text fields as the vendor's form. */
+function formBody(fields: Map<string, Buffer>): string {
+  return new URLSearchParams([...fields].map(([k, v]): [string, string] => [k, v.toString('utf8')])).toString()
 }

@@ -1,0 +1,140 @@
+// ID cards are read in worker threads, so that decoding and preparing a large picture never holds
+// up the event loop. Each thread reads one picture at a time; pictures beyond the free threads wait
+// in a bounded queue, and a full queue refuses at once. The threads hand every text reading back
+// to this side, where one engine (whose own workers hold the model) serves them all.
+import { Worker } from 'node:worker_threads'
+import type { OcrEngine, OcrResult, RecognizeParams } from './engine.js'
+import { logId } from './idcard.js'
+import type { IdCardResult, Side } from './idcard.js'
+import type { Gray } from './image.js'
+import type { PictureFault, TextEncoding } from './picture.js'
+
+export type ReadOutcome = { kind: 'result'; result: IdCardResult } | { kind: 'refused'; fault: PictureFault }
+
+/** Every thread busy and the queue full. */
+export class ReadersBusy extends Error {}
+
+// Messages between the pool and its threads.
+export type ToThread =
+  | { kind: 'read'; field: Uint8Array; encoding: TextEncoding; side: Side }
+  | { kind: 'text'; call: number; result: OcrResult }
+  | { kind: 'text-failed'; call: number; message: string }
+
+export type FromThread =
+  | { kind: 'text'; call: number; img: Gray; params: RecognizeParams }
+  | { kind: 'done'; outcome: ReadOutcome }
+  | { kind: 'failed'; message: string }
+
+interface Job {
+  field: Uint8Array
+  encoding: TextEncoding
+  side: Side
+  resolve(outcome: ReadOutcome): void
+  reject(err: Error): void
+}
+
+interface Thread {
+  worker: Worker
+  job: Job | null
+}
+
+export interface ReaderPoolOptions {
+  /** Threads, each started on first need and kept. */
+  size: number
+  /** Pictures that may wait for a thread. */
+  maxQueue: number
+  /** The engine the threads' readings go to; asked for on first use. */
+  engine: () => OcrEngine
+}
+
+const THREAD_URL = new URL('./readerThread.mjs', import.meta.url)
+
+export class ReaderPool {
+  private readonly threads = new Set<Thread>()
+  private readonly queue: Job[] = []
+  private closed = false
+
+  constructor(private readonly opts: ReaderPoolOptions) {}
+
+  /**
+   * Reads one side of a card from the photo's field as it arrived. The field is copied to the thread
+   * when its turn comes, so a waiting picture costs no memory beyond its request. Rejects with
+   * ReadersBusy when nothing is free.
+   */
+  read(field: Uint8Array, encoding: TextEncoding, side: Side): Promise<ReadOutcome> {
+    if (this.closed) return Promise.reject(new Error('OCR readers closed'))
+    const idle = [...this.threads].find((t) => !t.job)
+    const canStart = this.threads.size < this.opts.size
+    if (!idle && !canStart && this.queue.length >= this.opts.maxQueue) return Promise.reject(new ReadersBusy())
+    return new Promise<ReadOutcome>((resolve, reject) => {
+      const job: Job = { field, encoding, side, resolve, reject }
+      const thread = idle ?? (canStart ? this.spawn() : null)
+      if (thread) this.assign(thread, job)
+      else this.queue.push(job)
+    })
+  }
+
+  private spawn(): Thread {
+    // the thread loads its own TypeScript loader: hooks of this thread are not inherited
+    const worker = new Worker(THREAD_URL, { execArgv: [] })
+    const thread: Thread = { worker, job: null }
+    this.threads.add(thread)
+    worker.unref()
+    worker.on('message', (msg: FromThread) => this.onMessage(thread, msg))
+    worker.on('error', (err) => this.lose(thread, err))
+    worker.on('exit', (code) => this.lose(thread, new Error(`OCR reader thread stopped with exit ${code}`)))
+    return thread
+  }
+
+  private assign(thread: Thread, job: Job): void {
+    thread.job = job
+    const field = new Uint8Array(job.field)
+    const msg: ToThread = { kind: 'read', field, encoding: job.encoding, side: job.side }
+    thread.worker.postMessage(msg, [field.buffer])
+  }
+
+  private onMessage(thread: Thread, msg: FromThread): void {
+    if (msg.kind === 'text') {
+      this.opts
+        .engine()
+        .recognize(msg.img, msg.params)
+        .then(
+          (result) => thread.worker.postMessage({ kind: 'text', call: msg.call, result } satisfies ToThread),
+          (err: Error) => thread.worker.postMessage({ kind: 'text-failed', call: msg.call, message: String(err?.message ?? err) } satisfies ToThread),
+        )
+        // the thread may have gone meanwhile
+        .catch(() => undefined)
+      return
+    }
+    const job = thread.job
+    thread.job = null
+    if (job) {
+      if (msg.kind === 'done') {
+        // one sequence for all threads: the vendor's ids are unique
+        if (msg.outcome.kind === 'result') msg.outcome.result.log_id = logId()
+        job.resolve(msg.outcome)
+      } else job.reject(new Error(msg.message))
+    }
+    const next = this.queue.shift()
+    if (next) this.assign(thread, next)
+  }
+
+  /** A thread that failed or stopped: its picture fails, a waiting one gets a new thread. */
+  private lose(thread: Thread, err: Error): void {
+    if (!this.threads.delete(thread)) return
+    thread.job?.reject(err)
+    thread.job = null
+    void thread.worker.terminate()
+    const next = this.closed ? undefined : this.queue.shift()
+    if (next) this.assign(this.spawn(), next)
+  }
+
+  async close(): Promise<void> {
+    this.closed = true
+    for (const job of this.queue.splice(0)) job.reject(new Error('OCR readers closed'))
+    const threads = [...this.threads]
+    this.threads.clear()
+    for (const t of threads) t.job?.reject(new Error('OCR readers closed'))
+    await Promise.all(threads.map((t) => t.worker.terminate()))
+  }
+}
