@@ -52,24 +52,33 @@ export async function currentTitle(id: string | number): Promise<string> {
   }
 }
 
+export interface MemberFields {
+  /** writes the organisation chosen into the request */
+  organisation(node: TreeNode): void
+  /** writes the member chosen into the request; null empties it */
+  member(member: OrgMember | null): void
+}
+
 /**
- * The members on offer for the organisation chosen last. A new organisation empties the list at
- * once; an answer for an organisation chosen before is dropped, and a failed lookup leaves the
- * list empty: a member of another organisation is never on offer.
+ * An organisation and one of its members. A new organisation clears the member and empties the
+ * list at once; an answer for an organisation chosen before is dropped, and a failed lookup leaves
+ * the list empty: a member of another organisation is never on offer.
  */
-export function createMemberChoice() {
+export function createMemberChoice(fields: MemberFields) {
   const state = reactive({ members: [] as OrgMember[], index: null as number | null, loading: false })
   let asked = 0
   return {
     state,
-    async organisation(code: string): Promise<void> {
+    async organisation(node: TreeNode): Promise<void> {
       const mine = ++asked
+      fields.organisation(node)
+      fields.member(null)
       state.members = []
       state.index = null
       state.loading = true
       let members: OrgMember[] = []
       try {
-        const body = await getPersonOrgCode(code)
+        const body = await getPersonOrgCode(node.treeCode)
         members = Array.isArray(body.result) ? body.result : []
       } catch {
         members = []
@@ -78,12 +87,12 @@ export function createMemberChoice() {
       state.members = members
       state.loading = false
     },
-    /** The member at the index, or null when there is none there. */
-    choose(index: number): OrgMember | null {
+    /** Takes the member at the index; nothing changes when there is none there. */
+    choose(index: number): void {
       const member = state.members[index]
-      if (!member) return null
+      if (!member) return
       state.index = index
-      return member
+      fields.member(member)
     },
   }
 }

@@ -153,19 +153,28 @@ describe('detail and assignment', () => {
 
 describe('member choice', () => {
   const member = (name: string) => ({ userId: name, userCode: name, name })
+  const org = (code: string) => ({ treeId: code, treeName: `组织${code}`, treeCode: code })
+  const choiceInto = (request: Record<string, string>) =>
+    createMemberChoice({
+      organisation: (n) => Object.assign(request, { org: n.treeName }),
+      member: (m) => Object.assign(request, { member: m?.name ?? '' }),
+    })
 
-  it('a second organisation empties the list at once; a late answer for the first is dropped', async () => {
+  it('a second organisation clears the member at once; a late answer for the first is dropped', async () => {
     const answers: Record<string, (v: unknown) => void> = {}
     const { useTransport } = await import('../../platform/http')
     useTransport((req) => new Promise((resolve) => (answers[new URL(req.url).searchParams.get('orgCode')!] = (result) => resolve({ statusCode: 200, data: { responseCode: 1000, result }, header: {}, errMsg: 'request:ok' }))))
-    const choice = createMemberChoice()
-    const first = choice.organisation('A')
+    const request: Record<string, string> = {}
+    const choice = choiceInto(request)
+    const first = choice.organisation(org('A'))
     await Promise.resolve()
     answers.A!([member('甲')])
     await first
-    expect(choice.choose(0)).toMatchObject({ name: '甲' })
-    const second = choice.organisation('B')
-    const third = choice.organisation('C')
+    choice.choose(0)
+    expect(request).toEqual({ org: '组织A', member: '甲' })
+    const second = choice.organisation(org('B'))
+    const third = choice.organisation(org('C'))
+    expect(request).toEqual({ org: '组织C', member: '' })
     expect(choice.state).toMatchObject({ members: [], index: null })
     await new Promise((r) => setTimeout(r, 0))
     answers.C!([member('丙')])
@@ -177,13 +186,15 @@ describe('member choice', () => {
 
   it('a failed lookup leaves no member on offer; choosing past the end changes nothing', async () => {
     fakes.transport.script = () => ok([member('甲')])
-    const choice = createMemberChoice()
-    await choice.organisation('A')
+    const request: Record<string, string> = {}
+    const choice = choiceInto(request)
+    await choice.organisation(org('A'))
     choice.choose(0)
     fakes.transport.script = () => ({ data: { responseCode: 1002, message: '无权访问该组织' } })
-    await choice.organisation('B')
+    await choice.organisation(org('B'))
     expect(choice.state).toMatchObject({ members: [], index: null, loading: false })
-    expect(choice.choose(0)).toBeNull()
+    choice.choose(0)
+    expect(request).toEqual({ org: '组织B', member: '' })
     expect(fakes.ui.toasts()).toEqual(['无权访问该组织'])
   })
 })
