@@ -2,7 +2,8 @@
 import type { Store } from 'vuex'
 import { events } from './platform/events'
 import { log } from './platform/log'
-import { checkAppUpdate, getSystemInfo, lockOrientation, subscribePush } from './platform/system'
+import { checkAppUpdate, getSystemInfo, lockOrientation, subscribePush, type PushRecord } from './platform/system'
+import { messageFromPush } from './features/message'
 import { BASEURL, appInfo } from './config/env'
 import { offerPasswordChange } from './common/defaultPassword'
 import { setSystemBar } from './common/systemBar'
@@ -10,10 +11,13 @@ import type { AllState } from './store'
 import type { RouterPayload } from './router/routes'
 
 export function onLaunch(store: Store<AllState>): void {
-  subscribePush(
-    (n) => store.commit('updatePushMessage', n),
-    (n) => store.commit('updatePushMessage', n),
-  )
+  // both a tap on a notification and one arriving while the app runs are kept; the message
+  // centre lists them, newest first
+  const keep = (n: PushRecord) => {
+    store.commit('updatePushMessage', n)
+    store.commit('receivedMessage', messageFromPush(store.state.pushMessage, Date.now()))
+  }
+  subscribePush(keep, keep)
 }
 
 export function onShow(store: Store<AllState>): void {

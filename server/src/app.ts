@@ -26,6 +26,8 @@ import orgRoutes from './routes/orgs.js'
 import incidentRoutes from './routes/incidents.js'
 import ocrRoutes from './routes/ocr.js'
 import type { OcrEngine } from './ocr/engine.js'
+import rentRoutes from './routes/rent.js'
+import warningRoutes from './routes/warnings.js'
 
 interface RouteEntry {
   plugin: FastifyPluginAsync<any>
@@ -40,6 +42,8 @@ const routeModules: RouteEntry[] = [
   { plugin: profileRoutes },
   { plugin: dictionaryRoutes },
   { plugin: personnelRoutes },
+  { plugin: rentRoutes },
+  { plugin: warningRoutes },
   { plugin: fileRoutes },
   { plugin: orgRoutes },
   { plugin: incidentRoutes },

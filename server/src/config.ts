@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { checkTimeZone } from './localTime.js'
 
 export interface ServerConfig {
   port: number
@@ -40,6 +41,20 @@ export interface ServerConfig {
   baiduApiKey: string
   baiduSecretKey: string
   baiduBaseUrl: string
+
+  // --- warning rule settings (owned by warnings/rules.ts) ---
+  /** Time zone of the time texts the server writes (warning times, access records) and of ages. */
+  timeZone: string
+  /** Minutes between runs of the warning rules; 0: only at start and when access records arrive. */
+  warningRunMinutes: number
+  /** "0302": entries by a person not registered in the house, within the window, that raise it. */
+  checkInMinEntries: number
+  checkInWindowDays: number
+  /** "0301": days a registered occupant has not been seen. */
+  leaveDays: number
+  /** "0311": age from which a resident living alone is cared for, and days unseen. */
+  elderlyAge: number
+  elderlyDays: number
 }
 
 type Env = Record<string, string | undefined>
@@ -70,6 +85,15 @@ function cspHosts(raw: string): string[] {
     if (!/^[A-Za-z0-9.*:/_-]+$/.test(h)) throw new Error(`KESTRUNE_EXTRA_CSP_HOSTS: invalid source "${h}"`)
   }
   return hosts
+}
+
+function timeZone(name: string): string {
+  try {
+    checkTimeZone(name)
+  } catch {
+    throw new Error(`KESTRUNE_TIME_ZONE: unknown time zone "${name}"`)
+  }
+  return name
 }
 
 export function loadConfig(env: Env = process.env): ServerConfig {
@@ -111,5 +135,14 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     baiduApiKey: text(env, 'KESTRUNE_BAIDU_API_KEY', ''),
     baiduSecretKey: text(env, 'KESTRUNE_BAIDU_SECRET_KEY', ''),
     baiduBaseUrl: text(env, 'KESTRUNE_BAIDU_BASE_URL', 'https://aip.baidubce.com').replace(/\/+$/, ''),
+
+    // --- warning rule settings (owned by warnings/rules.ts) ---
+    timeZone: timeZone(text(env, 'KESTRUNE_TIME_ZONE', 'Asia/Shanghai')),
+    warningRunMinutes: int(env, 'KESTRUNE_WARNING_RUN_MINUTES', 60),
+    checkInMinEntries: int(env, 'KESTRUNE_CHECKIN_MIN_ENTRIES', 3, 1),
+    checkInWindowDays: int(env, 'KESTRUNE_CHECKIN_WINDOW_DAYS', 7, 1),
+    leaveDays: int(env, 'KESTRUNE_LEAVE_DAYS', 30, 1),
+    elderlyAge: int(env, 'KESTRUNE_ELDERLY_AGE', 70, 1),
+    elderlyDays: int(env, 'KESTRUNE_ELDERLY_DAYS', 3, 1),
   }
 }

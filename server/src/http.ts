@@ -47,3 +47,19 @@ export function acceptFormBodies(app: FastifyInstance): void {
     done(null, Object.fromEntries(new URLSearchParams(body as string)))
   })
 }
+
+/** The `result` of a paged list answer: one page of rows with the counts the app pages by. */
+export function pageOf<T>(content: T[], total: number, pageNum: number, pageSize: number) {
+  const totalPages = Math.ceil(total / pageSize)
+  return {
+    content,
+    numberOfElements: content.length,
+    totalElements: total,
+    totalPages,
+    number: pageNum,
+    size: pageSize,
+    first: pageNum === 1,
+    last: pageNum >= totalPages,
+    empty: content.length === 0,
+  }
+}

@@ -6,6 +6,7 @@ import { verifyPassword } from './auth/password.js'
 import { findUserByMobile } from './db/users.js'
 import { DEMO_ACCOUNTS } from './db/seed/index.js'
 import type { Db } from './db/index.js'
+import { runWarningRules } from './warnings/rules.js'
 
 function lanAddresses(port: number): string[] {
   const out: string[] = []
@@ -38,6 +39,18 @@ async function main(): Promise<void> {
 
   const app = await buildApp(config, { db })
   app.addHook('onClose', async () => db.destroy())
+
+  // Warnings derived from the data are there before the first request; then the rules run on a timer.
+  const runRules = async () => {
+    const raised = await runWarningRules(db, config, app.clock.now())
+    if (Object.keys(raised).length) app.log.info({ raised }, 'warning rules raised warnings')
+  }
+  await runRules()
+  if (config.warningRunMinutes > 0) {
+    const timer = setInterval(() => runRules().catch((err) => app.log.error({ err }, 'warning rules failed')), config.warningRunMinutes * 60_000)
+    timer.unref()
+    app.addHook('onClose', async () => clearInterval(timer))
+  }
   await app.listen({ port: config.port, host: config.host })
 
   const urls = [`http://localhost:${config.port}`, ...(config.host === '0.0.0.0' ? lanAddresses(config.port) : [])]

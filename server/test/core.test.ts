@@ -34,6 +34,8 @@ describe('settings', () => {
     ['a non-number port', { PORT: 'abc' }],
     ['a zero token lifetime', { KESTRUNE_TOKEN_TTL_SECONDS: '0' }],
     ['a CSP source that would end the directive', { KESTRUNE_EXTRA_CSP_HOSTS: "https://ok.example 'unsafe-eval';" }],
+    ['an unknown time zone', { KESTRUNE_TIME_ZONE: 'Mars/Olympus' }],
+    ['a warning threshold of zero', { KESTRUNE_CHECKIN_MIN_ENTRIES: '0' }],
   ])('refuses %s', (_name, env) => {
     expect(() => loadConfig(env)).toThrow()
   })

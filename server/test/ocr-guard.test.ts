@@ -186,5 +186,6 @@ describe('the readers', () => {
     // a generous limit: decoding on the event loop held every request for seconds
     expect(rounds.length).toBeGreaterThan(5)
     expect(Math.max(...rounds)).toBeLessThan(1000)
-  })
+    // the whole load may take long on a busy machine; only the rounds are judged
+  }, 120_000)
 })

@@ -71,6 +71,8 @@ export interface RecognitionResult {
 }
 
 export interface MessageEntry {
+  /** the notification's id, when it has one */
+  key?: string
   image: string
   title: string
   shortMsg: string

@@ -68,6 +68,11 @@ export function onBackButton(canGoBack: () => boolean, goBack: () => void): void
 
 export type PushRecord = Record<string, unknown> & { payload?: unknown }
 
+/** The container's push record: the notification as delivered, its text as `content` and its data as `payload`. */
+export function pushRecord(n: { body?: string; data?: unknown }): PushRecord {
+  return { ...n, content: n.body ?? '', payload: n.data }
+}
+
 export function subscribePush(onClick: (n: PushRecord) => void, onReceive: (n: PushRecord) => void): void {
   if (!isNative()) {
     log('platform/system', 'push notifications are not available in a browser')
@@ -75,8 +80,8 @@ export function subscribePush(onClick: (n: PushRecord) => void, onReceive: (n: P
   }
   void import('@capacitor/push-notifications')
     .then(async ({ PushNotifications }) => {
-      await PushNotifications.addListener('pushNotificationActionPerformed', (a) => onClick({ ...a.notification } as PushRecord))
-      await PushNotifications.addListener('pushNotificationReceived', (n) => onReceive({ ...n } as PushRecord))
+      await PushNotifications.addListener('pushNotificationActionPerformed', (a) => onClick(pushRecord(a.notification)))
+      await PushNotifications.addListener('pushNotificationReceived', (n) => onReceive(pushRecord(n)))
       const perm = await PushNotifications.requestPermissions()
       if (perm.receive === 'granted') await PushNotifications.register()
     })

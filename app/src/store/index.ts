@@ -10,7 +10,8 @@ import { useSession } from '../composables/useSession'
 import { applyRecognition, emptyAddressData } from './addressData'
 import { createLoginModule } from './login'
 import { regModule } from './reg'
-import type { LoginState, RecognitionResult, RootState } from '../model/types'
+import type { LoginState, MessageEntry, RecognitionResult, RootState } from '../model/types'
+import { withMessage } from './messages'
 import type { RouterPayload } from '../router/routes'
 
 export interface AllState extends RootState {
@@ -79,8 +80,16 @@ export function createAppStore(remembered: { name: string; password: string } | 
       updatePushMessage(s, record: Record<string, unknown> | null | undefined) {
         if (!record) return void (s.pushMessage = {})
         const copy = { ...record }
-        if (typeof copy.payload !== 'string') copy.payload = JSON.stringify(copy.payload)
+        // a record without a payload still gets text there
+        if (typeof copy.payload !== 'string') copy.payload = JSON.stringify(copy.payload) ?? ''
         s.pushMessage = copy
+      },
+      /** A notification received while the app runs, for the message centre. */
+      receivedMessage(s, entry: MessageEntry) {
+        const next = withMessage(s.message, entry)
+        // the entry open in the detail stays the one selected when a newer one lands in front
+        if (next[0] === entry && s.message.length > 0) s.messageIndex = Math.min(s.messageIndex + 1, next.length - 1)
+        s.message = next
       },
     },
     actions: {

@@ -87,6 +87,7 @@ describe('mutations', () => {
     ['a record payload becomes JSON text', { title: 't', payload: { id: 7 } }, { title: 't', payload: '{"id":7}' }],
     ['a text payload stays', { title: 't', payload: 'p' }, { title: 't', payload: 'p' }],
     ['no record gives an empty one', null, {}],
+    ['a record without a payload gets empty text there', { title: 't' }, { title: 't', payload: '' }],
   ])('updatePushMessage: %s', (_c, record, expected) => {
     const store = createAppStore(null)
     store.commit('updatePushMessage', record)

@@ -4,26 +4,29 @@ import { mount } from '@vue/test-utils'
 import { reactive, type Component } from 'vue'
 import { vi } from 'vitest'
 import { createAppStore, key } from '../store'
-import { EntryKey, type Entry, type RouteDef } from '../platform/navigation'
+import { EntryKey, type Entry, type Query, type RouteDef } from '../platform/navigation'
 
 export interface ScreenOptions {
   route?: Partial<RouteDef>
+  /** the parameters the screen was opened with */
+  query?: Query
   /** sets up the store before the screen mounts */
   prepare?(store: ReturnType<typeof createAppStore>): void
   attach?: boolean
+  /** a store of the test's own (one that start-up hooks already fed) instead of a fresh one */
+  store?: ReturnType<typeof createAppStore>
 }
 
 let nextKey = 1
 
-export function mountScreen(component: Component, { route = {}, prepare, attach = true }: ScreenOptions = {}) {
-  const store = createAppStore(null)
+export function mountScreen(component: Component, { route = {}, query = {}, prepare, attach = true, store = createAppStore(null) }: ScreenOptions = {}) {
   prepare?.(store)
   const dispatched: Array<{ action: string } & Record<string, unknown>> = []
   vi.spyOn(store, 'dispatch').mockImplementation((async (type: string, payload?: unknown) => void dispatched.push({ action: type, ...(payload as object) })) as never)
   const entry = reactive({
     key: nextKey++,
     route: { name: 'screen', aliasPath: '/screen', path: '/pages/x', bar: 'standard', ...route },
-    query: {},
+    query,
     lifecycle: { load: [], show: [], hide: [], ready: [], unload: [], navButton: [] },
     mounted: false,
     visible: true,

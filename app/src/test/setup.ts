@@ -4,6 +4,7 @@ import { useUi, createFakeUi } from '../platform/ui'
 import { useTransport, type HttpRequest, type HttpResponse } from '../platform/http'
 import { useSecureStore, createMemorySecureStore } from '../platform/secureStorage'
 import { setLogEnabled } from '../platform/log'
+import { KEYS } from '../model/keys'
 
 export type Script = (req: HttpRequest) => Partial<HttpResponse> | 'no-answer'
 
@@ -24,4 +25,12 @@ export function installFakes(script: Script = () => ({ statusCode: 200, data: {}
     return { statusCode: 200, data: {}, header: {}, errMsg: 'request:ok', ...answer }
   })
   return { storage, ui, secure, requests, transport }
+}
+
+export const DEMO_USER = { userId: 2, userCode: 'KS0002', name: '周远航', mobilePhone: '13800000002', orgs: [{ orgId: 7, orgCode: '430104001' }] }
+
+/** Stores a session as sign-in leaves it. */
+export function storeSession(fakes: ReturnType<typeof installFakes>, user: Record<string, unknown> = DEMO_USER): void {
+  fakes.storage.set(KEYS.accessToken, 'Bearer t')
+  fakes.storage.set(KEYS.userInfo, { code: 'SUCCESS', user })
 }

@@ -68,3 +68,19 @@ export async function findMember(db: Db, orgId: number, who: { userId: number } 
   const q = members(db, orgId)
   return ('userId' in who ? q.where('u.id', '=', who.userId) : q.where('u.user_code', '=', who.userCode)).executeTakeFirst()
 }
+
+/** The organisation with every organisation above it. */
+export async function orgAncestry(db: Db, orgId: number): Promise<number[]> {
+  const rows = await db
+    .withRecursive('up(id, parent_id)', (qb) =>
+      qb
+        .selectFrom('orgs')
+        .select(['id', 'parent_id'])
+        .where('id', '=', orgId)
+        .union(qb.selectFrom('orgs as o').innerJoin('up as u', 'u.parent_id', 'o.id').select(['o.id', 'o.parent_id'])),
+    )
+    .selectFrom('up')
+    .select('id')
+    .execute()
+  return rows.map((r) => r.id)
+}

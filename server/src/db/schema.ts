@@ -267,6 +267,108 @@ export interface IdempotencyKeyTable {
   created_at: number
 }
 
+export interface RentHouseStateTable {
+  code: string
+  name: string
+}
+
+export interface RentHouseTable {
+  id: Generated<number>
+  /** The community the house lies in; scopes who may see it. */
+  org_id: number
+  /** The residential compound (小区). */
+  area_code: Defaulted<string>
+  area_name: Defaulted<string>
+  /** Building, its suffix ("号楼", "栋") and unit: "3" + "号楼" + "2" reads 3号楼2单元. */
+  building_name: Defaulted<string>
+  building_suffix: Defaulted<string>
+  unit: Defaulted<string>
+  house_number: Defaulted<string>
+  address_details: Defaulted<string>
+  rent_state: string
+  /** Occupants the house may hold; null for no limit. */
+  max_occupants: number | null
+  /** 1 in use, 0 withdrawn. */
+  data_state: Defaulted<number>
+  created_at: string
+}
+
+export interface RentOccupantTable {
+  id: Generated<number>
+  house_id: number
+  /** A final x is stored as X. */
+  id_number: string
+  name: Defaulted<string>
+  /** '1' male, '2' female, '' unknown. */
+  sex: Defaulted<string>
+  /** YYYY-MM-DD, or '' when unknown. */
+  birthday: Defaulted<string>
+  phone: Defaulted<string>
+  /** Milliseconds since the epoch. */
+  registered_at: number
+}
+
+export interface AccessDeviceTable {
+  id: Generated<number>
+  /** The house whose door the device guards. */
+  house_id: number
+  name: string
+}
+
+export interface AccessRecordTable {
+  id: Generated<number>
+  device_id: number
+  id_number: string
+  name: Defaulted<string>
+  /** Milliseconds since the epoch. */
+  appear_at: number
+  direction: 'in' | 'out'
+}
+
+/** One warning per cause; who receives it is in warning_recipients. Empty facts are null. */
+export interface WarningTable {
+  id: Generated<number>
+  /** The kind key the app lists it under ("personnel", "deviceTamper", "0309" ...). */
+  kind: string
+  /** What raised it; a rule that finds the same cause again raises nothing. */
+  cause_key: string
+  org_id: number
+  house_id: number | null
+  /** Milliseconds since the epoch. */
+  alarm_at: number
+  last_seen_at: number | null
+  grade: string | null
+  grade_name: string | null
+  color: string | null
+  color_name: string | null
+  person_name: string | null
+  sex_name: string | null
+  id_number: string | null
+  area_code: string | null
+  area_name: string | null
+  community_code: string | null
+  building_name: string | null
+  building_suffix: string | null
+  unit: string | null
+  address: string | null
+  house_name: string | null
+  days: number | null
+  type_name: string | null
+  pass_status_name: string | null
+  device_user_name: string | null
+  device_user_password: string | null
+  /** Occupants found and allowed, for an over-occupied house. */
+  person_count: number | null
+  person_limit: number | null
+}
+
+export interface WarningRecipientTable {
+  warning_id: number
+  user_id: number
+  /** When this user read it; null while unread. */
+  read_at: number | null
+}
+
 /** Every table of the server: the one type the query layer is built on. */
 export interface Database {
   orgs: OrgTable
@@ -288,9 +390,18 @@ export interface Database {
   incident_handlings: IncidentHandlingTable
   incident_events: IncidentEventTable
   idempotency_keys: IdempotencyKeyTable
+  rent_house_states: RentHouseStateTable
+  rent_houses: RentHouseTable
+  rent_occupants: RentOccupantTable
+  access_devices: AccessDeviceTable
+  access_records: AccessRecordTable
+  warnings: WarningTable
+  warning_recipients: WarningRecipientTable
 }
 
 export type UserRow = Selectable<UserTable>
 export type OrgRow = Selectable<OrgTable>
 export type WorkerProfileRow = Selectable<WorkerProfileTable>
 export type NewPersonnelApproval = Insertable<PersonnelApprovalTable>
+export type NewWarning = Insertable<WarningTable>
+export type WarningRow = Selectable<WarningTable>

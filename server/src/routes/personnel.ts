@@ -17,7 +17,7 @@ import type { ApprovalFilter, ApprovalRow, PersonFields } from '../db/personnel.
 import { ok, Refusal } from '../errors.js'
 import { MOBILE_RE } from '../formats.js'
 import { deleteImage, keyFromUrl, keyPath, storeOrigin, storeUrl } from '../files/store.js'
-import { refuseInvalid } from '../http.js'
+import { pageOf, refuseInvalid } from '../http.js'
 import { CheckExistQuery, CountQuery, LABELS, ListQuery, PERSON_FIELDS, Submission } from '../schemas/personnel.js'
 
 const BASE = '/rovu-business-custodian-manage/v2/personnel-approve'
@@ -155,18 +155,7 @@ const personnelRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const filter = await filterOf(app.db, scope, request.query)
       const total = await countApprovals(app.db, filter)
       const rows = await listApprovals(app.db, filter, { limit: pageSize, offset: (pageNum - 1) * pageSize })
-      const totalPages = Math.ceil(total / pageSize)
-      return ok({
-        content: rows.map(listItem),
-        numberOfElements: rows.length,
-        totalElements: total,
-        totalPages,
-        number: pageNum,
-        size: pageSize,
-        first: pageNum === 1,
-        last: pageNum >= totalPages,
-        empty: rows.length === 0,
-      })
+      return ok(pageOf(rows.map(listItem), total, pageNum, pageSize))
     },
   )
 

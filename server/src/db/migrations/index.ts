@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { MigrationContext } from './context.js'
 import * as initial from './0001-initial.js'
 import * as incidents from './0002-incidents.js'
+import * as rentAndWarnings from './0003-rent-and-warnings.js'
 
 export type { MigrationContext } from './context.js'
 
@@ -14,4 +15,5 @@ export interface MigrationFile {
 export const migrations: Record<string, MigrationFile> = {
   '0001-initial': initial,
   '0002-incidents': incidents,
+  '0003-rent-and-warnings': rentAndWarnings,
 }

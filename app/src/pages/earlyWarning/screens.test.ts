@@ -1,0 +1,128 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { installFakes, storeSession } from '../../test/setup'
+import { mountScreen } from '../../test/mountScreen'
+import { installRouter } from '../../router'
+import { resetNavigation, stack } from '../../platform/navigation'
+import { mergeQuery, type HttpRequest } from '../../platform/http'
+import { happenTimeFun } from '../../apis/data'
+import { MASK } from '../../features/warning'
+
+const Categories = (await import('./earlyWarning.vue')).default
+const List = (await import('./type.vue')).default
+const Detail = (await import('./earlyWarningShow.vue')).default
+const Sample = (await import('./earlyWarningList.vue')).default
+
+const sent = (req: HttpRequest) => new URL(mergeQuery(req.url, req.data))
+const AT = 1766455200000
+
+afterEach(() => void (document.body.innerHTML = ''))
+
+describe('warning screens', () => {
+  let fakes: ReturnType<typeof installFakes>
+  let answer: unknown
+  beforeEach(() => {
+    answer = { responseCode: 1000, result: [] }
+    fakes = installFakes(() => ({ data: answer }))
+    storeSession(fakes)
+    installRouter()
+    resetNavigation()
+  })
+
+  const opened = () => stack().map((e) => ({ name: e.route.name, query: { ...e.query } }))
+
+  it('a category opens the list of its kind by the query t', async () => {
+    const { wrapper } = mountScreen(Categories)
+    const rows = wrapper.findAll('button.arrow-row')
+    expect(rows.map((r) => r.text())).toEqual(['人员预警', '设备防拆', '房屋超限', '疑似新入户', '疑似搬离', '关爱残疾人', '关爱老人', '关爱留守儿童'])
+    await rows[2]!.trigger('click')
+    expect(opened()).toEqual([{ name: 'earlyWarning_type', query: { t: '0309' } }])
+  })
+
+  it('a list shows each card with its time, icon, read mark and rows, and hands the tapped one to the detail', async () => {
+    answer = {
+      responseCode: 1000,
+      result: [
+        { id: 11, alarmTime: AT, lastTime: AT, warningGrade: '1', warningColor: '03', readStatus: true, name: '韩松', buildingIdName: '3栋' },
+        { id: 12, alarmTime: AT, warningColor: '04', readStatus: false, objectName: '青石路18号' },
+      ],
+    }
+    const { wrapper, store, dispatched } = mountScreen(List, { query: { t: '0309' } })
+    await flushPromises()
+    expect(sent(fakes.requests[0]!).pathname).toBe('/rovu-business-app/v2/suspected/overrun/get-redis')
+    expect(sent(fakes.requests[0]!).searchParams.get('userId')).toBe('2')
+    const cards = wrapper.findAll('.warning-card')
+    expect(cards).toHaveLength(2)
+    expect(cards[0]!.find('.time').text()).toBe(`时间 : ${happenTimeFun(AT)}`)
+    expect(cards[0]!.find('.mark').text()).toBe('已读')
+    expect(cards[0]!.find('img').attributes('data-icon')).toBe('03')
+    expect(cards[0]!.text()).toContain('楼栋:3栋单元')
+    expect(cards[0]!.text()).toContain(`最后出现:${happenTimeFun(AT)}`)
+    // no grade: icon "01" whatever the colour; unread: no mark
+    expect(cards[1]!.find('img').attributes('data-icon')).toBe('01')
+    expect(cards[1]!.find('.mark').exists()).toBe(false)
+    expect(fakes.ui.calls.filter((c) => c.kind === 'showLoading' || c.kind === 'hideLoading').map((c) => c.kind)).toEqual(['showLoading', 'hideLoading'])
+    await cards[1]!.trigger('click')
+    expect(store.state.earylyWarnShowDetail).toMatchObject({ id: 12, alarmType: '0309', alarmTime: happenTimeFun(AT) })
+    expect(dispatched).toEqual([{ action: 'routerUrl', name: 'earlyWarning_earlyWarningShow', type: 0 }])
+  })
+
+  it('a personnel list shows warningTime as sent', async () => {
+    answer = { responseCode: 1000, result: [{ id: 1, warningTime: '2026-12-20 08:00', alarmTime: AT }] }
+    const { wrapper } = mountScreen(List, { query: { t: 'personnel' } })
+    await flushPromises()
+    expect(wrapper.find('.time').text()).toBe('时间 : 2026-12-20 08:00')
+  })
+
+  it.each([
+    ['an empty answer', () => ({ data: { responseCode: 1000, result: [] } })],
+    ['a refused answer', () => ({ data: { responseCode: 1001 } })],
+    ['no answer', () => 'no-answer' as const],
+  ])('%s shows "暂无预警消息", no message, and closes the indicator', async (_c, script) => {
+    fakes.transport.script = script
+    const { wrapper } = mountScreen(List, { query: { t: '0312' } })
+    await flushPromises()
+    expect(wrapper.find('.empty').text()).toBe('暂无预警消息')
+    expect(fakes.ui.toasts()).toEqual([])
+    expect(fakes.ui.calls.at(-1)?.kind).toBe('hideLoading')
+  })
+
+  it('the detail marks the warning read as it opens, and masks the device password until tapped', async () => {
+    answer = { responseCode: 1000, result: true }
+    const { wrapper } = mountScreen(Detail, {
+      prepare: (store) =>
+        store.commit('earylyWarnShowDetail', {
+          id: 5, alarmType: 'deviceTamper', differentType: true, warningTime: '今天 09:12', warningColor: '02',
+          areaName: '青石苑小区', areaCode: 'A-01', communityCode: 'C-09', areaIdName: '青石苑', days: 3, deviceUserPassword: 'gate#99',
+        }),
+    })
+    await flushPromises()
+    const req = fakes.requests[0]!
+    expect(sent(req).pathname).toBe('/rovu-business-app/v2/alarm-device/update/read-status')
+    expect(Object.fromEntries(sent(req).searchParams)).toEqual({ userId: '2', id: '5' })
+    expect(wrapper.find('.when').text()).toBe('今天 09:12')
+    expect(wrapper.find('.when img').attributes('data-icon')).toBe('02')
+    expect(wrapper.findAll('.label').map((l) => l.text())).toEqual(['小区名称', '小区编号', '小区编号', '小区名称', '入住天数', '设备密码'])
+    expect(wrapper.text()).toContain('3 天')
+    const secret = wrapper.find('button.secret')
+    expect(secret.text()).toBe(MASK)
+    expect(wrapper.text()).not.toContain('gate#99')
+    await secret.trigger('click')
+    expect(secret.text()).toBe('gate#99')
+    await secret.trigger('click')
+    expect(secret.text()).toBe(MASK)
+  })
+
+  it('the sample screen opens the detail without a record: the default icon, no rows, no read request', async () => {
+    fakes.transport.script = () => 'no-answer'
+    const { wrapper, dispatched } = mountScreen(Sample)
+    expect(wrapper.findAll('.warning-card').map((c) => c.find('.mark').text())).toEqual(['未读', '已读', '已读'])
+    await wrapper.findAll('.warning-card')[0]!.trigger('click')
+    expect(dispatched).toEqual([{ action: 'routerUrl', name: 'earlyWarning_earlyWarningShow', type: 0 }])
+    const detail = mountScreen(Detail)
+    await flushPromises()
+    expect(fakes.requests).toHaveLength(0)
+    expect(detail.wrapper.find('.when img').attributes('data-icon')).toBe('01')
+    expect(detail.wrapper.findAll('.row')).toHaveLength(0)
+  })
+})

@@ -1,0 +1,82 @@
+// Rental houses with their occupants (rent-house service) and a person's door access records
+// (intelligent-retrieval service).
+import { http, type ResponseRecord } from './request'
+import { applyConfig, FORM } from './config'
+import type { Envelope } from './envelope'
+import { BASEURL } from '../config/env'
+
+export interface Occupant {
+  personnelId?: number | string
+  name?: string
+  idNumber?: string
+  [k: string]: unknown
+}
+
+export interface RentHouse {
+  areaName?: string
+  rentHouseStateName?: string
+  houseNumber?: string
+  addressDetails?: string
+  /** the field name is spelt so on the wire */
+  rentHousePeronList?: Occupant[]
+  [k: string]: unknown
+}
+
+export interface HousePage {
+  content: RentHouse[]
+  totalPages: number
+  numberOfElements: number
+}
+
+export interface AccessRecord {
+  deviceName?: string
+  name?: string
+  personAppearTime?: string
+  accessTypeName?: string
+  [k: string]: unknown
+}
+
+export interface AccessPage {
+  content: AccessRecord[]
+  numberOfElements: number
+  totalElements: number
+}
+
+export interface HouseQuery {
+  pageNum: number
+  pageSize: number
+  objectName: string
+  dataState: '1'
+  cancelState: ''
+  id: ''
+  number: ''
+  houseCount: ''
+  rentHouseState: ''
+}
+
+export interface AccessQuery {
+  pageNum: number
+  pageSize: number
+  idNumber: string
+}
+
+// The words a worker types ("3#楼", "张&李") go through the HTTP layer's own percent-encoding
+// alone, never pasted into the address first, so nothing of them turns into another parameter.
+const QUERY_ONLY = { bodyOnly: true }
+
+const ok = (res: ResponseRecord<Envelope<unknown>>) => res.data?.responseCode === 1000
+
+/** One page of houses; completes with the whole response when the body says 1000, else fails with false. */
+export async function house(params: HouseQuery): Promise<ResponseRecord<Envelope<HousePage>>> {
+  applyConfig(http, { baseURL: BASEURL, header: { 'Content-Type': FORM, accept: '*/*' } })
+  const res = await http.get<Envelope<HousePage>>('/rovu-business-renthouse/v2/rent-house/app', params as unknown as Record<string, unknown>, QUERY_ONLY)
+  if (!ok(res)) throw false
+  return res
+}
+
+/** One page of a person's access records; sends with the configuration the last request left. */
+export async function accessRecords(params: AccessQuery): Promise<AccessPage> {
+  const res = await http.get<Envelope<AccessPage>>('/rovu-business-intelligent-retrieval/v2/record/app', params as unknown as Record<string, unknown>, QUERY_ONLY)
+  if (!ok(res)) throw false
+  return res.data.result as AccessPage
+}

@@ -1,0 +1,97 @@
+// Early warnings: the eight kinds with their list and read-status paths, and the two operations.
+import { http } from './request'
+import { applyConfig, FORM } from './config'
+import type { Envelope } from './envelope'
+import { BASEURL } from '../config/env'
+
+export interface WarningKind {
+  key: string
+  title: string
+  list: string
+  read: string
+}
+
+const APP = '/rovu-business-app/v2'
+const kind = (key: string, title: string, base: string): WarningKind => ({
+  key,
+  title,
+  list: `${APP}/${base}/get-redis`,
+  read: `${APP}/${base}/update/read-status`,
+})
+
+/** In the order the category screen lists them. */
+export const WARNING_KINDS: readonly WarningKind[] = [
+  kind('personnel', '人员预警', 'warning-personnel'),
+  kind('deviceTamper', '设备防拆', 'alarm-device'),
+  kind('0309', '房屋超限', 'suspected/overrun'),
+  kind('0302', '疑似新入户', 'suspected/checkIn'),
+  kind('0301', '疑似搬离', 'suspected/leave'),
+  kind('0310', '关爱残疾人', 'suspected/disabled'),
+  kind('0311', '关爱老人', 'suspected/elderly'),
+  kind('0312', '关爱留守儿童', 'suspected/children'),
+]
+
+/** Kinds whose time comes ready for display in `warningTime`; the others send `alarmTime` as epoch milliseconds. */
+export const typeStatus: readonly string[] = ['personnel', 'deviceTamper']
+
+export interface WarningRecord {
+  id?: number | string
+  alarmType?: string
+  warningTime?: string
+  alarmTime?: number | string
+  lastTime?: number | string
+  readStatus?: unknown
+  warningGrade?: string
+  warningGradeName?: string
+  warningColor?: string
+  warningColorName?: string
+  name?: string
+  sexName?: string
+  idNumber?: string
+  areaIdName?: string
+  buildingIdName?: string
+  buildingIdFuffixName?: string
+  floorIdFuffix?: string
+  objectName?: string
+  areaName?: string
+  areaCode?: string
+  communityCode?: string
+  houseIdName?: string
+  days?: number | string
+  typeName?: string
+  passStatusName?: string
+  deviceUserName?: string
+  deviceUserPassword?: string
+  /** set by the list: true for the kinds of typeStatus */
+  differentType?: boolean
+  [k: string]: unknown
+}
+
+export function warningKind(key: string): WarningKind | undefined {
+  return WARNING_KINDS.find((k) => k.key === key)
+}
+
+function need(key: string): WarningKind {
+  const k = warningKind(key)
+  // an unknown kind never reaches the back end
+  if (!k) throw false
+  return k
+}
+
+async function send<T>(path: string, query: Record<string, unknown>): Promise<T> {
+  const res = await http.get<Envelope<T>>(path, query)
+  if (Number(res.data?.responseCode) !== 1000) throw false
+  return res.data.result as T
+}
+
+/** The kind's current warnings for the user; fails with false unless the body says 1000. */
+export async function typeLists(key: string, params: { userId: number | string }): Promise<WarningRecord[]> {
+  const k = need(key)
+  applyConfig(http, { baseURL: BASEURL, header: { 'Content-Type': FORM, accept: '*/*' } })
+  return send<WarningRecord[]>(k.list, { userId: params.userId })
+}
+
+/** Marks one warning read; sends with the configuration the last request left. */
+export async function markRead(key: string, params: { userId: number | string; id: number | string }): Promise<unknown> {
+  return send<unknown>(need(key).read, { userId: params.userId, id: params.id })
+}

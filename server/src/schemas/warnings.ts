@@ -1,0 +1,14 @@
+import { Type } from 'typebox'
+import type { Static } from 'typebox'
+
+// The app may repeat a key in the address; only the last one counts, and unknown keys are let through.
+const userId = Type.Optional(Type.String({ maxLength: 20, pattern: '^\\s*\\d*\\s*$' }))
+
+export const WarningListQuery = Type.Object({ userId })
+export type WarningListQuery = Static<typeof WarningListQuery>
+
+export const MarkReadQuery = Type.Object({
+  userId,
+  id: Type.String({ minLength: 1, maxLength: 12, pattern: '^\\s*\\d+\\s*$' }),
+})
+export type MarkReadQuery = Static<typeof MarkReadQuery>
