@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, type Plugin, type Rolldown } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib'
@@ -43,12 +43,35 @@ function vantFontLocalOnly(): Plugin {
 }
 
 /**
+ * The sample management screens: five small areas in one chunk, with every module that only they
+ * use (their controls, content, pictures and Vant parts). Each chunk a screen needs is named in
+ * the start-up route table's preload lists, and these screens are opened together.
+ */
+const SAMPLE_SCREENS = /[\\/]src[\\/](pages[\\/](authorize|dataManagement|houseManagement|contractManagement|visitor)|components[\\/]samples|features[\\/]samples|static[\\/]samples)[\\/]/
+
+const sampleOnly = new Map<string, boolean>()
+
+/** A sample screen, or a module that only sample-only modules import (and nothing loads lazily). */
+function forSamplesOnly(id: string, ctx: Rolldown.ChunkingContext): boolean {
+  if (SAMPLE_SCREENS.test(id)) return true
+  const known = sampleOnly.get(id)
+  if (known !== undefined) return known
+  // an import cycle counts as shared until shown otherwise
+  sampleOnly.set(id, false)
+  const info = ctx.getModuleInfo(id)
+  const only = !!info && info.dynamicImporters.length === 0 && info.importers.length > 0 && info.importers.every((i) => forSamplesOnly(i, ctx))
+  sampleOnly.set(id, only)
+  return only
+}
+
+/**
  * One chunk per screen area (pages/<area>/): opening one screen of an area fetches its neighbours.
  * The sign-in screen keeps a chunk of its own, fetched beside start-up, so a signed-out start
  * loads nothing of the SMS-code prototype next to it.
  */
-function screenArea(id: string): string | null {
+function screenArea(id: string, ctx: Rolldown.ChunkingContext): string | null {
   if (/[\\/]src[\\/]pages[\\/]login[\\/]login\.vue/.test(id)) return null
+  if (forSamplesOnly(id, ctx)) return 'samples'
   return /[\\/]src[\\/]pages[\\/]([^\\/]+)[\\/]/.exec(id)?.[1] ?? null
 }
 

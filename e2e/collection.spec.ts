@@ -38,7 +38,7 @@ async function openCapture(page: Page): Promise<Locator> {
   await page.getByText('人员采集').click()
   const list = topScreen(page, 'collection_rentList')
   await expect(list.locator('.row').first()).toBeVisible()
-  await list.getByRole('button', { name: '按钮1' }).click()
+  await list.getByRole('button', { name: '菜单' }).click()
   await list.getByRole('menuitem', { name: '新增住户' }).click()
   const capture = topScreen(page, 'collection_baseMessage')
   await expect(capture.getByText('请拍摄并上传你的身份证照片')).toBeVisible()

@@ -1,6 +1,6 @@
 // Shared fixtures: a reference server per worker (or a private one per test), secret-free console
 // checks on every page, and the sign-in steps.
-import { test as base, expect, type Locator, type Page } from '@playwright/test'
+import { test as base, expect, type Browser, type Locator, type Page } from '@playwright/test'
 import { startBackend, type Backend } from './backend'
 
 export const DEMO = {
@@ -71,6 +71,25 @@ export async function signIn(page: Page, mobile: string, password: string): Prom
   await page.getByPlaceholder('请输入密码').fill(password)
   await page.getByRole('button', { name: '登录', exact: true }).click()
   await expect(page.getByText('人员采集')).toBeVisible({ timeout: 10_000 })
+}
+
+export type Session = Array<[string, string]>
+
+/** Signs in once in a page of its own and hands back the stored session, for tests that only need to be signed in. */
+export async function captureSession(browser: Browser, baseURL: string): Promise<Session> {
+  const page = await browser.newPage({ baseURL })
+  await signIn(page, DEMO.regular.mobile, DEMO.regular.password)
+  const session = await page.evaluate(() => Object.entries(localStorage).filter(([k]) => k.startsWith('kst:')))
+  await page.close()
+  return session
+}
+
+/** Puts a captured session in place before the app starts, unless the page already holds one. */
+export async function restoreSession(page: Page, session: Session): Promise<void> {
+  await page.addInitScript((entries) => {
+    if (localStorage.getItem('kst:accessToken')) return
+    for (const [k, v] of entries) localStorage.setItem(k, v)
+  }, session)
 }
 
 /** Reads a key of the app's typed storage. */

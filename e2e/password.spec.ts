@@ -167,3 +167,27 @@ test('change password from 账户安全: wrong old password, then success and ba
   await signOut(page)
   await signIn(page, DEMO.regular.mobile, NEW_PASSWORD)
 })
+
+test('a password of 72 bytes set on 重置登录密码 can be typed in full at sign-in', async ({ page, secrets }) => {
+  // the most the server takes; the sign-in field once cut it at 32 characters
+  const long = 'Kestrune-长密码-'.padEnd(66, 'x7#')
+  expect(new TextEncoder().encode(long)).toHaveLength(72)
+  secrets.add(long)
+  await signIn(page, DEMO.regular.mobile, DEMO.regular.password)
+  await fromUserCentre(page, '账户安全')
+  await topScreen(page).getByRole('button', { name: /^登录密码/ }).click()
+  const screen = topScreen(page)
+  await screen.getByPlaceholder('请输入原密码').fill(DEMO.regular.password)
+  await screen.getByPlaceholder('请输入新密码').fill(long)
+  await screen.getByPlaceholder('请确认新密码').fill(long)
+  await screen.getByRole('button', { name: '保存' }).click()
+  await expect(toast(page, '密码修改成功')).toBeVisible()
+  await expect(page.locator('.title-bar:visible').getByText('账户安全')).toBeVisible()
+
+  await signOut(page)
+  await page.getByPlaceholder('请输入手机号').fill(DEMO.regular.mobile)
+  await page.getByPlaceholder('请输入密码').pressSequentially(long)
+  await expect(page.getByPlaceholder('请输入密码')).toHaveValue(long)
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(page.getByText('人员采集')).toBeVisible({ timeout: 10_000 })
+})

@@ -43,6 +43,8 @@ export interface PromptOptions {
 export const waitingState = reactive({ visible: false, title: '' })
 
 let showing: 'toast' | 'loading' | null = null
+// a toast is a status message that a screen reader reads out, not a dialog; Vant hands these on to its element
+const statusRole = { role: 'status', 'aria-live': 'polite' }
 
 const vantSurface: UiSurface = {
   toast({ title, duration = 1500, mask = false, icon = 'none' }) {
@@ -53,6 +55,7 @@ const vantSurface: UiSurface = {
       forbidClick: mask,
       type: icon === 'none' ? 'text' : icon,
       wordBreak: 'break-word',
+      ...statusRole,
       onClose: () => {
         if (showing === 'toast') showing = null
       },
@@ -61,7 +64,7 @@ const vantSurface: UiSurface = {
   },
   showLoading({ title, mask = false }) {
     showing = 'loading'
-    showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+    showLoadingToast({ message: title, forbidClick: mask, duration: 0, ...statusRole })
   },
   hideLoading() {
     // a toast that already took the loading indicator's place stays

@@ -11,7 +11,7 @@ export const MENU = '\ue698'
 export const SEARCH = '\ue63c'
 
 export const text = (t: string, fontSize: number, width: number): TitleButton => ({ type: 'text', text: t, fontSize, width })
-export const icon = (glyph: string, fontSize: number, width?: number): TitleButton => ({ type: 'icon', glyph, fontSize, width })
+export const icon = (glyph: string, label: string, fontSize: number, width?: number): TitleButton => ({ type: 'icon', glyph, label, fontSize, width })
 
 /**
  * One row of the table. `component` is the screen's lazy import; a route without one opens the

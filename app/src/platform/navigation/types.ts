@@ -2,7 +2,8 @@ import type { Component } from 'vue'
 
 export type TitleButton =
   | { type: 'text'; text: string; fontSize: number; width: number }
-  | { type: 'icon'; glyph: string; fontSize: number; width?: number }
+  /** `label` is what a screen reader announces for the glyph: what a tap does */
+  | { type: 'icon'; glyph: string; label: string; fontSize: number; width?: number }
 
 export interface RouteDef {
   name: string

@@ -2,5 +2,5 @@
 import { route } from '../route'
 
 export default [
-  route('houseManagement_list', '/houseManagement_list', '/pages/houseManagement/list', '房屋管理', { pending: 'static management screens' }),
+  route('houseManagement_list', '/houseManagement_list', '/pages/houseManagement/list', '房屋管理', { component: () => import('../../pages/houseManagement/list.vue') }),
 ] as const

@@ -1,10 +1,8 @@
 // Sample screens: visitor passes (pages/visitor).
 import { route, text } from '../route'
 
-const SAMPLES = 'static management screens'
-
 export default [
-  route('visitor_add', '/visitor_add', '/pages/visitor/add', '访客通行', { buttons: [text('访客记录', 17, 100)], pending: SAMPLES }),
-  route('visitor_detail', '/visitor_detail', '/pages/visitor/detail', '访客详情', { pending: SAMPLES }),
-  route('visitor_list', '/visitor_list', '/pages/visitor/list', '访客记录', { pending: SAMPLES }),
+  route('visitor_add', '/visitor_add', '/pages/visitor/add', '访客通行', { buttons: [text('访客记录', 17, 100)], component: () => import('../../pages/visitor/add.vue') }),
+  route('visitor_detail', '/visitor_detail', '/pages/visitor/detail', '访客详情', { component: () => import('../../pages/visitor/detail.vue') }),
+  route('visitor_list', '/visitor_list', '/pages/visitor/list', '访客记录', { component: () => import('../../pages/visitor/list.vue') }),
 ] as const

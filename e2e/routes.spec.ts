@@ -1,0 +1,83 @@
+// Every route of the table, opened by its screen path as a reload of that address does: the title
+// bar reads the table's title, the screen shows something other than the 404 screen, and the
+// console stays free of errors. Routes marked pending still open the 404 screen; once their screen
+// is built the same test checks them in full.
+import { readdirSync } from 'node:fs'
+import type { Page } from '@playwright/test'
+import { test, expect, captureSession, restoreSession, topScreen, type Session } from './fixtures'
+
+interface RouteEntry {
+  name: string
+  path: string
+  title?: string
+  bar: 'standard' | 'default' | 'none' | 'transparent'
+  overlay?: boolean
+  tab?: boolean
+  pending?: string
+}
+
+// the area files hold only route rows; routes.ts also pulls in the tab-bar pictures, which Node cannot load
+const areaDir = new URL('../app/src/router/areas/', import.meta.url)
+const table: RouteEntry[] = []
+for (const file of readdirSync(areaDir).filter((f) => f.endsWith('.ts')).sort()) {
+  const area = (await import(new URL(file, areaDir).href)) as { default: readonly RouteEntry[] }
+  table.push(...area.default)
+}
+
+// Screens of earlier areas that expect a record from the screen before them: opened on their own,
+// their first request goes out without it and the server refuses it. Nothing else may fail.
+const HANDOVER: Record<string, string> = {
+  personnelinfo: 'the ID number the resident list hands over',
+  inputinformation: 'the resident record the entry screens fill',
+}
+const REFUSED = 'Failed to load resource: the server responded with a status of 400 (Bad Request)'
+
+let session: Session = []
+
+// each worker signs in once; the routes spread over the workers
+test.describe.configure({ mode: 'parallel' })
+
+test.beforeAll(async ({ browser, backend }) => {
+  session = await captureSession(browser, backend.baseURL)
+})
+
+function consoleErrors(page: Page): string[] {
+  const errors: string[] = []
+  page.on('console', (m) => m.type() === 'error' && errors.push(m.text()))
+  page.on('pageerror', (e) => errors.push(String(e)))
+  return errors
+}
+
+test('the table holds every area and the sample screens', () => {
+  expect(table.length).toBeGreaterThan(60)
+  expect(table.map((r) => r.name)).toEqual(expect.arrayContaining(['login', 'index', '404', 'houseManagement_list', 'visitor_list']))
+})
+
+for (const route of table) {
+  test(`route ${route.name}`, async ({ page }) => {
+    const errors = consoleErrors(page)
+    // the sign-in screen is only reached signed out: signed in, the guard sends it to the entry screen
+    if (route.name !== 'login') await restoreSession(page, session)
+    await page.goto(`/#${route.path}`)
+    const screen = topScreen(page)
+    await expect(screen).toHaveAttribute('data-route', route.name)
+    const bar = screen.locator('.title-bar')
+    if (route.bar === 'none' || route.overlay) await expect(bar).toHaveCount(0)
+    else await expect(bar.locator('h1')).toHaveText(route.title ?? '')
+
+    const notFound = screen.locator('.not-found')
+    if (route.name === '404') await expect(notFound).toHaveText('404')
+    else if (route.pending) test.info().annotations.push({ type: 'pending', description: `${route.name}: ${route.pending}` })
+    else {
+      await expect(notFound).toHaveCount(0)
+      const content = () =>
+        screen.locator('.body').evaluate((el) => (el as HTMLElement).innerText.trim().length + el.querySelectorAll('img, svg, canvas, input, textarea').length)
+      await expect.poll(content).toBeGreaterThan(0)
+    }
+    // lazy pictures and late answers get their moment to fail
+    await page.waitForLoadState('networkidle')
+    await page.screenshot({ path: `test-results/screens/routes/${route.name}.png` })
+    const tolerated = HANDOVER[route.name] ? [REFUSED] : []
+    expect(errors.filter((e) => !tolerated.includes(e)), 'console errors').toEqual([])
+  })
+}
