@@ -1,6 +1,6 @@
 // Toasts, loading indicator, waiting dialog, modal and message bar. Only this module talks to
 // Vant's imperative API, so tests can swap the whole surface for a recording fake.
-import { h, reactive, ref } from 'vue'
+import { h, nextTick, reactive, ref } from 'vue'
 import { showToast, showLoadingToast, closeToast } from 'vant/es/toast/index'
 import 'vant/es/toast/style/index'
 
@@ -106,12 +106,19 @@ const vantSurface: UiSurface = {
         class: 'prompt-field',
         'aria-label': placeholder || title,
       })
-    await showDialog({
+    const shown = showDialog({
       title,
       message: field,
+      className: 'prompt-dialog',
       showCancelButton: true,
       beforeClose: async (action) => (action === 'confirm' ? confirm(text.value) : true),
     }).catch(() => undefined)
+    // without a title the dialog would be named by its message, here a render function: name it by the prompt
+    await nextTick()
+    const dialog = document.querySelector('.prompt-dialog')
+    dialog?.removeAttribute('aria-labelledby')
+    dialog?.setAttribute('aria-label', title || placeholder)
+    await shown
   },
 }
 
