@@ -3,6 +3,7 @@ import { isNative, nativePlatform } from './native'
 import { log } from './log'
 import { request } from './http'
 import { ui } from './ui'
+import { checkShellUpdate } from './shellCache'
 
 export interface SystemInfo {
   statusBarHeight: number
@@ -97,9 +98,12 @@ export interface VersionInfo {
 
 /**
  * Asks the server which version is current. `manual` is true when the user asked (version screen):
- * then the outcome is always told; at start-up only a newer version is offered.
+ * then the outcome is always told; at start-up only a newer version is offered. In a browser it also
+ * asks the service worker for a newer app shell.
  */
 export async function checkAppUpdate(manual: boolean, base: string, current: { versionCode: number }): Promise<VersionInfo | null> {
+  // a newer web build is offered by the service worker once it has fetched it
+  void checkShellUpdate()
   const res = await request<VersionInfo>({ url: `${base}/app-version`, method: 'GET', timeout: 10000 })
   if (manual) ui.hideLoading()
   if (res.errMsg !== 'request:ok' || res.statusCode !== 200 || typeof res.data !== 'object') {
