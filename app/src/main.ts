@@ -1,18 +1,15 @@
 // Start-up, in order: store, the global click guard, router, then the app itself.
-import { createApp, watch } from 'vue'
+import { createApp } from 'vue'
 import App from './App.vue'
 import { createAppStore, key } from './store'
 import { loadCredentials } from './store/credentials'
 import { clickBtn, type Guarded } from './common/common'
 import { installRouter, startRouter } from './router'
 import { isSignedIn } from './router/guard'
-import { appVisibility, back, navState, top } from './platform/navigation'
+import { appVisibility, back, navState } from './platform/navigation'
 import { onAppVisibility, onBackButton } from './platform/system'
 import { hideLaunchView } from './platform/address'
-import { watchNetwork } from './platform/network'
-import { applyStatusBar } from './platform/statusBar'
-import { protectScreen } from './platform/privacyScreen'
-import { registerShellCache } from './platform/shellCache'
+import { afterFirstPaint } from './platform/idle'
 import { onHide, onLaunch, onShow } from './lifecycle'
 
 // the first screen's code is fetched while the rest of start-up runs
@@ -40,17 +37,8 @@ async function start() {
   })
   onBackButton(() => navState.pushed.length > 0, () => back(1))
   hideLaunchView()
-  watchNetwork()
-  // the top screen decides the status bar's look and whether the shell hides it from screenshots
-  watch(
-    () => top()?.route,
-    (route) => {
-      void applyStatusBar(route?.statusBar ?? 'app')
-      void protectScreen(!!route?.sensitive)
-    },
-    { immediate: true },
-  )
-  registerShellCache()
+  // the offline notice, status-bar looks, screenshot protection and the service worker wait for the first paint
+  afterFirstPaint(() => void import('./afterStart').then((m) => m.afterStart()))
 }
 
 void firstScreen.catch(() => undefined)

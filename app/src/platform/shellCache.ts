@@ -1,20 +1,11 @@
 // The service worker that keeps the app shell for offline starts (web only; the phone shell
-// carries its files itself). Registration code is a lazy chunk, fetched once the first screen
-// has painted, so the sign-in start-up neither waits for it nor downloads it.
+// carries its files itself). This module loads after the first screen has painted, and the
+// registration code (workbox-window) once the page is idle.
 import { isNative } from './native'
 import { log } from './log'
 import { ui } from './ui'
-
-type Check = () => Promise<void>
-
-let checkForUpdate: Check | null = null
-
-function afterFirstPaint(run: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }).requestIdleCallback
-  const later = () => (idle ? idle(run, { timeout: 3000 }) : setTimeout(run, 1000))
-  if (document.readyState === 'complete') later()
-  else window.addEventListener('load', later, { once: true })
-}
+import { afterFirstPaint } from './idle'
+import { joinShellUpdateCheck } from './system'
 
 /** Asks before switching to a newer shell: the screen in use would reload. */
 export function offerShellUpdate(apply: () => Promise<void>): void {
@@ -29,17 +20,7 @@ export function registerShellCache(): void {
   afterFirstPaint(() => {
     import('./shellCacheRegister')
       .then(({ register }) => register(offerShellUpdate))
-      .then((check) => (checkForUpdate = check))
+      .then(joinShellUpdateCheck)
       .catch((e: unknown) => log('platform/shellCache', 'service worker not registered', String(e)))
   })
-}
-
-/** Part of the app-update check: looks for a newer shell on the server (nothing before registration). */
-export async function checkShellUpdate(): Promise<void> {
-  try {
-    await checkForUpdate?.()
-  } catch (e) {
-    // offline or the server is down: the next show asks again
-    log('platform/shellCache', 'shell update check failed', String((e as Error)?.message ?? e))
-  }
 }
