@@ -27,7 +27,7 @@ function cachedUrls(page: Page): Promise<Record<string, string[]>> {
   })
 }
 
-test('a reload while offline opens the sign-in screen from the cache and says the app is offline', async ({ page, context }) => {
+test('a reload while offline opens the sign-in screen from the cache and says the app is offline', async ({ page, context }, info) => {
   await page.goto('/')
   await expect(page.getByPlaceholder('请输入手机号')).toBeVisible()
   await expect(page.getByText(OFFLINE)).toHaveCount(0)
@@ -38,6 +38,7 @@ test('a reload while offline opens the sign-in screen from the cache and says th
   await expect(page.getByPlaceholder('请输入手机号')).toBeVisible()
   await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible()
   await expect(page.getByRole('status').filter({ hasText: OFFLINE })).toBeVisible()
+  await page.screenshot({ path: info.outputPath('offline-signin.png') })
   // the pictures of the screen came from the cache too
   const broken = await page.locator('img').evaluateAll((imgs) => (imgs as HTMLImageElement[]).filter((i) => i.complete && i.naturalWidth === 0).map((i) => i.src))
   expect(broken).toEqual([])
