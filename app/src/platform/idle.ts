@@ -3,7 +3,7 @@ type IdleWindow = { requestIdleCallback?: (cb: () => void, o?: { timeout: number
 
 export function afterFirstPaint(run: () => void): void {
   const idle = (globalThis as IdleWindow).requestIdleCallback
-  const later = () => (idle ? idle(run, { timeout: 3000 }) : setTimeout(run, 500))
+  const later = () => (idle ? idle(run, { timeout: 1000 }) : setTimeout(run, 500))
   if (document.readyState === 'complete') later()
   else window.addEventListener('load', later, { once: true })
 }
