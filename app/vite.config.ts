@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin, type Rolldown } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
@@ -75,10 +76,34 @@ function screenArea(id: string, ctx: Rolldown.ChunkingContext): string | null {
   return /[\\/]src[\\/]pages[\\/]([^\\/]+)[\\/]/.exec(id)?.[1] ?? null
 }
 
+/** The back end's paths: never cached by the service worker, never answered with the app shell. */
+const API_PATHS = /^\/(auth-server|external-interface|rovu-|image|ocr|app-version)/
+
+/**
+ * The service worker keeps the app shell and the app's own drawings for offline starts. It
+ * precaches build output only: API answers and stored photos (/image/...) are personal data and
+ * always go to the network. The page registers it itself, after the first paint (platform/shellCache).
+ */
+function shellCache(): Plugin[] {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    manifest: false,
+    includeManifestIcons: false,
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,jpg,ttf,woff,woff2,webmanifest}'],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [API_PATHS],
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+    },
+  })
+}
+
 export default defineConfig({
   root,
   envDir: root,
-  plugins: [vue(), vantFontLocalOnly(), precompress()],
+  plugins: [vue(), vantFontLocalOnly(), shellCache(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
@@ -102,7 +127,7 @@ export default defineConfig({
   server: {
     port: 5173,
     proxy: {
-      '^/(auth-server|external-interface|rovu-|image|ocr|app-version)': 'http://localhost:10001',
+      [API_PATHS.source]: 'http://localhost:10001',
     },
   },
 })

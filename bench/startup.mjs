@@ -1,5 +1,6 @@
 // Start-up of the sign-in screen: bytes it downloads (gzip) and the time from navigation to the
-// screen painted under 4x CPU throttling, side by side with a bare Vue + Vant page.
+// screen painted under 4x CPU throttling, side by side with a bare Vue + Vant page; without the
+// service worker, on the first visit that registers it, and on a visit it answers.
 import { build } from 'vite'
 import Fastify from 'fastify'
 import fastifyStatic from '@fastify/static'
@@ -33,19 +34,17 @@ async function serve(root) {
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
-async function measure(browser, url, root) {
+/**
+ * One sign-in start per run. `sw`: 'block' (no service worker, as before there was one), 'first'
+ * (a first visit, which registers it after the paint) or 'repeat' (a second visit, answered by it).
+ */
+async function measure(browser, url, root, sw = 'block') {
   const times = []
   let bytes = null
+  let registration = null
   for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: sw === 'block' ? 'block' : 'allow' })
     const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    const files = []
-    page.on('response', (r) => {
-      const u = new URL(r.url())
-      if (/\.(js|css)$/.test(u.pathname)) files.push(u.pathname)
-    })
     await page.addInitScript(() => {
       window.__paint = new Promise((res) => {
         new PerformanceObserver((list) => {
@@ -53,18 +52,43 @@ async function measure(browser, url, root) {
         }).observe({ type: 'element', buffered: true })
       })
     })
+    if (sw === 'repeat') {
+      // the first visit installs the worker; the measured one is the next
+      await page.goto(url)
+      await page.evaluate(() => navigator.serviceWorker.ready)
+    }
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    const files = []
+    const onResponse = (r) => {
+      const u = new URL(r.url())
+      if (/\.(js|css)$/.test(u.pathname)) files.push(u.pathname)
+    }
+    page.on('response', onResponse)
     await page.goto(url)
-    times.push(await page.evaluate(() => window.__paint))
+    const paint = await page.evaluate(() => window.__paint)
+    times.push(paint)
+    // only what the screen fetched up to its paint counts as its start-up
+    const upToPaint = [...new Set(files)]
+    if (sw === 'first' && !registration) {
+      await page.evaluate(() => navigator.serviceWorker.ready)
+      registration = await page.evaluate(() => {
+        const e = performance.getEntriesByType('resource').find((r) => /shellCacheRegister/.test(r.name))
+        return e ? e.startTime : null
+      })
+      registration = { at: registration, paint, lazy: [...new Set(files)].filter((f) => !upToPaint.includes(f) && f.endsWith('.js')) }
+    }
+    page.off('response', onResponse)
     if (!bytes) {
       bytes = { js: 0, css: 0 }
-      for (const f of new Set(files)) {
+      for (const f of upToPaint) {
         const size = gzipSync(readFileSync(join(root, f)), { level: 9 }).length
         bytes[f.endsWith('.css') ? 'css' : 'js'] += size
       }
     }
     await context.close()
   }
-  return { ms: median(times), bytes }
+  return { ms: median(times), bytes, registration }
 }
 
 export async function run() {
@@ -73,14 +97,25 @@ export async function run() {
   const app = await serve('app/dist')
   const base = await serve('bench/out/baseline')
   try {
-    const a = await measure(browser, app.url, 'app/dist')
-    const b = await measure(browser, base.url, 'bench/out/baseline')
+    const rows = [
+      ['sign-in, no worker', await measure(browser, app.url, 'app/dist', 'block')],
+      ['sign-in, registers', await measure(browser, app.url, 'app/dist', 'first')],
+      ['sign-in, from worker', await measure(browser, app.url, 'app/dist', 'repeat')],
+      ['bare Vue + Vant', await measure(browser, base.url, 'bench/out/baseline')],
+    ]
+    const b = rows[rows.length - 1][1]
     const kb = (n) => (n / 1024).toFixed(1)
     console.log(`\nSign-in screen start-up (4x CPU throttling, median of ${RUNS}, headless Chromium 390x844)`)
-    console.log('page                 JS gzip KB  CSS gzip KB  navigation→painted ms')
-    console.log(`sign-in screen       ${kb(a.bytes.js).padStart(10)}  ${kb(a.bytes.css).padStart(11)}  ${a.ms.toFixed(0).padStart(21)}`)
-    console.log(`bare Vue + Vant      ${kb(b.bytes.js).padStart(10)}  ${kb(b.bytes.css).padStart(11)}  ${b.ms.toFixed(0).padStart(21)}`)
-    console.log(`ratio                ${(a.bytes.js / b.bytes.js).toFixed(2).padStart(10)}  ${(a.bytes.css / b.bytes.css).toFixed(2).padStart(11)}  ${(a.ms / b.ms).toFixed(2).padStart(21)}`)
+    console.log('JS and CSS are what the page fetched up to its paint (from the network or the service worker)')
+    console.log('page                   JS gzip KB  CSS gzip KB  navigation→painted ms  ms ÷ bare')
+    for (const [label, a] of rows) {
+      console.log(`${label.padEnd(21)}${kb(a.bytes.js).padStart(11)}  ${kb(a.bytes.css).padStart(11)}  ${a.ms.toFixed(0).padStart(21)}  ${(a.ms / b.ms).toFixed(2).padStart(9)}`)
+    }
+    const reg = rows[1][1].registration
+    if (reg) {
+      const lazy = reg.lazy.reduce((n, f) => n + gzipSync(readFileSync(join('app/dist', f)), { level: 9 }).length, 0)
+      console.log(`service worker registration: its chunk fetched at ${reg.at?.toFixed(0) ?? '?'} ms, after the paint at ${reg.paint.toFixed(0)} ms; ${kb(lazy)} KB gzip of JS after the paint (${reg.lazy.map((f) => f.replace(/^.*\//, '')).join(', ')})`)
+    }
   } finally {
     await browser.close()
     await app.app.close()

@@ -199,10 +199,11 @@ test.describe('axe finds nothing', () => {
     await check(page, signedOut)
   })
 
-  // in three parts, so that the suite's workers share them
-  const third = Math.ceil(signedIn.length / 3)
-  for (let part = 0; part < 3; part++) {
-    const screens = signedIn.slice(part * third, (part + 1) * third)
+  // in four parts, so that the suite's workers share them and each part keeps within the test time-out
+  const PARTS = 4
+  const share = Math.ceil(signedIn.length / PARTS)
+  for (let part = 0; part < PARTS; part++) {
+    const screens = signedIn.slice(part * share, (part + 1) * share)
     test(`screens after sign-in, ${screens[0]!.path} to ${screens.at(-1)!.path}`, async ({ page }) => {
       await signIn(page, DEMO.regular.mobile, DEMO.regular.password)
       await check(page, screens)

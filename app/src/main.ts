@@ -9,6 +9,7 @@ import { isSignedIn } from './router/guard'
 import { appVisibility, back, navState } from './platform/navigation'
 import { onAppVisibility, onBackButton } from './platform/system'
 import { hideLaunchView } from './platform/address'
+import { afterFirstPaint } from './platform/idle'
 import { onHide, onLaunch, onShow } from './lifecycle'
 
 // the first screen's code is fetched while the rest of start-up runs
@@ -36,6 +37,8 @@ async function start() {
   })
   onBackButton(() => navState.pushed.length > 0, () => back(1))
   hideLaunchView()
+  // the offline notice, status-bar looks, screenshot protection and the service worker wait for the first paint
+  afterFirstPaint(() => void import('./afterStart').then((m) => m.afterStart()))
 }
 
 void firstScreen.catch(() => undefined)

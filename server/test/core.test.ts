@@ -119,6 +119,7 @@ describe('serving the built app', () => {
     const js = 'console.log("kestrune");'.repeat(40)
     fs.writeFileSync(path.join(staticDir, 'assets', 'index-abc123.js'), js)
     fs.writeFileSync(path.join(staticDir, 'assets', 'index-abc123.js.br'), zlib.brotliCompressSync(js))
+    fs.writeFileSync(path.join(staticDir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
     const app = await makeTestApp({ env: { KESTRUNE_STATIC_DIR: staticDir, KESTRUNE_EXTRA_CSP_HOSTS: extraHosts } })
     app.addHook('onClose', async () => fs.rmSync(staticDir, { recursive: true, force: true }))
     return { app, js }
@@ -141,6 +142,17 @@ describe('serving the built app', () => {
     expect(asset.headers['content-encoding']).toBe('br')
     expect(zlib.brotliDecompressSync(asset.rawPayload).toString()).toBe(js)
     expect(asset.headers['content-security-policy']).toBeUndefined()
+  })
+
+  it('lets the page register its service worker and always revalidates it', async () => {
+    const { app } = await appWithStatic()
+    const csp = String((await app.inject({ url: '/' })).headers['content-security-policy'])
+    expect(csp).toMatch(/worker-src 'self'/)
+    const sw = await app.inject({ url: '/sw.js' })
+    expect(sw.statusCode).toBe(200)
+    expect(sw.headers['content-type']).toMatch(/javascript/)
+    // a cached worker would keep an old shell alive after a release
+    expect(sw.headers['cache-control']).toBe('no-cache')
   })
 
   it.each([

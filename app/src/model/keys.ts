@@ -11,6 +11,8 @@ export const KEYS = {
   rememberAccountStatus: 'rememberAccountStatus',
   baiduToken: 'baiduToken',
   nowTime: 'nowTime',
+  /** the "隐藏证件号码" setting of this device */
+  hideIdNumbers: 'hideIdNumbers',
 } as const
 
 /** What sign-out and an expired session remove. */

@@ -97,9 +97,19 @@ export interface VersionInfo {
 
 /**
  * Asks the server which version is current. `manual` is true when the user asked (version screen):
- * then the outcome is always told; at start-up only a newer version is offered.
+ * then the outcome is always told; at start-up only a newer version is offered. In a browser it also
+ * asks the service worker for a newer app shell.
  */
+let shellUpdateCheck: () => Promise<void> = async () => undefined
+
+/** Joins the service worker's look for a newer app shell to the update check (shellCache.ts, once registered). */
+export function joinShellUpdateCheck(check: () => Promise<void>): void {
+  shellUpdateCheck = check
+}
+
 export async function checkAppUpdate(manual: boolean, base: string, current: { versionCode: number }): Promise<VersionInfo | null> {
+  // a newer web build is offered by the service worker once it has fetched it
+  void shellUpdateCheck().catch((e: unknown) => log('platform/system', 'shell update check failed', String((e as Error)?.message ?? e)))
   const res = await request<VersionInfo>({ url: `${base}/app-version`, method: 'GET', timeout: 10000 })
   if (manual) ui.hideLoading()
   if (res.errMsg !== 'request:ok' || res.statusCode !== 200 || typeof res.data !== 'object') {

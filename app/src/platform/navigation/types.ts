@@ -23,6 +23,10 @@ export interface RouteDef {
   /** transparent overlay screen: no bar, see-through, fades in */
   overlay?: boolean
   windowTitle?: string
+  /** the status bar's look while the screen is on top; the app's blue bar by default */
+  statusBar?: 'app' | 'light-window'
+  /** shows ID numbers or face photos: kept out of screenshots and the app-switcher snapshot */
+  sensitive?: boolean
   /** lazy screen module; absent until the screen is built */
   component?: () => Promise<{ default: Component }>
   /** the work item that brings a screen not built yet */
