@@ -107,7 +107,8 @@ describe('which side a picture shows', () => {
 describe('label layout', () => {
   const at = (label: string, dx = 0, dy = 0, s = 12): Anchor => {
     const mm = LABEL_CENTRES[label]
-    return { label, mm, px: { x: mm.x * s + 40 + dx, y: mm.y * s + 25 + dy } }
+    const px = { x: mm.x * s + 40 + dx, y: mm.y * s + 25 + dy }
+    return { label, mm, px, box: { x0: px.x - s, y0: px.y - s, x1: px.x + s, y1: px.y + s } }
   }
 
   it('finds scale and shift from the labels', () => {
