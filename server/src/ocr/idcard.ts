@@ -10,6 +10,7 @@ import type { Gray, Point } from './image.js'
 import type { Box, OcrEngine, Psm } from './engine.js'
 import {
   judgeSides,
+  agreesWith,
   majority,
   readAddress,
   readAuthority,
@@ -387,28 +388,41 @@ async function readFront(engine: OcrEngine, view: CardView, placed: Map<string, 
   ])
 
   let birth = birthR.value
-  let id = idR.value
-  const agreeing = idR.valid.find((v) => v.slice(6, 14) === birth)
-  if (agreeing) id = { value: agreeing, valid: true }
+  let sex = sexR.value
+  const hints = { birthday: birth, sex }
+  // the number must agree with the birthday and sex printed above it: every reading so far is
+  // tried with them, then the number is read again in the other ways until one agrees
+  const agreeing = (texts: ZoneText[]): IdNumberReading | undefined =>
+    texts.map((t) => readIdNumber(t.text, birth, sex)).find((r) => r.valid && agreesWith(r.value, hints))
+  let id: IdNumberReading | undefined = idR.valid.filter((v) => agreesWith(v, hints)).map((value) => ({ value, valid: true }))[0] ?? agreeing(idR.texts)
+  if (!id && (birth || sex)) {
+    for (const [zone, variant] of zs('公民身份号码').flatMap((zn) => RETRY_VARIANTS.map((v): [Zone, Variant] => [zn, v]))) {
+      const t = await readZone(engine, view, zone, variant)
+      idR.texts.push(t)
+      id = agreeing([t])
+      if (id) break
+    }
+  }
+  id ??= idR.value
   if (!id.valid && birth) {
     // a number that failed its check may still be mended with the birthday printed above it
     for (const t of idR.texts) {
-      const mended = readIdNumber(t.text, birth)
+      const mended = readIdNumber(t.text, birth, sex)
       if (mended.valid) {
         id = mended
         break
       }
     }
   }
-  let sex = sexR.value
   let numberType = id.value ? (id.valid ? 1 : 0) : -1
   if (id.valid) {
-    // the number is protected by its check digit; birthday and sex printed beside it must agree
+    // the number is protected by its check digit; birthday and sex printed beside it must agree,
+    // and stand in for those not read
     const idBirth = id.value.slice(6, 14)
     const idSex = sexFromId(id.value)
     if ((birth && birth !== idBirth) || (sex && sex !== idSex)) numberType = 2
-    birth = idBirth
-    sex = idSex
+    birth ||= idBirth
+    sex ||= idSex
   }
   const loc = (f: string): Location => locationOf(view, z(f).rect)
   const words: Record<string, WordsEntry> = {
