@@ -3,7 +3,7 @@
 // side; verdicts on pictures that are not the requested side or not a card; time per card and the
 // engine's memory.
 //
-//   npx tsx bench/ocr.ts [--dir DIR] [--workers N] [--only TEXT] [--verbose]
+//   npx tsx bench/ocr.ts [--dir DIR] [--workers N] [--only REGEXP-of-file-names] [--verbose]
 // Without --dir the benchmark set is generated into bench/out/idcards first if it is missing.
 import fs from 'node:fs'
 import os from 'node:os'
@@ -43,7 +43,8 @@ async function main(): Promise<void> {
     await makeFixtures({ out: dir })
   }
   const manifest = JSON.parse(fs.readFileSync(path.join(dir, 'manifest.json'), 'utf8')) as Manifest
-  const workers = Number(arg('--workers') ?? 1)
+  // as many engine workers as the server starts by default
+  const workers = Number(arg('--workers') ?? 2)
   const engine = new TesseractPool({ size: workers })
   const t0 = Date.now()
   // first use loads the model; keep that out of the per-recognition figures
@@ -91,7 +92,7 @@ async function main(): Promise<void> {
   }
 
   for (const e of manifest.files) {
-    if (only && !e.file.includes(only)) continue
+    if (only && !new RegExp(only).test(e.file)) continue
     if (e.kind === 'idcard' && e.side) {
       await run(e, e.side, 'normal', `${e.variant} ${e.side}`)
     } else if (e.kind === 'blurred' && e.side) {
@@ -102,7 +103,7 @@ async function main(): Promise<void> {
   }
   // the wrong side sent: every fourth card of each kind
   const cards = manifest.files.filter((e) => e.kind === 'idcard' && e.variant === 'photo')
-  for (const e of cards.filter((c, i) => i % 4 === 0 && (!only || c.file.includes(only)))) {
+  for (const e of cards.filter((c, i) => i % 4 === 0 && (!only || new RegExp(only).test(c.file)))) {
     await run(e, e.side === 'front' ? 'back' : 'front', 'reversed_side', 'wrong side')
   }
   await engine.close()

@@ -392,18 +392,21 @@ async function readFront(engine: OcrEngine, view: CardView, placed: Map<string, 
   const hints = { birthday: birth, sex }
   // the number must agree with the birthday and sex printed above it: every reading so far is
   // tried with them, then the number is read again in the other ways until one agrees
-  const agreeing = (texts: ZoneText[]): IdNumberReading | undefined =>
-    texts.map((t) => readIdNumber(t.text, birth, sex)).find((r) => r.valid && agreesWith(r.value, hints))
-  let id: IdNumberReading | undefined = idR.valid.filter((v) => agreesWith(v, hints)).map((value) => ({ value, valid: true }))[0] ?? agreeing(idR.texts)
+  // (a recomputed check character would let any misread digit through: only as the last resort)
+  const agreeing = (texts: ZoneText[], newCheckChar: boolean): IdNumberReading | undefined =>
+    texts.map((t) => readIdNumber(t.text, birth, sex, { newCheckChar }))
+      .find((r) => r.valid && agreesWith(r.value, hints))
+  const voted = idR.valid.find((v) => agreesWith(v, hints))
+  let id: IdNumberReading | undefined = voted ? { value: voted, valid: true } : agreeing(idR.texts, false)
   if (!id && (birth || sex)) {
     for (const [zone, variant] of zs('公民身份号码').flatMap((zn) => RETRY_VARIANTS.map((v): [Zone, Variant] => [zn, v]))) {
       const t = await readZone(engine, view, zone, variant)
       idR.texts.push(t)
-      id = agreeing([t])
+      id = agreeing([t], false)
       if (id) break
     }
   }
-  id ??= idR.value
+  id ??= agreeing(idR.texts, true) ?? idR.value
   if (!id.valid && birth) {
     // a number that failed its check may still be mended with the birthday printed above it
     for (const t of idR.texts) {

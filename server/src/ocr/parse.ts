@@ -52,9 +52,11 @@ function withoutSome(d: string, k: number): string[] {
  * The 18-character number from the text read after 公民身份号码. A reading that fails the check
  * digit is mended when one change makes it valid and agrees with the birthday read elsewhere.
  * Stray characters the engine put in (a mark, a bold digit read twice) are left out: one freely,
- * two or three only when what remains agrees with the birthday and sex read on their own lines.
+ * two or three only when exactly one way of doing so agrees with the birthday and sex read on
+ * their own lines.
+ * newCheckChar: false refuses the mend that recomputes the check character.
  */
-export function readIdNumber(text: string, birthday?: string, sex?: string): IdNumberReading {
+export function readIdNumber(text: string, birthday?: string, sex?: string, opts: { newCheckChar?: boolean } = {}): IdNumberReading {
   const d = digitsOf(stripSpaces(text)).replace(/X(?=.)/g, '')
   const hints: IdHints = { birthday: birthday || undefined, sex: sex || undefined }
   const candidates: string[] = []
@@ -66,8 +68,9 @@ export function readIdNumber(text: string, birthday?: string, sex?: string): IdN
     return { value: (agreeing[0] ?? valid[0]).toUpperCase(), valid: true }
   }
   if (d.length > 19 && d.length <= 21 && hints.birthday) {
-    const mended = withoutSome(d, d.length - 18).find((c) => plausibleIdNumber(c) && agreesWith(c, hints))
-    if (mended) return { value: mended, valid: true }
+    // many ways of leaving characters out: only a single one that agrees is trusted
+    const mended = [...new Set(withoutSome(d, d.length - 18))].filter((c) => plausibleIdNumber(c) && agreesWith(c, hints))
+    if (mended.length === 1) return { value: mended[0], valid: true }
   }
   if (d.length > 19) {
     for (let i = 0; i + 18 <= d.length; i++) {
@@ -80,8 +83,9 @@ export function readIdNumber(text: string, birthday?: string, sex?: string): IdN
     const withBirth = d.slice(0, 6) + birthday + d.slice(14)
     if (plausibleIdNumber(withBirth)) return { value: withBirth, valid: true }
     const first17 = withBirth.slice(0, 17)
-    if (/^\d{17}$/.test(first17) && d[17] !== idCheckChar(first17)) {
-      // the check character itself is the likeliest misreading when the rest agrees with the birthday
+    if (opts.newCheckChar !== false && /^\d{17}$/.test(first17) && d[17] !== idCheckChar(first17)) {
+      // the check character itself is the likeliest misreading when the rest agrees with the birthday;
+      // but a new check character makes any misread digit pass, so a caller that can read again says no
       const mended = first17 + idCheckChar(first17)
       if (d.slice(6, 14) === birthday && plausibleIdNumber(mended)) return { value: mended, valid: true }
     }
