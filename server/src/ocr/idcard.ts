@@ -149,6 +149,8 @@ function toMm(view: CardView, box: Box): MmBox {
 }
 
 const CARD_RIGHT = 84.5
+/** mm from a label's last character to where its value may begin: clear of the label's strokes */
+const VALUE_GAP = 2.2
 
 /**
  * Where a line of text that starts near x ends: characters of the overview whose middle lies in
@@ -197,7 +199,7 @@ function labelZones(view: CardView, look: Overview, side: Side): Map<string, Zon
     if (address) {
       const top = address.y0 - 1.4
       const bottom = id ? id.y0 - 0.8 : address.y0 + 13
-      const start = address.x1 + 1
+      const start = address.x1 + VALUE_GAP
       // the first line may run further than the portrait's usual edge; the portrait bounds it
       const end = lineEnd(view, look.symbols, start, top, bottom)
       put('住址', [start, top, Math.max(start + 37, Math.min((end ?? 0) + 1.2, start + 48)), bottom])
@@ -205,9 +207,9 @@ function labelZones(view: CardView, look: Overview, side: Side): Map<string, Zon
     if (id) put('公民身份号码', [id.x1 + 1, mid(id) - 4, CARD_RIGHT, mid(id) + 3.6])
   } else {
     const authority = label.get('签发机关')
-    if (authority) put('签发机关', [authority.x1 + 0.8, mid(authority) - 3.9, CARD_RIGHT, mid(authority) + 2.5])
+    if (authority) put('签发机关', [authority.x1 + VALUE_GAP, mid(authority) - 3.9, CARD_RIGHT, mid(authority) + 2.5])
     const validity = label.get('有效期限')
-    if (validity) put('有效期限', [validity.x1 + 0.8, mid(validity) - 3.5, CARD_RIGHT, mid(validity) + 3.2])
+    if (validity) put('有效期限', [validity.x1 + VALUE_GAP, mid(validity) - 3.5, CARD_RIGHT, mid(validity) + 3.2])
   }
   return zones
 }
@@ -330,6 +332,12 @@ async function readVotedIn(engine: OcrEngine, view: CardView, zones: Zone[], var
   return ''
 }
 
+/** Free text read in every zone in every preparation: what most of the readings agree on. */
+async function readVotedAcross(engine: OcrEngine, view: CardView, zones: Zone[], variants: Variant[], parse: (t: ZoneText) => string): Promise<string> {
+  const readings = await Promise.all(zones.flatMap((zone) => variants.map(async (v) => parse(await readZone(engine, view, zone, v)))))
+  return majority(readings.filter((r) => r !== ''))
+}
+
 /**
  * The number, read three ways first: their character-wise majority if it passes the checks, else
  * a single reading that does; then the other zone and the other preparations in turn. valid holds
@@ -383,7 +391,9 @@ async function readFront(engine: OcrEngine, view: CardView, placed: Map<string, 
       const v = readBirth(t.text)
       return checked(v, v !== '')
     }),
-    readVotedIn(engine, view, zs('住址'), NATIVE_VOTE, (t) => readAddress(t.lines.length ? t.lines : [t.text])),
+    // the address is voted over both zones: the label's reaches a long line's end, the fixed one
+    // cuts the card's usual lines as the engine reads them best (on a tie in length the label's wins)
+    readVotedAcross(engine, view, zs('住址'), NATIVE_VOTE, (t) => readAddress(t.lines.length ? t.lines : [t.text])),
     readIdZone(engine, view, zs('公民身份号码')),
   ])
 
