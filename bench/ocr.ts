@@ -1,8 +1,9 @@
-// How well the local ID-card reader does on the synthetic fixture set: fields read exactly, clean
-// and photo-like pictures apart, verdicts on pictures that are not the requested side or not a
-// card, and time per recognition.
+// How well the local ID-card reader does on the synthetic fixture set: fields read exactly per
+// layout family (the tuned families and the held-out one apart), per variant, per field and per
+// side; verdicts on pictures that are not the requested side or not a card; time per card and the
+// engine's memory.
 //
-//   npx tsx bench/ocr.ts [--dir DIR] [--workers N] [--verbose]
+//   npx tsx bench/ocr.ts [--dir DIR] [--workers N] [--only REGEXP-of-file-names] [--verbose]
 // Without --dir the benchmark set is generated into bench/out/idcards first if it is missing.
 import fs from 'node:fs'
 import os from 'node:os'
@@ -42,7 +43,8 @@ async function main(): Promise<void> {
     await makeFixtures({ out: dir })
   }
   const manifest = JSON.parse(fs.readFileSync(path.join(dir, 'manifest.json'), 'utf8')) as Manifest
-  const workers = Number(arg('--workers') ?? 1)
+  // as many engine workers as the server starts by default
+  const workers = Number(arg('--workers') ?? 2)
   const engine = new TesseractPool({ size: workers })
   const t0 = Date.now()
   // first use loads the model; keep that out of the per-recognition figures
@@ -50,34 +52,47 @@ async function main(): Promise<void> {
   const warm = Date.now() - t0
 
   const rows = new Map<string, Tally>()
+  const perFamily = new Map<string, Tally>()
   const perField = new Map<string, { n: number; ok: number }>()
+  const perSide = new Map<string, Tally>()
+  let peakRss = process.memoryUsage().rss
+  const only = arg('--only')
   const misses: string[] = []
   const run = async (e: FixtureEntry, side: Side, expect: string, group: string): Promise<void> => {
     const buf = fs.readFileSync(path.join(dir, e.file))
     const t = performance.now()
     const res = await recognizeIdCard(buf, side, engine)
     const ms = performance.now() - t
-    const row = rows.get(group) ?? tally()
-    rows.set(group, row)
-    row.cards++
-    row.ms.push(ms)
-    if (res.image_status === expect) row.statusOk++
+    peakRss = Math.max(peakRss, process.memoryUsage().rss)
+    const cardRead = expect === 'normal' && e.words
+    const held = e.heldOut ? 'held-out' : 'tuned'
+    const tallies = [rows, ...(cardRead ? [perFamily, perSide] : [])].map((m, i) => {
+      const key = i === 0 ? group : i === 1 ? `${held}: ${e.family ?? 'classic'} ${e.variant}` : `${held} ${e.variant === 'clean' ? 'clean' : 'photo-like'} ${side}`
+      const t = m.get(key) ?? tally()
+      m.set(key, t)
+      t.cards++
+      t.ms.push(ms)
+      return t
+    })
+    if (res.image_status === expect) tallies.forEach((t) => t.statusOk++)
     else misses.push(`${e.file} as ${side}: ${res.image_status}, expected ${expect}`)
-    if (expect !== 'normal' || !e.words) return
-    for (const [field, truth] of Object.entries(e.words)) {
+    if (!cardRead) return
+    for (const [field, truth] of Object.entries(e.words!)) {
       const got = res.words_result[field]?.words ?? ''
-      row.fields++
-      const pf = perField.get(field) ?? { n: 0, ok: 0 }
-      perField.set(field, pf)
+      const key = `${held} ${field}`
+      const pf = perField.get(key) ?? { n: 0, ok: 0 }
+      perField.set(key, pf)
       pf.n++
+      tallies.forEach((t) => t.fields++)
       if (got === truth) {
-        row.exact++
+        tallies.forEach((t) => t.exact++)
         pf.ok++
       } else misses.push(`${e.file} ${field}: "${got}" instead of "${truth}"`)
     }
   }
 
   for (const e of manifest.files) {
+    if (only && !new RegExp(only).test(e.file)) continue
     if (e.kind === 'idcard' && e.side) {
       await run(e, e.side, 'normal', `${e.variant} ${e.side}`)
     } else if (e.kind === 'blurred' && e.side) {
@@ -88,7 +103,7 @@ async function main(): Promise<void> {
   }
   // the wrong side sent: every fourth card of each kind
   const cards = manifest.files.filter((e) => e.kind === 'idcard' && e.variant === 'photo')
-  for (const e of cards.filter((_, i) => i % 4 === 0)) {
+  for (const e of cards.filter((c, i) => i % 4 === 0 && (!only || new RegExp(only).test(c.file)))) {
     await run(e, e.side === 'front' ? 'back' : 'front', 'reversed_side', 'wrong side')
   }
   await engine.close()
@@ -96,7 +111,7 @@ async function main(): Promise<void> {
   console.log(`\nOCR stand-in on ${path.relative(process.cwd(), dir)} (${manifest.files.length} pictures), ${workers} worker(s), ${os.cpus()[0]?.model ?? ''}`)
   console.log(`model load + first recognition: ${warm} ms\n`)
   const head = ['set', 'pictures', 'status ok', 'fields exact', '%', 'ms median', 'ms p90']
-  const table = [...rows.entries()].map(([name, r]) => [
+  const rowOf = (name: string, r: Tally): string[] => [
     name,
     String(r.cards),
     `${r.statusOk}/${r.cards}`,
@@ -104,20 +119,34 @@ async function main(): Promise<void> {
     r.fields ? ((100 * r.exact) / r.fields).toFixed(1) : '-',
     quantile(r.ms, 0.5).toFixed(0),
     quantile(r.ms, 0.9).toFixed(0),
-  ])
-  for (const variant of ['clean', 'photo', 'hard']) {
-    const rs = [...rows.entries()].filter(([n]) => n.startsWith(variant)).map(([, r]) => r)
-    const fields = rs.reduce((a, r) => a + r.fields, 0)
-    const exact = rs.reduce((a, r) => a + r.exact, 0)
-    const ms = rs.flatMap((r) => r.ms)
-    if (!ms.length) continue
-    table.push([`${variant} (all)`, String(ms.length), '', `${exact}/${fields}`, ((100 * exact) / fields).toFixed(1), quantile(ms, 0.5).toFixed(0), quantile(ms, 0.9).toFixed(0)])
+  ]
+  const merged = (rs: Tally[]): Tally => ({
+    cards: rs.reduce((a, r) => a + r.cards, 0),
+    fields: rs.reduce((a, r) => a + r.fields, 0),
+    exact: rs.reduce((a, r) => a + r.exact, 0),
+    statusOk: rs.reduce((a, r) => a + r.statusOk, 0),
+    ms: rs.flatMap((r) => r.ms),
+  })
+  const print = (title: string, table: string[][]): void => {
+    const widths = head.map((h, i) => Math.max(h.length, ...table.map((r) => r[i].length)))
+    const line = (cells: string[]): string => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ')
+    console.log(`\n${title}`)
+    console.log(line(head))
+    for (const r of table) console.log(line(r))
   }
-  const widths = head.map((h, i) => Math.max(h.length, ...table.map((r) => r[i].length)))
-  const line = (cells: string[]): string => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ')
-  console.log(line(head))
-  for (const r of table) console.log(line(r))
-  console.log('\nper field: ' + [...perField.entries()].map(([f, v]) => `${f} ${v.ok}/${v.n}`).join(', '))
+  const sorted = <T>(m: Map<string, T>): [string, T][] => [...m.entries()].sort(([a], [b]) => a.localeCompare(b))
+  const byPrefix = (m: Map<string, Tally>, test: (k: string) => boolean): Tally => merged([...m.entries()].filter(([k]) => test(k)).map(([, t]) => t))
+  const summary = ['tuned', 'held-out'].flatMap((held) =>
+    ['clean', 'photo', 'hard'].flatMap((v) => {
+      const t = byPrefix(perFamily, (k) => k.startsWith(`${held}:`) && k.endsWith(` ${v}`))
+      return t.cards ? [rowOf(`${held} ${v} (all families)`, t)] : []
+    }),
+  )
+  print('per set', sorted(rows).map(([n, r]) => rowOf(n, r)))
+  print('per family and variant', [...sorted(perFamily).map(([n, r]) => rowOf(n, r)), ...summary])
+  print('per side (time per card: ms median, p90)', sorted(perSide).map(([n, r]) => rowOf(n, r)))
+  console.log('\nper field: ' + sorted(perField).map(([f, v]) => `${f} ${v.ok}/${v.n}`).join(', '))
+  console.log(`\nmemory: peak resident ${(peakRss / 2 ** 20).toFixed(0)} MB for this process (${workers} engine worker(s) included), heap now ${(process.memoryUsage().heapUsed / 2 ** 20).toFixed(0)} MB`)
   if (verbose || misses.length <= 30) {
     console.log(`\n${misses.length} misses${misses.length ? ':' : ''}`)
     for (const m of misses) console.log('  ' + m)

@@ -179,3 +179,25 @@ test('a PNG photo of the front is read too, and a card valid for life keeps "长
   await expect(form.getByLabel('证件签发日期')).toHaveValue(dashed(back['签发日期']!))
   await expect(form.getByLabel('性别')).toHaveValue('女')
 })
+
+test('a card printed in a layout the reader was not tuned on is read end to end', async ({ page }) => {
+  test.setTimeout(90_000)
+  const capture = await openCapture(page)
+  let answer = recognised(page)
+  await choosePhoto(page, capture.getByRole('button', { name: '身份证人像面' }), 'held-out-front.jpg')
+  const front = await answer
+  await expect(toast(page, '识别成功')).toBeVisible()
+  // the number is protected by its check digit; free text such as the name may still be misread
+  expect(front['公民身份号码']).toBe(words('held-out-front.jpg')['公民身份号码'])
+  answer = recognised(page)
+  await choosePhoto(page, capture.getByRole('button', { name: '身份证国徽面' }), 'held-out-back.jpg')
+  const back = await answer
+  await expect(toast(page, '识别成功')).toBeVisible()
+  expect(back).toEqual(words('held-out-back.jpg'))
+  await capture.getByRole('button', { name: '下一步' }).click()
+  const form = topScreen(page, 'inputinformation')
+  await expect(form.getByLabel('证件签发日期')).toHaveValue(dashed(words('held-out-back.jpg')['签发日期']!))
+  await expect(form.getByLabel('证件有效期止')).toHaveValue(dashed(words('held-out-back.jpg')['失效日期']!))
+  await expect(form.getByLabel('鉴证机关')).toHaveValue(words('held-out-back.jpg')['签发机关']!)
+  await expect(form.getByLabel('证件号码')).toHaveValue(front['公民身份号码']!)
+})

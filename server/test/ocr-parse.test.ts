@@ -31,6 +31,16 @@ describe('ID number', () => {
     expect(readIdNumber(text, birthday)).toEqual({ value, valid })
   })
 
+  // bold digits read twice: the birthday and sex printed above the number choose what to leave out
+  it.each([
+    ['one stray digit, two ways to a valid number: the sex read decides', '4201061961121071690', '19611210', '女', '420106196112107160', true],
+    ['the same reading without the sex takes the first valid number', '4201061961121071690', '19611210', '', '420106196112101690', true],
+    ['three stray digits left out where the rest agrees with birthday and sex', '429019061977605290989', '19770529', '女', '420106197705290989', true],
+    ['three stray digits and no birthday read: nothing is guessed', '429019061977605290989', '', '', '429019061977605290', false],
+  ])('%s', (_name, text, birthday, sex, value, valid) => {
+    expect(readIdNumber(text, birthday, sex)).toEqual({ value, valid })
+  })
+
   it.each([
     ['430104197912021879', '男'],
     ['37020219860222820X', '女'],
@@ -107,7 +117,8 @@ describe('which side a picture shows', () => {
 describe('label layout', () => {
   const at = (label: string, dx = 0, dy = 0, s = 12): Anchor => {
     const mm = LABEL_CENTRES[label]
-    return { label, mm, px: { x: mm.x * s + 40 + dx, y: mm.y * s + 25 + dy } }
+    const px = { x: mm.x * s + 40 + dx, y: mm.y * s + 25 + dy }
+    return { label, mm, px, box: { x0: px.x - s, y0: px.y - s, x1: px.x + s, y1: px.y + s } }
   }
 
   it('finds scale and shift from the labels', () => {

@@ -19,6 +19,7 @@ interface Entry {
   side?: 'front' | 'back'
   status?: string
   words?: Record<string, string>
+  heldOut?: boolean
 }
 
 const manifest = JSON.parse(fs.readFileSync(path.join(DIR, 'manifest.json'), 'utf8')) as { files: Entry[] }
@@ -70,7 +71,8 @@ afterAll(async () => {
 })
 
 describe('reading ID cards', () => {
-  const cards = manifest.files.filter((e) => e.kind === 'idcard')
+  // the held-out family is measured by the benchmark; here its checked fields must be right
+  const cards = manifest.files.filter((e) => e.kind === 'idcard' && !e.heldOut)
 
   it.each(cards.map((e) => [e.file, e.side!] as const))('reads every field of %s (%s) exactly', async (file, side) => {
     const body = await recognize(app, token, file, side)
@@ -80,6 +82,16 @@ describe('reading ID cards', () => {
     expect(body.words_result_num).toBe(Object.keys(entry(file).words!).length)
     expect(typeof body.log_id).toBe('number')
     if (side === 'front') expect(body.idcard_number_type).toBe(1)
+  })
+
+  it('reads a card of a layout it was not tuned on: the back whole, the number on the front', async () => {
+    const read = async (file: string, side: 'front' | 'back') => {
+      const body = await recognize(app, token, file, side)
+      expect(body.image_status).toBe('normal')
+      return Object.fromEntries(Object.entries(body.words_result as Record<string, { words: string }>).map(([k, v]) => [k, v.words]))
+    }
+    expect(await read('held-out-back.jpg', 'back')).toEqual(entry('held-out-back.jpg').words)
+    expect((await read('held-out-front.jpg', 'front'))['公民身份号码']).toBe(entry('held-out-front.jpg').words!['公民身份号码'])
   })
 
   it('places each field inside the photo, top to bottom in the card\'s order', async () => {

@@ -3,13 +3,14 @@
 // again on its own, where the card's layout puts it, with the characters it may contain.
 import { extractCard, findCard } from './card.js'
 import { cropResize, darken, decodeGray, flattenLight, pad, quadMapper, rotate180, sharpness, shrink, smooth, warpQuad } from './image.js'
-import { applyAffine, findAnchors, fitLayout } from './layout.js'
+import { applyAffine, findAnchors, fitLayout, invertAffine, symbolBoxes } from './layout.js'
 import { NATIONS } from './nations.js'
 import type { Affine, Anchor } from './layout.js'
 import type { Gray, Point } from './image.js'
-import type { OcrEngine, Psm } from './engine.js'
+import type { Box, OcrEngine, Psm } from './engine.js'
 import {
   judgeSides,
+  agreesWith,
   majority,
   readAddress,
   readAuthority,
@@ -124,12 +125,93 @@ function flipped(view: CardView): CardView {
   return { ...view, card: rotate180(card), layout: plainLayout(card), toPhoto: (x, y) => toPhoto(card.width - x, card.height - y) }
 }
 
-async function overview(engine: OcrEngine, card: Gray): Promise<{ text: string; verdict: SideVerdict; anchors: Anchor[] }> {
+interface Overview {
+  text: string
+  verdict: SideVerdict
+  anchors: Anchor[]
+  symbols: { text: string; box: Box }[]
+}
+
+async function overview(engine: OcrEngine, card: Gray): Promise<Overview> {
   const scale = Math.min(1, OVERVIEW_PX / card.width)
   const small = scale < 1 ? cropResize(card, 0, 0, card.width, card.height, OVERVIEW_PX, Math.round(card.height * scale)) : card
   const result = await engine.recognize(small, { psm: '11' })
   const text = stripSpaces(result.text)
-  return { text, verdict: judgeSides(text), anchors: findAnchors(result, 1 / scale) }
+  return { text, verdict: judgeSides(text), anchors: findAnchors(result, 1 / scale), symbols: symbolBoxes(result, 1 / scale) }
+}
+
+type MmBox = { x0: number; y0: number; x1: number; y1: number }
+
+function toMm(view: CardView, box: Box): MmBox {
+  const a = invertAffine(view.layout, { x: box.x0, y: box.y0 })
+  const b = invertAffine(view.layout, { x: box.x1, y: box.y1 })
+  return { x0: Math.min(a.x, b.x), y0: Math.min(a.y, b.y), x1: Math.max(a.x, b.x), y1: Math.max(a.y, b.y) }
+}
+
+const CARD_RIGHT = 84.5
+/** mm from a label's last character to where its value may begin: clear of the label's strokes */
+const VALUE_GAP = 2.2
+
+/**
+ * Where a line of text that starts near x ends: characters of the overview whose middle lies in
+ * the band, followed rightwards while the gap to the next stays under a character or so.
+ */
+function lineEnd(view: CardView, symbols: Overview['symbols'], x: number, top: number, bottom: number): number | null {
+  const inBand = symbols
+    .map((s) => toMm(view, s.box))
+    .filter((b) => (b.y0 + b.y1) / 2 > top && (b.y0 + b.y1) / 2 < bottom && b.x1 > x && b.x1 - b.x0 < 6)
+    .sort((p, q) => p.x0 - q.x0)
+  let end: number | null = null
+  for (const b of inBand) {
+    if (b.x0 > (end ?? x + 6) + 2.2) break
+    end = Math.max(end ?? b.x1, b.x1)
+  }
+  return end
+}
+
+/**
+ * The value zones placed by the labels the overview found: each value right of its label (and
+ * below it, for the address) up to the next label. A field whose label was not found keeps its
+ * fixed zone only.
+ */
+function labelZones(view: CardView, look: Overview, side: Side): Map<string, Zone> {
+  const zones = new Map<string, Zone>()
+  const label = new Map(look.anchors.map((a) => [a.label, toMm(view, a.box)]))
+  const fixed = (f: string): Zone => zoneOf(side === 'front' ? FRONT_ZONES : BACK_ZONES, f)
+  const put = (field: string, rect: Rect): void => {
+    const [l, t, r, b] = rect
+    // a label read in a place no card prints it is a misreading
+    if (r - l < 4 || b - t < 3 || l < 0 || t < -2 || b > 58 || l > 70) return
+    zones.set(field, { ...fixed(field), rect: [l, t, Math.min(r, CARD_RIGHT + 1), b] })
+  }
+  const mid = (b: MmBox): number => (b.y0 + b.y1) / 2
+  if (side === 'front') {
+    const name = label.get('姓名')
+    if (name) put('姓名', [name.x1 + 1, mid(name) - 4.6, name.x1 + 33, mid(name) + 2.8])
+    const sex = label.get('性别')
+    const nation = label.get('民族')
+    if (sex) put('性别', [sex.x1 + 1, mid(sex) - 3.4, nation ? nation.x0 - 0.6 : sex.x1 + 11, mid(sex) + 2.8])
+    if (nation) put('民族', [nation.x1 + 0.8, mid(nation) - 3.4, nation.x1 + 18, mid(nation) + 2.8])
+    const birth = label.get('出生')
+    if (birth) put('出生', [birth.x1 + 1, mid(birth) - 4, birth.x1 + 38, mid(birth) + 2.2])
+    const address = label.get('住址')
+    const id = label.get('公民身份号码')
+    if (address) {
+      const top = address.y0 - 1.4
+      const bottom = id ? id.y0 - 0.8 : address.y0 + 13
+      const start = address.x1 + VALUE_GAP
+      // the first line may run further than the portrait's usual edge; the portrait bounds it
+      const end = lineEnd(view, look.symbols, start, top, bottom)
+      put('住址', [start, top, Math.max(start + 37, Math.min((end ?? 0) + 1.2, start + 48)), bottom])
+    }
+    if (id) put('公民身份号码', [id.x1 + 1, mid(id) - 4, CARD_RIGHT, mid(id) + 3.6])
+  } else {
+    const authority = label.get('签发机关')
+    if (authority) put('签发机关', [authority.x1 + VALUE_GAP, mid(authority) - 3.9, CARD_RIGHT, mid(authority) + 2.5])
+    const validity = label.get('有效期限')
+    if (validity) put('有效期限', [validity.x1 + VALUE_GAP, mid(validity) - 3.5, CARD_RIGHT, mid(validity) + 3.2])
+  }
+  return zones
 }
 
 /**
@@ -218,13 +300,20 @@ interface Parsed<T> {
 }
 
 /**
- * Reads a zone, and again at other magnifications while the reading does not pass its check.
- * Answers the first reading that passes, else the first reading; texts holds every reading.
+ * Reads a field, and again in other preparations and then in its other zone while the reading
+ * does not pass its check. Answers the first reading that passes, else the first reading; texts
+ * holds every reading.
  */
-async function readChecked<T>(engine: OcrEngine, view: CardView, zone: Zone, parse: (t: ZoneText) => Parsed<T>): Promise<{ value: T; texts: ZoneText[] }> {
+async function readChecked<T>(engine: OcrEngine, view: CardView, zones: Zone[], parse: (t: ZoneText) => Parsed<T>): Promise<{ value: T; texts: ZoneText[] }> {
   const texts: ZoneText[] = []
   let first: T | undefined
-  for (const variant of RETRY_VARIANTS) {
+  const [main, other] = zones
+  const tries: [Zone, Variant][] = [
+    ...RETRY_VARIANTS.slice(0, 3).map((v): [Zone, Variant] => [main, v]),
+    ...(other ? RETRY_VARIANTS.slice(0, 2).map((v): [Zone, Variant] => [other, v]) : []),
+    ...RETRY_VARIANTS.slice(3).map((v): [Zone, Variant] => [main, v]),
+  ]
+  for (const [zone, variant] of tries) {
     const t = await readZone(engine, view, zone, variant)
     texts.push(t)
     const p = parse(t)
@@ -234,19 +323,36 @@ async function readChecked<T>(engine: OcrEngine, view: CardView, zone: Zone, par
   return { value: first as T, texts }
 }
 
+/** Free text voted in its first zone; the other zone when the first gives nothing. */
+async function readVotedIn(engine: OcrEngine, view: CardView, zones: Zone[], variants: Variant[], parse: (t: ZoneText) => string): Promise<string> {
+  for (const zone of zones) {
+    const v = await readVoted(engine, view, zone, variants, parse)
+    if (v) return v
+  }
+  return ''
+}
+
+/** Free text read in every zone in every preparation: what most of the readings agree on. */
+async function readVotedAcross(engine: OcrEngine, view: CardView, zones: Zone[], variants: Variant[], parse: (t: ZoneText) => string): Promise<string> {
+  const readings = await Promise.all(zones.flatMap((zone) => variants.map(async (v) => parse(await readZone(engine, view, zone, v)))))
+  return majority(readings.filter((r) => r !== ''))
+}
+
 /**
  * The number, read three ways first: their character-wise majority if it passes the checks, else
- * a single reading that does; then the other preparations in turn. valid holds every reading that
- * passed, so the birthday can pick among them.
+ * a single reading that does; then the other zone and the other preparations in turn. valid holds
+ * every reading that passed, so the birthday can pick among them.
  */
-async function readIdZone(engine: OcrEngine, view: CardView, zone: Zone): Promise<{ value: IdNumberReading; valid: string[]; texts: ZoneText[] }> {
+async function readIdZone(engine: OcrEngine, view: CardView, zones: Zone[]): Promise<{ value: IdNumberReading; valid: string[]; texts: ZoneText[] }> {
+  const [zone, other] = zones
   const texts = await Promise.all(NATIVE_VOTE.map((v) => readZone(engine, view, zone, v)))
   const readings = texts.map((t) => readIdNumber(t.text))
   const vote = readIdNumber(majority(readings.map((r) => r.value)))
   const valid = [vote, ...readings].filter((r) => r.valid).map((r) => r.value)
-  for (const variant of RETRY_VARIANTS.slice(3)) {
+  const more: [Zone, Variant][] = [...(other ? NATIVE_VOTE.slice(0, 2).map((v): [Zone, Variant] => [other, v]) : []), ...RETRY_VARIANTS.slice(3).map((v): [Zone, Variant] => [zone, v])]
+  for (const [z, variant] of more) {
     if (valid.length) break
-    const t = await readZone(engine, view, zone, variant)
+    const t = await readZone(engine, view, z, variant)
     texts.push(t)
     const r = readIdNumber(t.text)
     if (r.valid) valid.push(r.value)
@@ -262,49 +368,74 @@ function entry(words: string, location: Location): WordsEntry {
 const zoneOf = (zones: Zone[], field: string): Zone => zones.find((z) => z.field === field)!
 const checked = <T>(value: T, ok: boolean): Parsed<T> => ({ value, ok })
 
-async function readFront(engine: OcrEngine, view: CardView): Promise<{ words: Record<string, WordsEntry>; numberType: number; read: number }> {
-  const z = (f: string): Zone => zoneOf(FRONT_ZONES, f)
+/** The label's zone first, the fixed one after; the fixed one only when the label was not found. */
+function zonesFor(placed: Map<string, Zone>, fixed: Zone[], field: string): Zone[] {
+  const own = placed.get(field)
+  return own ? [own, zoneOf(fixed, field)] : [zoneOf(fixed, field)]
+}
+
+async function readFront(engine: OcrEngine, view: CardView, placed: Map<string, Zone>): Promise<{ words: Record<string, WordsEntry>; numberType: number; read: number }> {
+  const zs = (f: string): Zone[] => zonesFor(placed, FRONT_ZONES, f)
+  const z = (f: string): Zone => zs(f)[0]
   const [nameR, sexR, nationR, birthR, addressR, idR] = await Promise.all([
-    readVoted(engine, view, z('姓名'), NAME_VOTE, (t) => readName(t.text)),
-    readChecked(engine, view, z('性别'), (t) => {
+    readVotedIn(engine, view, zs('姓名'), NAME_VOTE, (t) => readName(t.text)),
+    readChecked(engine, view, zs('性别'), (t) => {
       const v = readSex(t.text)
       return checked(v, v !== '')
     }),
-    readChecked(engine, view, z('民族'), (t) => {
+    readChecked(engine, view, zs('民族'), (t) => {
       const v = readNation(t.text)
       return checked(v, v !== '')
     }),
-    readChecked(engine, view, z('出生'), (t) => {
+    readChecked(engine, view, zs('出生'), (t) => {
       const v = readBirth(t.text)
       return checked(v, v !== '')
     }),
-    readVoted(engine, view, z('住址'), NATIVE_VOTE, (t) => readAddress(t.lines.length ? t.lines : [t.text])),
-    readIdZone(engine, view, z('公民身份号码')),
+    // the address is voted over both zones: the label's reaches a long line's end, the fixed one
+    // cuts the card's usual lines as the engine reads them best (on a tie in length the label's wins)
+    readVotedAcross(engine, view, zs('住址'), NATIVE_VOTE, (t) => readAddress(t.lines.length ? t.lines : [t.text])),
+    readIdZone(engine, view, zs('公民身份号码')),
   ])
 
   let birth = birthR.value
-  let id = idR.value
-  const agreeing = idR.valid.find((v) => v.slice(6, 14) === birth)
-  if (agreeing) id = { value: agreeing, valid: true }
+  let sex = sexR.value
+  const hints = { birthday: birth, sex }
+  // the number must agree with the birthday and sex printed above it: every reading so far is
+  // tried with them, then the number is read again in the other ways until one agrees
+  // (a recomputed check character would let any misread digit through: only as the last resort)
+  const agreeing = (texts: ZoneText[], newCheckChar: boolean): IdNumberReading | undefined =>
+    texts.map((t) => readIdNumber(t.text, birth, sex, { newCheckChar }))
+      .find((r) => r.valid && agreesWith(r.value, hints))
+  const voted = idR.valid.find((v) => agreesWith(v, hints))
+  let id: IdNumberReading | undefined = voted ? { value: voted, valid: true } : agreeing(idR.texts, false)
+  if (!id && (birth || sex)) {
+    for (const [zone, variant] of zs('公民身份号码').flatMap((zn) => RETRY_VARIANTS.map((v): [Zone, Variant] => [zn, v]))) {
+      const t = await readZone(engine, view, zone, variant)
+      idR.texts.push(t)
+      id = agreeing([t], false)
+      if (id) break
+    }
+  }
+  id ??= agreeing(idR.texts, true) ?? idR.value
   if (!id.valid && birth) {
     // a number that failed its check may still be mended with the birthday printed above it
     for (const t of idR.texts) {
-      const mended = readIdNumber(t.text, birth)
+      const mended = readIdNumber(t.text, birth, sex)
       if (mended.valid) {
         id = mended
         break
       }
     }
   }
-  let sex = sexR.value
   let numberType = id.value ? (id.valid ? 1 : 0) : -1
   if (id.valid) {
-    // the number is protected by its check digit; birthday and sex printed beside it must agree
+    // the number is protected by its check digit; birthday and sex printed beside it must agree,
+    // and stand in for those not read
     const idBirth = id.value.slice(6, 14)
     const idSex = sexFromId(id.value)
     if ((birth && birth !== idBirth) || (sex && sex !== idSex)) numberType = 2
-    birth = idBirth
-    sex = idSex
+    birth ||= idBirth
+    sex ||= idSex
   }
   const loc = (f: string): Location => locationOf(view, z(f).rect)
   const words: Record<string, WordsEntry> = {
@@ -319,16 +450,18 @@ async function readFront(engine: OcrEngine, view: CardView): Promise<{ words: Re
   return { words, numberType, read }
 }
 
-async function readBack(engine: OcrEngine, view: CardView): Promise<{ words: Record<string, WordsEntry>; read: number }> {
-  const z = (f: string): Zone => zoneOf(BACK_ZONES, f)
+async function readBack(engine: OcrEngine, view: CardView, placed: Map<string, Zone>): Promise<{ words: Record<string, WordsEntry>; read: number }> {
+  const zs = (f: string): Zone[] => zonesFor(placed, BACK_ZONES, f)
+  const z = (f: string): Zone => zs(f)[0]
   const [authority, validity] = await Promise.all([
-    readChecked(engine, view, z('签发机关'), (t) => {
+    readChecked(engine, view, zs('签发机关'), (t) => {
       const v = readAuthority(t.text)
       return checked(v, /公安/.test(v) && /局$/.test(v))
     }),
-    readChecked(engine, view, z('有效期限'), (t) => {
+    readChecked(engine, view, zs('有效期限'), (t) => {
       const v = readValidity(t.text)
-      return checked(v, v !== null)
+      // issued before it runs out
+      return checked(v, v !== null && (v.end === '长期' || v.end > v.start))
     }),
   ])
   const v = validity.value
@@ -385,11 +518,11 @@ export async function recognizeIdCard(image: Buffer, side: Side, engine: OcrEngi
   if (shows !== side) return refusal('reversed_side')
 
   if (side === 'front') {
-    const { words, numberType, read } = await readFront(engine, view)
+    const { words, numberType, read } = await readFront(engine, view, labelZones(view, look, 'front'))
     if (read < 3) return refusal('blurred')
     return { log_id: logId(), image_status: 'normal', words_result: words, words_result_num: Object.keys(words).length, idcard_number_type: numberType }
   }
-  const { words, read } = await readBack(engine, view)
+  const { words, read } = await readBack(engine, view, labelZones(view, look, 'back'))
   if (read < 1) return refusal('blurred')
   return { log_id: logId(), image_status: 'normal', words_result: words, words_result_num: Object.keys(words).length }
 }

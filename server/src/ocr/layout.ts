@@ -2,7 +2,7 @@
 // the labels found in a picture imply. The fields are then read where the card prints them,
 // wherever the outline search put the card's corners.
 import type { Point } from './image.js'
-import type { OcrResult } from './engine.js'
+import type { Box, OcrResult } from './engine.js'
 
 /** Label centres in mm from the card's top-left corner (85.6 x 54 mm). */
 export const LABEL_CENTRES: Record<string, Point> = {
@@ -22,6 +22,8 @@ export interface Anchor {
   label: string
   mm: Point
   px: Point
+  /** the label's characters' box, in card pixels */
+  box: Box
 }
 
 /** Labels read in full, with the centre of their characters' boxes (scaled by `scale` into card pixels). */
@@ -41,7 +43,8 @@ export function findAnchors(result: OcrResult, scale: number): Anchor[] {
       const x1 = Math.max(...boxes.map((b) => b.x1))
       const y0 = Math.min(...boxes.map((b) => b.y0))
       const y1 = Math.max(...boxes.map((b) => b.y1))
-      found.set(label, { label, mm, px: { x: ((x0 + x1) / 2) * scale, y: ((y0 + y1) / 2) * scale } })
+      const box = { x0: x0 * scale, y0: y0 * scale, x1: x1 * scale, y1: y1 * scale }
+      found.set(label, { label, mm, px: { x: ((x0 + x1) / 2) * scale, y: ((y0 + y1) / 2) * scale }, box })
     }
   }
   return [...found.values()]
@@ -58,6 +61,22 @@ export interface Affine {
 }
 
 export const applyAffine = (m: Affine, p: Point): Point => ({ x: m.a * p.x + m.b * p.y + m.c, y: m.d * p.x + m.e * p.y + m.f })
+
+/** The card millimetres a picture pixel shows. */
+export function invertAffine(m: Affine, p: Point): Point {
+  const det = m.a * m.e - m.b * m.d
+  const x = p.x - m.c
+  const y = p.y - m.f
+  return { x: (m.e * x - m.b * y) / det, y: (m.a * y - m.d * x) / det }
+}
+
+/** Every character the overview read, its box in card pixels. */
+export function symbolBoxes(result: OcrResult, scale: number): { text: string; box: Box }[] {
+  return result.lines
+    .flatMap((l) => l.words.flatMap((w) => w.symbols))
+    .filter((s) => s.text.trim() !== '')
+    .map((s) => ({ text: s.text, box: { x0: s.box.x0 * scale, y0: s.box.y0 * scale, x1: s.box.x1 * scale, y1: s.box.y1 * scale } }))
+}
 
 // Scale, rotation and shift (no shear): with the labels mostly in one column, a full affine fit
 // would take its width scale from one or two labels.

@@ -30,29 +30,62 @@ export interface IdNumberReading {
   valid: boolean
 }
 
+/** The birthday and sex read from their own lines, which a number read right must agree with. */
+export interface IdHints {
+  birthday?: string
+  sex?: string
+}
+
+/** Whether a number agrees with the birthday and sex read elsewhere (those not read agree). */
+export const agreesWith = (id: string, hints: IdHints): boolean =>
+  (!hints.birthday || id.slice(6, 14) === hints.birthday) && (!hints.sex || sexFromId(id) === hints.sex)
+
+/** Every way of leaving out k of the characters. */
+function withoutSome(d: string, k: number): string[] {
+  if (k === 0) return [d]
+  const out: string[] = []
+  for (let i = 0; i < d.length; i++) for (const rest of withoutSome(d.slice(i + 1), k - 1)) out.push(d.slice(0, i) + rest)
+  return out
+}
+
 /**
  * The 18-character number from the text read after 公民身份号码. A reading that fails the check
  * digit is mended when one change makes it valid and agrees with the birthday read elsewhere.
+ * Stray characters the engine put in (a mark, a bold digit read twice) are left out: one freely,
+ * two or three only when exactly one way of doing so agrees with the birthday and sex read on
+ * their own lines.
+ * newCheckChar: false refuses the mend that recomputes the check character.
  */
-export function readIdNumber(text: string, birthday?: string): IdNumberReading {
+export function readIdNumber(text: string, birthday?: string, sex?: string, opts: { newCheckChar?: boolean } = {}): IdNumberReading {
   const d = digitsOf(stripSpaces(text)).replace(/X(?=.)/g, '')
+  const hints: IdHints = { birthday: birthday || undefined, sex: sex || undefined }
   const candidates: string[] = []
   if (d.length === 18) candidates.push(d)
-  // one character too many (a stray mark read as a digit) or too few (two digits run together)
-  if (d.length === 19) for (let i = 0; i < 19; i++) candidates.push(d.slice(0, i) + d.slice(i + 1))
-  if (d.length > 19) for (let i = 0; i + 18 <= d.length; i++) candidates.push(d.slice(i, i + 18))
-  const valid = candidates.filter(plausibleIdNumber)
+  if (d.length === 19) candidates.push(...withoutSome(d, 1))
+  const valid = [...new Set(candidates)].filter(plausibleIdNumber)
   if (valid.length) {
-    const agreeing = birthday ? valid.filter((c) => c.slice(6, 14) === birthday) : []
+    const agreeing = valid.filter((c) => agreesWith(c, hints))
     return { value: (agreeing[0] ?? valid[0]).toUpperCase(), valid: true }
+  }
+  if (d.length > 19 && d.length <= 21 && hints.birthday) {
+    // many ways of leaving characters out: only a single one that agrees is trusted
+    const mended = [...new Set(withoutSome(d, d.length - 18))].filter((c) => plausibleIdNumber(c) && agreesWith(c, hints))
+    if (mended.length === 1) return { value: mended[0], valid: true }
+  }
+  if (d.length > 19) {
+    for (let i = 0; i + 18 <= d.length; i++) {
+      const c = d.slice(i, i + 18)
+      if (plausibleIdNumber(c)) return { value: c, valid: true }
+    }
   }
   if (d.length === 18 && birthday && /^\d{8}$/.test(birthday)) {
     // put the birthday read on its own line into the number and recompute what is still unsure
     const withBirth = d.slice(0, 6) + birthday + d.slice(14)
     if (plausibleIdNumber(withBirth)) return { value: withBirth, valid: true }
     const first17 = withBirth.slice(0, 17)
-    if (/^\d{17}$/.test(first17) && d[17] !== idCheckChar(first17)) {
-      // the check character itself is the likeliest misreading when the rest agrees with the birthday
+    if (opts.newCheckChar !== false && /^\d{17}$/.test(first17) && d[17] !== idCheckChar(first17)) {
+      // the check character itself is the likeliest misreading when the rest agrees with the birthday;
+      // but a new check character makes any misread digit pass, so a caller that can read again says no
       const mended = first17 + idCheckChar(first17)
       if (d.slice(6, 14) === birthday && plausibleIdNumber(mended)) return { value: mended, valid: true }
     }
