@@ -29,7 +29,13 @@ for (const file of readdirSync(areaDir).filter((f) => f.endsWith('.ts')).sort())
 const HANDOVER: Record<string, string> = {
   personnelinfo: 'the ID number the resident list hands over',
   inputinformation: 'the resident record the entry screens fill',
+  task_taskDetail: 'the incident the patrol list hands over',
+  task_taskassignment: 'the incident and the assignment mode the patrol list hands over',
 }
+// Opened alone, the incident detail stays an empty area (it shows only a detail it could load), and
+// the assignment screen, without the appoint mode, turns over under its own title.
+const EMPTY_ALONE = new Set(['task_taskDetail'])
+const OWN_TITLE: Record<string, string> = { task_taskassignment: '任务移交' }
 const REFUSED = 'Failed to load resource: the server responded with a status of 400 (Bad Request)'
 
 let session: Session = []
@@ -63,11 +69,17 @@ for (const route of table) {
     await expect(screen).toHaveAttribute('data-route', route.name)
     const bar = screen.locator('.title-bar')
     if (route.bar === 'none' || route.overlay) await expect(bar).toHaveCount(0)
-    else await expect(bar.locator('h1')).toHaveText(route.title ?? '')
+    else {
+      const title = OWN_TITLE[route.name] ?? route.title
+      // a bar without a title holds no heading: an empty one would be announced as nothing
+      if (title) await expect(bar.locator('h1')).toHaveText(title)
+      else await expect(bar.locator('h1')).toHaveCount(0)
+    }
 
     const notFound = screen.locator('.not-found')
     if (route.name === '404') await expect(notFound).toHaveText('404')
     else if (route.pending) test.info().annotations.push({ type: 'pending', description: `${route.name}: ${route.pending}` })
+    else if (EMPTY_ALONE.has(route.name)) await expect(notFound).toHaveCount(0)
     else {
       await expect(notFound).toHaveCount(0)
       const content = () =>
