@@ -32,6 +32,11 @@ const HANDOVER: Record<string, string> = {
 }
 const REFUSED = 'Failed to load resource: the server responded with a status of 400 (Bad Request)'
 
+// Screens that have nothing to show in a browser: no push service fills the message centre.
+const EMPTY: Record<string, string> = {
+  message_message: 'with no notification received the centre shows nothing but its title bar',
+}
+
 let session: Session = []
 
 // each worker signs in once; the routes spread over the workers
@@ -63,7 +68,12 @@ for (const route of table) {
     await expect(screen).toHaveAttribute('data-route', route.name)
     const bar = screen.locator('.title-bar')
     if (route.bar === 'none' || route.overlay) await expect(bar).toHaveCount(0)
-    else await expect(bar.locator('h1')).toHaveText(route.title ?? '')
+    // an untitled bar carries no heading: an empty one reads out as nothing
+    else if (route.title) await expect(bar.locator('h1')).toHaveText(route.title)
+    else {
+      await expect(bar).toBeVisible()
+      await expect(bar.locator('h1')).toHaveCount(0)
+    }
 
     const notFound = screen.locator('.not-found')
     if (route.name === '404') await expect(notFound).toHaveText('404')
@@ -72,7 +82,10 @@ for (const route of table) {
       await expect(notFound).toHaveCount(0)
       const content = () =>
         screen.locator('.body').evaluate((el) => (el as HTMLElement).innerText.trim().length + el.querySelectorAll('img, svg, canvas, input, textarea').length)
-      await expect.poll(content).toBeGreaterThan(0)
+      if (EMPTY[route.name]) {
+        await page.waitForLoadState('networkidle')
+        expect(await content(), EMPTY[route.name]).toBe(0)
+      } else await expect.poll(content).toBeGreaterThan(0)
     }
     // lazy pictures and late answers get their moment to fail
     await page.waitForLoadState('networkidle')
