@@ -166,10 +166,10 @@ test.describe('axe finds nothing', () => {
     await check(page, signedOut)
   })
 
-  // in three parts, so that the suite's workers share them
-  const third = Math.ceil(signedIn.length / 3)
-  for (let part = 0; part < 3; part++) {
-    const screens = signedIn.slice(part * third, (part + 1) * third)
+  // in parts of a few screens, so that the suite's workers share them and one part stays well within its time
+  const PART = 10
+  for (let from = 0; from < signedIn.length; from += PART) {
+    const screens = signedIn.slice(from, from + PART)
     test(`screens after sign-in, ${screens[0]!.path} to ${screens.at(-1)!.path}`, async ({ page }) => {
       await signIn(page, DEMO.regular.mobile, DEMO.regular.password)
       await check(page, screens)
