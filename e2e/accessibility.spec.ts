@@ -82,6 +82,39 @@ const signedIn: Screen[] = [
   at('user/editPhone', 'user_editPhone'),
   at('login/Loginverificationcode', 'Loginverificationcode'),
   at('task/popup/popup', 'pages/task/popup/popup', ''),
+  at('task/task', 'task_task', 'task_task', {
+    label: 'cancel dialog',
+    act: async (page) => {
+      await topScreen(page).getByRole('button', { name: '注销' }).first().click()
+      await expect(page.getByPlaceholder('请填写注销原因!')).toBeVisible()
+    },
+  }),
+  at('task/releaseatask', 'releaseatask', 'releaseatask', {
+    label: 'add-party dialog',
+    act: async (page) => {
+      await topScreen(page).getByRole('button', { name: '添加' }).click()
+      await expect(page.getByRole('dialog', { name: '添加参与人' })).toBeVisible()
+    },
+  }),
+  at('task/taskDetail', 'task_taskDetail'),
+  at('task/taskassignment', 'task_taskassignment', 'task_taskassignment', {
+    label: 'day-and-hour picker',
+    act: async (page) => {
+      await topScreen(page).getByLabel('移交时间：').click()
+      await expect(page.locator('.van-picker')).toBeVisible()
+    },
+  }),
+  at('task/belongingto', 'task_belongingto'),
+  at('task/taskpatrol', 'pages/task/taskpatrol', ''),
+  at('taskmanagement/tasklist', 'taskmanagement_tasklist'),
+  at('taskmanagement/taskprocessing', 'taskmanagement_taskprocessing', 'taskmanagement_taskprocessing', {
+    label: 'tree picker',
+    act: async (page) => {
+      await topScreen(page).getByLabel('化解组织：').click()
+      await expect(page.getByRole('tree')).toBeVisible()
+    },
+  }),
+  at('taskmanagement/test', 'taskmanagement_test'),
   at('earlyWarning/earlyWarning', 'earlyWarning_earlyWarning'),
   at('earlyWarning/earlyWarningList', 'earlyWarning_earlyWarningList'),
   at('earlyWarning/earlyWarningShow', 'earlyWarning_earlyWarningShow'),

@@ -138,6 +138,8 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff')
     const type = String(reply.getHeader('content-type') ?? '')
+    // API answers carry tokens and personal data: never kept by a browser or proxy.
+    if (type.startsWith('application/json') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
     if (type.startsWith('text/html')) {
       reply.header('content-security-policy', csp)
       reply.header('referrer-policy', 'same-origin')
@@ -146,7 +148,8 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   })
 
   await app.register(rateLimit, { global: false })
-  await app.register(multipart, { limits: { fileSize: 10 * MB, files: 1 } })
+  // Text fields are few and short: a body of endless fields is refused after the first few, not read whole.
+  await app.register(multipart, { limits: { fileSize: 10 * MB, files: 1, fields: 20, fieldSize: 8 * 1024, parts: 21 } })
 
   const staticReady = fs.existsSync(path.join(config.staticDir, 'index.html'))
   if (staticReady) {

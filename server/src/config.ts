@@ -17,11 +17,20 @@ export interface ServerConfig {
   bcryptCost: number
   loginRateMax: number
   smsRateMax: number
+  /** Codes one number may get in 24 hours. */
+  smsDailyMax: number
   appVersion: string
   appVersionCode: number
   appDownloadUrl: string
   /** Origins (besides 'self') the app may talk to: a separate back end or OCR host. */
   extraCspHosts: string[]
+  /** Signs the addresses of stored images; empty: a random key kept in the data folder. */
+  imageUrlSecret: string
+  /** How long a signed image address stays good. */
+  imageUrlTtlSeconds: number
+  /** What one account may upload in a day: files, and bytes in all. */
+  uploadDailyFiles: number
+  uploadDailyBytes: number
 
   // --- OCR stand-in settings (owned by the OCR module) ---
   /** OAuth client of the OCR stand-in: what the app is built with as the vendor's API and secret key. */
@@ -116,10 +125,15 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     bcryptCost: int(env, 'KESTRUNE_BCRYPT_COST', 10, 4),
     loginRateMax: int(env, 'KESTRUNE_LOGIN_RATE_MAX', 10, 1),
     smsRateMax: int(env, 'KESTRUNE_SMS_RATE_MAX', 5, 1),
+    smsDailyMax: int(env, 'KESTRUNE_SMS_DAILY_MAX', 10, 1),
     appVersion: text(env, 'KESTRUNE_APP_VERSION', '1.5.7'),
     appVersionCode: int(env, 'KESTRUNE_APP_VERSION_CODE', 1),
     appDownloadUrl: text(env, 'KESTRUNE_APP_DOWNLOAD_URL', ''),
     extraCspHosts: cspHosts(text(env, 'KESTRUNE_EXTRA_CSP_HOSTS', '')),
+    imageUrlSecret: text(env, 'KESTRUNE_IMAGE_URL_SECRET', ''),
+    imageUrlTtlSeconds: int(env, 'KESTRUNE_IMAGE_URL_TTL_SECONDS', 3600, 60),
+    uploadDailyFiles: int(env, 'KESTRUNE_UPLOAD_DAILY_FILES', 200, 1),
+    uploadDailyBytes: int(env, 'KESTRUNE_UPLOAD_DAILY_MB', 500, 1) * 1024 * 1024,
 
     // --- OCR stand-in settings (owned by the OCR module) ---
     ocrApiKey,

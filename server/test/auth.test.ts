@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD, PERSONNEL_DEMO_ORG } from '../src/db/seed/index.js'
 import { CLIENT_HEADERS, FakeClock, LogCapture, makeTestApp, signIn } from './helpers.js'
+import type { TestApp } from './helpers.js'
 
 const TOKEN_URL = '/auth-server/oauth/user/token'
 const USERINFO_URL = '/rovu-business-app/v2/app-oauth/oauth/userinfo?type=2'
@@ -78,6 +79,47 @@ describe('sign-in', () => {
     // Another address is not affected.
     const other = await app.inject({ ...tokenRequest('13800000002', DEMO_PASSWORD), remoteAddress: '10.0.0.9' })
     expect(other.statusCode).toBe(200)
+  })
+})
+
+describe('backing off an account after failed sign-ins', () => {
+  // Each attempt from its own address: the per-address limit is no help against a spread attack.
+  const attempt = (app: TestApp, mobile: string, password: string, i: number) =>
+    app.inject({ ...tokenRequest(mobile, password), remoteAddress: `10.1.0.${i % 250}` })
+
+  it('holds back even the right password after five wrong ones, doubling the wait, until a success', async () => {
+    const clock = new FakeClock()
+    const app = await makeTestApp({ clock })
+    let i = 0
+    for (; i < 5; i++) expect((await attempt(app, '13800000002', 'bad-password', i)).statusCode).toBe(400)
+    const held = await attempt(app, '13800000002', DEMO_PASSWORD, i++)
+    expect(held.statusCode).toBe(429)
+    expect(held.json()).toEqual({ code: 429, message: '登录失败次数过多,请1分钟后再试' })
+    // another account is not affected
+    expect((await attempt(app, '13800000003', DEMO_PASSWORD, i++)).statusCode).toBe(200)
+
+    clock.advance(60_000)
+    expect((await attempt(app, '13800000002', 'bad-password', i++)).statusCode).toBe(400)
+    expect((await attempt(app, '13800000002', DEMO_PASSWORD, i++)).json().message).toBe('登录失败次数过多,请2分钟后再试')
+    clock.advance(2 * 60_000)
+    expect((await attempt(app, '13800000002', DEMO_PASSWORD, i++)).statusCode).toBe(200)
+    // a success starts the count afresh
+    expect((await attempt(app, '13800000002', 'bad-password', i++)).statusCode).toBe(400)
+    expect((await attempt(app, '13800000002', DEMO_PASSWORD, i++)).statusCode).toBe(200)
+  })
+
+  it('answers an unknown account the same way, and keeps the count in the database', async () => {
+    const app = await makeTestApp()
+    const answers = []
+    for (const mobile of ['13800000002', '13912345678']) {
+      for (let i = 0; i < 5; i++) await attempt(app, mobile, 'bad-password', i)
+      const res = await attempt(app, mobile, 'bad-password', 99)
+      answers.push([res.statusCode, res.json()])
+    }
+    expect(answers[0]).toEqual([429, { code: 429, message: '登录失败次数过多,请1分钟后再试' }])
+    expect(answers[1]).toEqual(answers[0])
+    const rows = await app.db.selectFrom('sign_in_failures').select(['account', 'failures']).orderBy('account').execute()
+    expect(rows).toEqual([{ account: '13800000002', failures: 5 }, { account: '13912345678', failures: 5 }])
   })
 })
 

@@ -8,7 +8,8 @@ import { sql } from 'kysely'
 import { migrate, openDb } from '../src/db/index.js'
 import { migrations } from '../src/db/migrations/index.js'
 import type { Db, MigrationFile } from '../src/db/index.js'
-import { makeTestApp } from './helpers.js'
+import { DEMO_PASSWORD } from '../src/db/seed/index.js'
+import { CLIENT_HEADERS, makeTestApp } from './helpers.js'
 
 function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'kestrune-core-'))
@@ -159,5 +160,34 @@ describe('serving the built app', () => {
     const app = await makeTestApp({ env: { KESTRUNE_APP_VERSION: '1.6.0' } })
     const res = await app.inject({ url: '/app-version' })
     expect(res.json()).toMatchObject({ versionName: '1.6.0', versionCode: 1 })
+  })
+})
+
+describe('answers that carry tokens or personal data', () => {
+  it('are never stored by a browser or proxy, refusals included', async () => {
+    const app = await makeTestApp()
+    const signInRes = await app.inject({
+      method: 'POST',
+      url: '/auth-server/oauth/user/token',
+      headers: { ...CLIENT_HEADERS, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `username=13800000002&password=${DEMO_PASSWORD}&encrypt=0`,
+    })
+    expect(signInRes.json().access_token).toEqual(expect.any(String))
+    const authorization = signInRes.json().access_token as string
+    const answers = [
+      signInRes,
+      await app.inject({ url: '/rovu-business-app/v2/app-oauth/oauth/userinfo?type=2', headers: { authorization } }),
+      await app.inject({ url: '/rovu-business-custodian-manage/v2/personnel-approve?pageNum=1&pageSize=10', headers: { authorization } }),
+      await app.inject({ url: '/rovu-business-app/v2/help', headers: { authorization } }),
+      // a refusal names the account it refused
+      await app.inject({
+        method: 'POST',
+        url: '/auth-server/oauth/user/token',
+        headers: { ...CLIENT_HEADERS, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'username=13800000002&password=wrong&encrypt=0',
+      }),
+    ]
+    expect(answers.map((r) => r.statusCode)).toEqual([200, 200, 200, 200, 400])
+    for (const res of answers) expect(res.headers['cache-control']).toBe('no-store')
   })
 })

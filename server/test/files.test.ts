@@ -1,12 +1,17 @@
 import fs from 'node:fs'
+import http from 'node:http'
 import path from 'node:path'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_PASSWORD } from '../src/db/seed/index.js'
+import { buildApp } from '../src/app.js'
+import { DEMO_PASSWORD, PERSONNEL_DEMO_ORG, seedPeople } from '../src/db/seed/index.js'
 import { readImageInfo } from '../src/files/imageInfo.js'
 import { hostIPv4, imagePath, keyFromUrl } from '../src/files/store.js'
 import { GIF, jpegHeader, multipart, tinyPng, uploadImage } from './filesFixtures.js'
-import { makeTestApp, signIn } from './helpers.js'
+import { sweepUploads } from '../src/files/uploads.js'
+import { CLIENT_HEADERS, FakeClock, makeTestApp, requestSmsCode, signIn } from './helpers.js'
 import type { TestApp } from './helpers.js'
+
+const DEMO_WITH_IMAGE = seedPeople().find((p) => p.orgId === PERSONNEL_DEMO_ORG.id && p.withImage)!
 
 describe('reading an image header', () => {
   const withComment = Buffer.concat([
@@ -78,7 +83,7 @@ describe('image upload and serving', () => {
     return fs.existsSync(dir) ? fs.readdirSync(dir) : []
   }
 
-  it('stores a JPEG under a name of its own making and serves it back with a long cache', async () => {
+  it('stores a JPEG under a name of its own making and serves it back at its signed address, privately cached', async () => {
     const before = storedFiles('app-personnel')
     const bytes = jpegHeader(800, 600)
     const res = await uploadImage(app, token, { filename: '../../evil name.jpg', bytes })
@@ -86,12 +91,12 @@ describe('image upload and serving', () => {
     const body = res.json()
     expect(body.responseCode).toBe(1000)
     const { url, localPath } = body.result
-    expect(url).toMatch(/^http:\/\/\d{1,3}(\.\d{1,3}){3}:10001\/rovu-images\/app-personnel\/[0-9a-f]{32}\.jpg$/)
+    expect(url).toMatch(/^http:\/\/\d{1,3}(\.\d{1,3}){3}:10001\/rovu-images\/app-personnel\/[0-9a-f]{32}\.jpg\?expires=\d+&signature=[\w-]+$/)
     expect(localPath).toBe(url.slice(url.indexOf('/rovu-images/')))
     expect(url).not.toContain('evil')
 
     const added = storedFiles('app-personnel').filter((f) => !before.includes(f))
-    expect(added).toEqual([path.basename(url)])
+    expect(added).toEqual([path.basename(new URL(url).pathname)])
     expect(fs.readFileSync(path.join(app.dataDir, 'images', 'app-personnel', added[0]))).toEqual(bytes)
 
     // The app shows it under its image base: <origin>/image + everything from /rovu-images on.
@@ -100,7 +105,7 @@ describe('image upload and serving', () => {
     expect(shown.rawPayload).toEqual(bytes)
     expect(shown.headers).toMatchObject({
       'content-type': 'image/jpeg',
-      'cache-control': 'public, max-age=31536000, immutable',
+      'cache-control': expect.stringMatching(/^private, max-age=\d+$/),
       'x-content-type-options': 'nosniff',
     })
   })
@@ -111,7 +116,7 @@ describe('image upload and serving', () => {
       { type: '20', classify: 'app-contradiction-mediate' }, '/rovu-file/v2/image/thumbnail',
     )
     expect(res.json()).toMatchObject({ responseCode: 1000, result: { type: 20, width: 4, height: 3 } })
-    expect(res.json().result.url).toMatch(/\/rovu-images\/app-contradiction-mediate\/[0-9a-f]{32}\.png$/)
+    expect(res.json().result.url).toMatch(/\/rovu-images\/app-contradiction-mediate\/[0-9a-f]{32}\.png\?expires=/)
     const shown = await app.inject({ url: '/image' + res.json().result.localPath })
     expect(shown.headers['content-type']).toBe('image/png')
   })
@@ -196,5 +201,247 @@ describe('image upload and serving', () => {
     fs.symlinkSync(path.join(app.dataDir, 'kestrune.sqlite3'), path.join(dir, name))
     const res = await app.inject({ url: `/image/rovu-images/app-personnel/${name}` })
     expect(res.statusCode).toBe(404)
+  })
+})
+
+describe('what an account may store', () => {
+  const personnelFiles = (app: TestApp) => {
+    const dir = path.join(app.dataDir, 'images', 'app-personnel')
+    return fs.existsSync(dir) ? fs.readdirSync(dir).length : 0
+  }
+
+  it('refuses a self-registered account without an organisation, and stores nothing', async () => {
+    const app = await makeTestApp()
+    const mobileNum = '13900005555'
+    const tcode = await requestSmsCode(app, mobileNum)
+    const registered = await app.inject({
+      method: 'POST', url: '/rovu-business-app/v2/app-register/register', headers: CLIENT_HEADERS,
+      payload: { mobileNum, tcode, name: '欧阳晓', idNumber: '99010220000101002X' },
+    })
+    expect(registered.json().responseCode).toBe(1000)
+    const token = await signIn(app, mobileNum, '66668888')
+    const before = personnelFiles(app)
+    const res = await uploadImage(app, token, { bytes: Buffer.concat([jpegHeader(100, 100), Buffer.alloc(1024 * 1024)]) })
+    expect(res.statusCode).toBe(403)
+    expect(res.json()).toMatchObject({ responseCode: 403, message: '当前账号未分配组织,不能上传图片' })
+    expect(personnelFiles(app)).toBe(before)
+  })
+
+  it.each([
+    ['files', { KESTRUNE_UPLOAD_DAILY_FILES: '2' }, 0, '今日上传图片数量已达上限,请明天再试'],
+    ['bytes', { KESTRUNE_UPLOAD_DAILY_MB: '1' }, 400 * 1024, '今日上传图片容量已达上限,请明天再试'],
+  ])('keeps each account within its daily quota of %s, for a day', async (_name, env, padding, message) => {
+    const clock = new FakeClock()
+    const app = await makeTestApp({ env, clock })
+    const token = await signIn(app, '13800000002', DEMO_PASSWORD)
+    const photo = { bytes: Buffer.concat([jpegHeader(100, 100), Buffer.alloc(padding)]) }
+    for (let i = 0; i < 2; i++) expect((await uploadImage(app, token, photo)).json().responseCode).toBe(1000)
+    const before = personnelFiles(app)
+    const third = await uploadImage(app, token, photo)
+    expect(third.statusCode).toBe(429)
+    expect(third.json()).toMatchObject({ responseCode: 429, message })
+    expect(personnelFiles(app)).toBe(before)
+
+    // another account has its own quota; the day after, this one has room again
+    const other = await signIn(app, '13800000003', DEMO_PASSWORD)
+    expect((await uploadImage(app, other, photo)).json().responseCode).toBe(1000)
+    clock.advance(24 * 60 * 60_000 + 1)
+    const nextDay = await signIn(app, '13800000002', DEMO_PASSWORD)
+    expect((await uploadImage(app, nextDay, photo)).json().responseCode).toBe(1000)
+  })
+
+  it('deletes uploads that no record refers to a day after they came, and keeps the others', async () => {
+    const clock = new FakeClock()
+    const app = await makeTestApp({ clock })
+    let token = await signIn(app, '13800000002', DEMO_PASSWORD)
+    const upload = async () => (await uploadImage(app, token, { bytes: jpegHeader(300, 300) })).json().result
+    const fileOf = (u: { url: string }) => path.join(app.dataDir, 'images', keyFromUrl(u.url)!)
+    const unused = await upload()
+    const used = await upload()
+    const submitted = await app.inject({
+      method: 'POST', url: '/rovu-business-custodian-manage/v2/personnel-approve',
+      headers: { ...CLIENT_HEADERS, authorization: token },
+      payload: { personnelInfo: { idNumber: '990102199001010011', name: '测试人' }, imageList: [{ url: used.url, type: 10 }] },
+    })
+    expect(submitted.json().responseCode).toBe(1000)
+    clock.advance(23 * 60 * 60_000)
+    token = await signIn(app, '13800000002', DEMO_PASSWORD)
+    const fresh = await upload()
+
+    expect(await sweepUploads(app)).toBe(0)
+    clock.advance(60 * 60_000 + 1)
+    expect(await sweepUploads(app)).toBe(1)
+    expect(fs.existsSync(fileOf(unused))).toBe(false)
+    expect(fs.existsSync(fileOf(used))).toBe(true)
+    expect(fs.existsSync(fileOf(fresh))).toBe(true)
+    // the seeded residents' photos came with no upload and stay
+    const seeded = (await app.inject({
+      url: '/rovu-business-custodian-manage/v2/personnel-approve/check-exist?idNumber=' + DEMO_WITH_IMAGE.idNumber,
+      headers: { authorization: token },
+    })).json().result.imageList[0]
+    expect(fs.existsSync(fileOf(seeded))).toBe(true)
+  })
+})
+
+describe('multipart bodies', () => {
+  let app: TestApp
+  let token: string
+  beforeEach(async () => {
+    app = await makeTestApp()
+    token = await signIn(app, '13800000002', DEMO_PASSWORD)
+    await app.listen({ port: 0, host: '127.0.0.1' })
+  })
+
+  /**
+   * Streams up to `total` bytes (the first chunk, then `next` repeated) to the upload route and
+   * stops when the server answers or hangs up; returns the status (0: cut off) and bytes sent.
+   */
+  async function stream(headers: Record<string, string | number>, first: Buffer, next: Buffer, total: number) {
+    const { port } = app.server.address() as { port: number }
+    return new Promise<{ status: number; sent: number }>((resolve) => {
+      let sent = 0
+      let done = false
+      const finish = (status: number) => {
+        if (done) return
+        done = true
+        req.destroy()
+        resolve({ status, sent })
+      }
+      const req = http.request({ port, method: 'POST', path: '/rovu-file/v2/image', headers: { authorization: token, ...headers } })
+      req.on('response', (res) => {
+        res.resume()
+        finish(res.statusCode ?? 0)
+      })
+      req.on('error', () => finish(0))
+      const pump = () => {
+        while (!done && sent < total) {
+          const chunk = sent === 0 ? first : next
+          sent += chunk.length
+          if (!req.write(chunk)) return void req.once('drain', pump)
+        }
+        if (!done) req.end()
+      }
+      pump()
+    })
+  }
+
+  const boundary = 'kestrune-boundary'
+  const type = `multipart/form-data; boundary=${boundary}`
+  const field = (i: number) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="f${i}"\r\n\r\n${'x'.repeat(64 * 1024)}\r\n`)
+  const MB_300 = 300 * 1024 * 1024
+
+  it('refuses a 300 MB body of text fields without reading it', async () => {
+    let i = 0
+    const fields = Buffer.concat(Array.from({ length: 16 }, () => field(i++)))
+    const res = await stream({ 'content-type': type, 'transfer-encoding': 'chunked' }, fields, fields, MB_300)
+    expect(res.status).toBe(413)
+    expect(res.sent).toBeLessThan(32 * 1024 * 1024)
+  })
+
+  it('refuses a declared 300 MB body at once, and cuts off an undeclared one after the largest upload', async () => {
+    const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="classify"\r\n\r\n`)
+    const filler = Buffer.alloc(1024 * 1024, 'y')
+    const declared = await stream({ 'content-type': type, 'content-length': MB_300 }, head, filler, MB_300)
+    expect(declared.status).toBe(413)
+    expect(declared.sent).toBeLessThan(32 * 1024 * 1024)
+    const chunked = await stream({ 'content-type': type, 'transfer-encoding': 'chunked' }, head, filler, MB_300)
+    expect(chunked.sent).toBeLessThan(64 * 1024 * 1024)
+    // the server is still there for the next one
+    expect((await uploadImage(app, token, { bytes: jpegHeader(10, 10) })).json().responseCode).toBe(1000)
+  })
+
+  it.each([
+    ['more fields than an upload has', Object.fromEntries(Array.from({ length: 25 }, (_, i) => [`f${i}`, 'x'])), 413],
+    ['a field longer than any the app sends', { classify: 'app-personnel', type: '1'.repeat(20_000) }, 413],
+  ])('refuses %s', async (_name, fields, status) => {
+    const res = await uploadImage(app, token, { bytes: jpegHeader(10, 10) }, fields)
+    expect(res.statusCode).toBe(status)
+    expect(res.json().message).toEqual(expect.any(String))
+  })
+})
+
+describe('signed image addresses', () => {
+  let app: TestApp
+  let clock: FakeClock
+  let upload: { url: string; localPath: string }
+  beforeEach(async () => {
+    clock = new FakeClock()
+    app = await makeTestApp({ clock })
+    const token = await signIn(app, '13800000002', DEMO_PASSWORD)
+    upload = (await uploadImage(app, token, { bytes: jpegHeader(64, 64) })).json().result
+  })
+
+  const pathOf = (localPath: string) => localPath.split('?')[0]
+  const queryOf = (localPath: string) => new URLSearchParams(localPath.split('?')[1])
+
+  it.each([
+    ['unsigned', (p: string) => pathOf(p)],
+    ['with an altered signature', (p: string) => p.replace(/signature=./, (m) => m.slice(0, -1) + (m.endsWith('A') ? 'B' : 'A'))],
+    ['with a later expiry', (p: string) => p.replace(/expires=(\d+)/, (_m, e) => `expires=${Number(e) + 3600}`)],
+    ['with the signature of another image', (p: string) => `/rovu-images/app-personnel/${'d'.repeat(32)}.jpg?${p.split('?')[1]}`],
+  ])('refuses an address %s with 403', async (_name, alter) => {
+    // the other image exists, so only its signature is wrong
+    const other = path.join(app.dataDir, 'images', 'app-personnel', 'd'.repeat(32) + '.jpg')
+    fs.writeFileSync(other, jpegHeader(8, 8))
+    for (const prefix of ['/image', '']) {
+      const res = await app.inject({ url: prefix + alter(upload.localPath) })
+      expect(res.statusCode).toBe(403)
+      expect(res.json()).toMatchObject({ responseCode: 403, message: '图片地址无效或已过期' })
+    }
+  })
+
+  it('serves a signed address until it expires, privately cached for the time left', async () => {
+    const expires = Number(queryOf(upload.localPath).get('expires'))
+    const left = expires - clock.now() / 1000
+    expect(left).toBeGreaterThanOrEqual(3600)
+    expect(left).toBeLessThanOrEqual(3600 + 600)
+    const shown = await app.inject({ url: '/image' + upload.localPath })
+    expect(shown.statusCode).toBe(200)
+    expect(shown.headers['cache-control']).toBe(`private, max-age=${left}`)
+
+    clock.advance(left * 1000)
+    expect((await app.inject({ url: '/image' + upload.localPath })).statusCode).toBe(403)
+  })
+
+  it('keeps the unsigned address in the record and signs it afresh each time it is handed out', async () => {
+    const token = await signIn(app, '13800000002', DEMO_PASSWORD)
+    const idNumber = '990102199001010011'
+    const submitted = await app.inject({
+      method: 'POST', url: '/rovu-business-custodian-manage/v2/personnel-approve',
+      headers: { ...CLIENT_HEADERS, authorization: token },
+      // the app sends back the upload's record, its showUrl with it
+      payload: { personnelInfo: { idNumber }, imageList: [{ ...upload, showUrl: upload.url, type: 10 }] },
+    })
+    expect(submitted.json().responseCode).toBe(1000)
+    const stored = await app.db.selectFrom('personnel_images').select(['image_key', 'url']).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    expect(stored).toEqual({ image_key: pathOf(upload.localPath).replace('/rovu-images/', ''), url: null })
+
+    clock.advance(2 * 3600_000)
+    const record = (await app.inject({
+      url: `/rovu-business-custodian-manage/v2/personnel-approve/check-exist?idNumber=${idNumber}`,
+      headers: { authorization: await signIn(app, '13800000002', DEMO_PASSWORD) },
+    })).json().result
+    const url: string = record.imageList[0].url
+    expect(url).not.toBe(upload.url)
+    // the app's display rules move everything up to "rovu-images" (or the host and port) under its image base
+    const shown = '/image/rovu-images' + url.slice(url.lastIndexOf('rovu-images') + 'rovu-images'.length)
+    const detail = url.replace(/^http:\/\/(\d{1,3}\.){3}\d{1,3}:\d{1,10}/, '/image')
+    for (const address of [shown, detail]) expect((await app.inject({ url: address })).statusCode).toBe(200)
+    expect((await app.inject({ url: '/image' + upload.localPath })).statusCode).toBe(403)
+  })
+
+  it('signs with a key kept in the data folder across restarts, or the configured secret', async () => {
+    const again = await buildApp(app.config, { clock, logger: false })
+    try {
+      expect((await again.inject({ url: '/image' + upload.localPath })).statusCode).toBe(200)
+    } finally {
+      await again.close()
+    }
+    const configured = await buildApp({ ...app.config, imageUrlSecret: 'a-secret-of-the-operator' }, { clock, logger: false })
+    try {
+      expect((await configured.inject({ url: '/image' + upload.localPath })).statusCode).toBe(403)
+    } finally {
+      await configured.close()
+    }
   })
 })

@@ -120,7 +120,8 @@ describe('incidents', () => {
         if (d.imageList.length) pictures.push(d.imageList[0].url as string)
       }
       expect(pictures.length).toBeGreaterThanOrEqual(3)
-      const shown = await app.inject({ url: new URL(pictures[0]).pathname.replace('/rovu-images/', '/image/rovu-images/') })
+      const picture = new URL(pictures[0])
+      const shown = await app.inject({ url: picture.pathname.replace('/rovu-images/', '/image/rovu-images/') + picture.search })
       expect(shown.statusCode).toBe(200)
     })
 
@@ -319,11 +320,19 @@ describe('incidents', () => {
       const [a, b, c] = [await up('app-contradiction-mediate'), await up('app-contradiction-mediate'), await up('app-contradiction-mediate')]
       const img = (order: number, u: { url: string }) => ({ id: '', order, type: 'image/jpeg', url: u.url })
       const row = await report({ imageList: [img(0, a), img(1, b), img(0, c)] })
-      const urls = (await get(`${BASE}/incident/detail?incidentId=${row.id}`)).body.result.imageList.map((i: { order: number; url: string }) => [i.order, i.url])
-      expect(urls).toEqual([[0, c.url], [1, b.url]])
+      // compared without the signature, which each answer gives afresh
+      const unsigned = (url: string) => url.split('?')[0]
+      const urls = (await get(`${BASE}/incident/detail?incidentId=${row.id}`)).body.result.imageList.map((i: { order: number; url: string }) => [i.order, unsigned(i.url)])
+      expect(urls).toEqual([[0, unsigned(c.url)], [1, unsigned(b.url)]])
 
       const face = await up('app-personnel')
       const res = await post('/incident', incident({ imageList: [img(0, face)] }))
+      expect(res.body).toMatchObject({ responseCode: 1001, message: '图片不存在,请重新上传' })
+    })
+
+    it('refuses another organisation’s fresh upload', async () => {
+      const theirs = (await uploadImage(app, other, { bytes: jpegHeader(300, 300) }, { type: '20', classify: 'app-contradiction-mediate' })).json().result
+      const res = await post('/incident', incident({ imageList: [{ id: '', order: 0, type: 'image/jpeg', url: theirs.url }] }))
       expect(res.body).toMatchObject({ responseCode: 1001, message: '图片不存在,请重新上传' })
     })
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD } from '../src/db/seed/index.js'
-import { CLIENT_HEADERS, FakeClock, LogCapture, makeTestApp, signIn } from './helpers.js'
+import { CLIENT_HEADERS, FakeClock, LogCapture, makeTestApp, requestSmsCode, signIn } from './helpers.js'
 import type { TestApp } from './helpers.js'
 
 const USERINFO = '/rovu-business-app/v2/app-oauth/oauth/userinfo?type=2'
@@ -62,7 +62,7 @@ describe('saving a new password', () => {
     const other = await signIn(app, '13800000001', '66668888')
     const token = await signIn(app, '13800000001', '66668888')
     expect((await check(app, token, '66668888')).json()).toBe(true)
-    const res = await save(app, token, 'x')
+    const res = await save(app, token, 'Fresh#x1')
     expect(res.statusCode).toBe(200)
     expect(res.json()).toBe(true)
 
@@ -73,7 +73,7 @@ describe('saving a new password', () => {
       method: 'POST',
       url: '/auth-server/oauth/user/token',
       headers: { ...CLIENT_HEADERS, 'content-type': 'application/x-www-form-urlencoded' },
-      payload: 'username=13800000001&password=x&encrypt=0',
+      payload: 'username=13800000001&password=Fresh%23x1&encrypt=0',
     })
     expect(again.json().is_default_pwd).toBe(false)
   })
@@ -106,5 +106,24 @@ describe('saving a new password', () => {
       expect(res.statusCode).toBe(400)
       expect(res.json().message).toBe(message)
     }
+  })
+
+  // The rule of the app's replacement screen, whichever path sets the password.
+  it.each([['a'], [' '], ['12345'], ['     ']])('refuses "%s" on the password screen and in recovery', async (pwd) => {
+    const app = await makeTestApp()
+    const token = await signIn(app, '13800000002', DEMO_PASSWORD)
+    await check(app, token, DEMO_PASSWORD)
+    const saved = await save(app, token, pwd)
+    expect(saved.statusCode).toBe(400)
+    expect(saved.json()).toMatchObject({ responseCode: 1001, message: '密码至少为6个字符' })
+
+    const tcode = await requestSmsCode(app, '13800000002')
+    const reset = await app.inject({
+      method: 'POST',
+      url: '/rovu-business-app/v2/app-register/changePassword',
+      payload: { mobileNum: '13800000002', tcode, newPassword: pwd },
+    })
+    expect(reset.json()).toMatchObject({ responseCode: 1001, message: '密码至少为6个字符' })
+    await expect(signIn(app, '13800000002', DEMO_PASSWORD)).resolves.toBeTruthy()
   })
 })

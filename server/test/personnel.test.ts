@@ -6,7 +6,7 @@ import { DEMO_PASSWORD, PERSONNEL_DEMO_ORG, seedPeople } from '../src/db/seed/in
 import { keyFromUrl } from '../src/files/store.js'
 import { isValidIdNumber } from '../src/idNumber.js'
 import { jpegHeader, uploadImage } from './filesFixtures.js'
-import { CLIENT_HEADERS, makeTestApp, signIn } from './helpers.js'
+import { CLIENT_HEADERS, FakeClock, makeTestApp, signIn } from './helpers.js'
 import type { TestApp } from './helpers.js'
 
 const BASE = '/rovu-business-custodian-manage/v2/personnel-approve'
@@ -63,7 +63,8 @@ describe('personnel approval', () => {
   let otherToken: string
 
   beforeEach(async () => {
-    app = await makeTestApp()
+    // a fixed clock: image addresses are signed with the time they are handed out
+    app = await makeTestApp({ clock: new FakeClock() })
     token = await signIn(app, '13800000002', DEMO_PASSWORD)
     otherToken = await signIn(app, '13800000003', DEMO_PASSWORD)
   })
@@ -205,6 +206,22 @@ describe('personnel approval', () => {
       })
     })
 
+    it('keeps the fields a submission leaves out, and empties one sent empty', async () => {
+      const idNumber = '990102199001010011'
+      await post(resident(idNumber, { police: { policeStationCode: '990101001001001' } }))
+      const stored = (await exist(idNumber)).json().result
+      const partial = await post({ personnelInfo: { idNumber, name: '只改名字' } })
+      expect(partial.json().responseCode).toBe(1000)
+      const after = (await exist(idNumber)).json().result
+      expect(after.personnelInfo).toEqual({ ...stored.personnelInfo, name: '只改名字' })
+      expect(after.police).toEqual(stored.police)
+
+      await post({ personnelInfo: { idNumber, contactNumber: '', nation: '' } })
+      expect((await exist(idNumber)).json().result.personnelInfo).toEqual({
+        ...stored.personnelInfo, name: '只改名字', contactNumber: '', nation: '',
+      })
+    })
+
     it('replaces a known person\'s face photo: the old image and its file go, the new one stays', async () => {
       const person = DEMO.find((p) => p.withImage)!
       const old = (await exist(person.idNumber)).json().result.imageList
@@ -239,6 +256,30 @@ describe('personnel approval', () => {
       const now = (await exist(person.idNumber)).json().result.imageList
       expect(now.map((i: { url: string }) => i.url)).toEqual([old[0].url])
       expect(fs.existsSync(path.join(app.dataDir, 'images', keyFromUrl(old[0].url)!))).toBe(true)
+    })
+
+    it('will not let another organisation attach, or delete through its own record, a fresh upload', async () => {
+      const upload = (await uploadImage(app, token, { bytes: jpegHeader(600, 600) })).json().result
+      const file = path.join(app.dataDir, 'images', keyFromUrl(upload.url)!)
+      const theirs = '990101199001010011'
+      const attach = await post({
+        personnelInfo: { idNumber: theirs, name: '别人' },
+        communityManager: { communityCode: OTHER_ORG.code },
+        imageList: [{ url: upload.url, type: 10 }],
+      }, otherToken)
+      expect(attach.json()).toMatchObject({ responseCode: 1001, message: '图片不存在,请重新上传' })
+      // what a record of theirs holds, they list for deletion: the file must not go with it
+      const held = (await exist(theirs, otherToken)).json().result?.imageList ?? []
+      await post({
+        personnelInfo: { idNumber: theirs, name: '别人' },
+        communityManager: { communityCode: OTHER_ORG.code },
+        deleteImageList: held.map((i: { id: number }) => ({ id: i.id })),
+      }, otherToken)
+      expect(fs.existsSync(file)).toBe(true)
+
+      // the uploader's own organisation still attaches it
+      const own = await post(resident('990102199001010011', { imageList: [{ url: upload.url, type: 10 }] }))
+      expect(own.json().responseCode).toBe(1000)
     })
 
     it.each([

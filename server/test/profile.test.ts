@@ -81,6 +81,19 @@ describe('own profile', () => {
     expect((await getProfile(app, token, personId)).json().result).toEqual(before)
   })
 
+  it('keeps the fields a save leaves out, and empties one sent empty', async () => {
+    const app = await makeTestApp()
+    const { token, personId } = await worker(app, '13800000002')
+    await saveProfile(app, token, { id: personId, ...EDITED })
+    const { dna: _dna, ...full } = EDITED
+    expect((await saveProfile(app, token, { id: personId, education: '20' })).json().responseCode).toBe(1000)
+    expect((await getProfile(app, token, personId)).json().result).toEqual({ id: personId, ...full, education: '20' })
+    await saveProfile(app, token, { id: personId, serviceOrganizationName: '', religion: '', socialSecurityStatus: '' })
+    expect((await getProfile(app, token, personId)).json().result).toEqual({
+      id: personId, ...full, education: '20', serviceOrganizationName: '', religion: '', socialSecurityStatus: 0,
+    })
+  })
+
   it('saves a profile sent without id (the screen of an account without personId) to the caller’s own', async () => {
     const app = await makeTestApp()
     const { token, personId } = await worker(app, '13800000004')

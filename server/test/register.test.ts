@@ -48,6 +48,30 @@ describe('registration', () => {
     expect(users.length).toBe(before.length)
   })
 
+  it('answers a wrong code alike whether the number or the ID number is known', async () => {
+    const app = await makeTestApp()
+    const cases = [
+      { ...NEW_PERSON },
+      { ...NEW_PERSON, mobileNum: DEMO_ACCOUNTS[1].mobile },
+      { ...NEW_PERSON, mobileNum: '13900001112', idNumber: DEMO_ACCOUNTS[0].idNumber },
+    ]
+    const answers = []
+    for (const person of cases) {
+      const code = await requestSmsCode(app, person.mobileNum)
+      answers.push((await post(app, 'register', { ...person, tcode: code === '000000' ? '111111' : '000000' })).json())
+    }
+    expect(answers[0]).toEqual({ responseCode: 1001, message: '验证码错误或已过期', result: null })
+    expect(answers.slice(1)).toEqual([answers[0], answers[0]])
+  })
+
+  it('keeps a right code live after it was refused for a taken ID number', async () => {
+    const app = await makeTestApp()
+    const tcode = await requestSmsCode(app, NEW_PERSON.mobileNum)
+    const taken = await post(app, 'register', { ...NEW_PERSON, idNumber: DEMO_ACCOUNTS[0].idNumber, tcode })
+    expect(taken.json().message).toBe('该身份证号已注册')
+    expect((await post(app, 'register', { ...NEW_PERSON, tcode })).json().responseCode).toBe(1000)
+  })
+
   it('refuses a caller without the client credentials', async () => {
     const app = await makeTestApp()
     const tcode = await requestSmsCode(app, NEW_PERSON.mobileNum)
@@ -74,8 +98,9 @@ describe('changing the phone number', () => {
     ['the same number', 'old', '13800000002', '新手机不能和旧手机号相同'],
   ])('refuses %s', async (_name, codeTo, newMobileNum, message) => {
     const app = await makeTestApp()
+    const token = await signIn(app, '13800000002', DEMO_PASSWORD)
     const tcode = await requestSmsCode(app, codeTo === 'new' ? newMobileNum : '13800000002')
-    const res = await post(app, 'changePhone', { mobileNum: '13800000002', newMobileNum, tcode })
+    const res = await post(app, 'changePhone', { mobileNum: '13800000002', newMobileNum, tcode }, { authorization: token })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toMatchObject({ responseCode: 1001, message })
     await expect(signIn(app, '13800000002', DEMO_PASSWORD)).resolves.toBeTruthy()
@@ -88,5 +113,19 @@ describe('changing the phone number', () => {
     const res = await post(app, 'changePhone', { mobileNum: '13800000002', newMobileNum: '13900002222', tcode }, { authorization: token })
     expect(res.json().responseCode).not.toBe(1000)
     await expect(signIn(app, '13800000002', DEMO_PASSWORD)).resolves.toBeTruthy()
+  })
+
+  it('needs the session of the account whose number changes', async () => {
+    const app = await makeTestApp()
+    const tcode = await requestSmsCode(app, '13800000002')
+    const change = { mobileNum: '13800000002', newMobileNum: '13900002222', tcode }
+    for (const authorization of [undefined, 'stale-token']) {
+      const res = await post(app, 'changePhone', change, authorization ? { authorization } : {})
+      expect(res.statusCode).toBe(401)
+      expect(res.json().code).toBe(401)
+    }
+    // the code was not spent by the refused attempts: the owner still moves with it
+    const token = await signIn(app, '13800000002', DEMO_PASSWORD)
+    expect((await post(app, 'changePhone', change, { authorization: token })).json().responseCode).toBe(1000)
   })
 })

@@ -69,6 +69,20 @@ describe('verification codes', () => {
     expect((await resetPassword(app, '13800000002', code)).json().message).toBe('验证码错误或已过期')
   })
 
+  it('sends a number at most the daily number of codes in 24 hours, counted in the database', async () => {
+    const clock = new FakeClock()
+    const app = await makeTestApp({ clock, env: { KESTRUNE_SMS_DAILY_MAX: '3', KESTRUNE_SMS_RATE_MAX: '100' } })
+    for (let i = 0; i < 3; i++) {
+      expect((await sendSms(app, '13800000002')).json().responseCode).toBe(1000)
+      clock.advance(61_000)
+    }
+    const capped = await sendSms(app, '13800000002')
+    expect(capped.json()).toMatchObject({ responseCode: 1002, message: '该手机号今日获取验证码次数已达上限,请明天再试' })
+    expect((await sendSms(app, '13800000003')).json().responseCode).toBe(1000)
+    clock.advance(24 * 60 * 60_000 - 3 * 61_000)
+    expect((await sendSms(app, '13800000002')).json().responseCode).toBe(1000)
+  })
+
   it.each([['12345'], ['23800000002'], ['1380000000a'], ['']])('refuses to text the malformed number "%s"', async (mobile) => {
     const app = await makeTestApp()
     expect((await sendSms(app, mobile)).json()).toMatchObject({ responseCode: 1001, message: '手机号码格式错误' })
@@ -128,9 +142,21 @@ describe('password recovery', () => {
     ['a malformed number', '1380000000', 'Brand#New1', '手机号码格式错误'],
   ])('refuses %s', async (_name, mobile, password, message) => {
     const app = await makeTestApp()
-    const code = await requestSmsCode(app, '13800000002')
+    // the code goes to the number asked about, when it is one
+    const code = await requestSmsCode(app, mobile.length === 11 ? mobile : '13800000002')
     const res = await resetPassword(app, mobile, code, password)
     expect(res.json()).toMatchObject({ responseCode: 1001, message })
     await expect(signIn(app, '13800000002', DEMO_PASSWORD)).resolves.toBeTruthy()
+  })
+
+  it('answers a wrong code alike for a known and an unknown number', async () => {
+    const app = await makeTestApp()
+    const answers = []
+    for (const mobile of ['13800000002', '13900000009']) {
+      const code = await requestSmsCode(app, mobile)
+      answers.push((await resetPassword(app, mobile, code === '000000' ? '111111' : '000000')).json())
+    }
+    expect(answers[0]).toEqual({ responseCode: 1001, message: '验证码错误或已过期', result: null })
+    expect(answers[1]).toEqual(answers[0])
   })
 })

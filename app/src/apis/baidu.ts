@@ -3,6 +3,7 @@
 import { OcrRequestClient } from '../service/ocrRequest'
 import { SESSION_EXPIRED } from '../service/request'
 import { storage } from '../platform/storage'
+import { useSession } from '../composables/useSession'
 import { KEYS } from '../model/keys'
 import type { OcrWord, RecognitionResult } from '../model/types'
 import { BASEURL, ocrSettings } from '../config/env'
@@ -93,9 +94,9 @@ const originOf = (url: string): string | null => {
  * the back end's host alone, never to an OCR host elsewhere.
  */
 function sessionHeader(): Record<string, string> {
-  const token = storage.get(KEYS.accessToken)
+  const { token } = useSession()
   const ours = originOf(ocrSettings.baseUrl)
-  return token && ours !== null && ours === originOf(BASEURL) ? { Authorization: String(token) } : {}
+  return token && ours !== null && ours === originOf(BASEURL) ? { Authorization: token } : {}
 }
 
 /** Always resolves with a result record. */

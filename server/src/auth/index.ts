@@ -6,7 +6,7 @@ import { loadAuthUser } from './users.js'
 
 export type { AuthUser } from './users.js'
 export { revokeUserTokens, issueTokens, sha256 } from './tokens.js'
-export { hashPassword, verifyPassword, passwordTooLong } from './password.js'
+export { hashPassword, verifyPassword, passwordTooLong, passwordProblem } from './password.js'
 
 /** The app ends its session on a 401 whose code is not 40111 or 40101. */
 export const sessionExpired = () => new Refusal(401, 401, '登录已过期,请重新登录', 'oauth')

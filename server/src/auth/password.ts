@@ -7,6 +7,18 @@ export function passwordTooLong(plain: string): boolean {
   return Buffer.byteLength(plain, 'utf8') > MAX_PASSWORD_BYTES
 }
 
+/** What the app's password-replacement screen asks of a new password; every path that sets one applies it. */
+export const MIN_PASSWORD_LENGTH = 6
+
+export type PasswordProblem = 'empty' | 'short' | 'long'
+
+export function passwordProblem(plain: string): PasswordProblem | null {
+  if (plain === '') return 'empty'
+  if (plain.length < MIN_PASSWORD_LENGTH) return 'short'
+  if (passwordTooLong(plain)) return 'long'
+  return null
+}
+
 export function hashPassword(plain: string, cost: number): string {
   return bcrypt.hashSync(plain, cost)
 }

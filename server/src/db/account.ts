@@ -64,8 +64,8 @@ export async function findProfile(db: Db, id: number): Promise<Profile | undefin
   return row && toProfile(row)
 }
 
-/** Writes every field of the account's own profile. */
-export async function saveProfile(db: Db, id: number, userId: number, values: ProfileValues, at: string): Promise<void> {
+/** Writes the given fields of the account's own profile; the others keep their value. */
+export async function saveProfile(db: Db, id: number, userId: number, values: Partial<ProfileValues>, at: string): Promise<void> {
   await db
     .updateTable('worker_profiles')
     .set({ ...columns(values), updated_at: at })

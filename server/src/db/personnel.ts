@@ -111,6 +111,20 @@ export async function imagesOf(db: Db, approvalId: number): Promise<ApprovalImag
     .execute()
 }
 
+/** Whether a record of one of the organisations shows the image. */
+export async function imageShownIn(db: Db, key: string, orgIds: readonly number[]): Promise<boolean> {
+  if (orgIds.length === 0) return false
+  const row = await db
+    .selectFrom('personnel_images as i')
+    .innerJoin('personnel_approvals as p', 'p.id', 'i.approval_id')
+    .select('i.id')
+    .where('i.image_key', '=', key)
+    .where('p.org_id', 'in', orgIds)
+    .limit(1)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
 export interface PersonFields {
   name: string
   sex: string
@@ -127,8 +141,9 @@ export interface PersonFields {
 export interface Submission {
   org: Org
   userId: number
-  person: PersonFields
-  policeStationCode: string
+  /** Fields left out keep their stored value (a new record has them empty). */
+  person: Partial<PersonFields> & { idNumber: string }
+  policeStationCode?: string
   /** In their order on the record: our own images by key, any other by address. */
   images: { key: string | null; url: string | null; type: number | null }[]
   deleteIds: number[]
@@ -143,6 +158,7 @@ export interface Submission {
 export async function saveSubmission(db: Db, s: Submission): Promise<{ id: number; orphanKeys: string[] }> {
   return db.transaction().execute(async (trx) => {
     const p = s.person
+    // Kysely leaves out the columns whose value is undefined: they keep what is stored.
     const values = {
       name: p.name, sex: p.sex, nation: p.nation, birthday: p.birthday, contact_number: p.contactNumber,
       issuing_authority: p.issuingAuthority, start_date: p.startDate, end_date: p.endDate,

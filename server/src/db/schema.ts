@@ -369,6 +369,28 @@ export interface WarningRecipientTable {
   read_at: number | null
 }
 
+/** One stored image: who uploaded it, for which organisation, and when. */
+export interface UploadTable {
+  /** "<classify>/<name>", as in the records that refer to it. */
+  image_key: string
+  classify: string
+  user_id: number
+  /** The uploader's primary organisation: only its scope may attach the image. */
+  org_id: number
+  bytes: number
+  /** Milliseconds since the epoch. */
+  created_at: number
+}
+
+/** Failed sign-ins of one account name (known or not, so the answer tells nothing). */
+export interface SignInFailureTable {
+  account: string
+  failures: number
+  last_failed_at: number
+  /** Until when sign-ins of the name are refused; milliseconds since the epoch. */
+  locked_until: number | null
+}
+
 /** Every table of the server: the one type the query layer is built on. */
 export interface Database {
   orgs: OrgTable
@@ -397,6 +419,8 @@ export interface Database {
   access_records: AccessRecordTable
   warnings: WarningTable
   warning_recipients: WarningRecipientTable
+  uploads: UploadTable
+  sign_in_failures: SignInFailureTable
 }
 
 export type UserRow = Selectable<UserTable>

@@ -3,17 +3,26 @@ import type { Database } from './schema.js'
 
 type Db = Kysely<Database>
 
-export type Issue = { sent: true } | { sent: false; lastSentAt: number }
+export type Issue = { sent: true } | { sent: false; lastSentAt: number } | { sent: false; dailyCapReached: true }
+
+const DAY_MS = 24 * 60 * 60_000
 
 /**
- * Stores a number's new code unless one went out less than `minIntervalMs` ago; only the newest
- * code of a number counts. Check and store are one transaction, so two requests cannot both send.
+ * Stores a number's new code unless one went out less than `minIntervalMs` ago, or `dailyMax` went
+ * out in the last 24 hours; only the newest code of a number counts. Check and store are one transaction, so two requests cannot both send.
  */
 export async function issueCode(
   db: Db,
-  c: { mobile: string; codeHash: string; now: number; expiresAt: number; minIntervalMs: number },
+  c: { mobile: string; codeHash: string; now: number; expiresAt: number; minIntervalMs: number; dailyMax: number },
 ): Promise<Issue> {
   return db.transaction().execute(async (trx) => {
+    const today = await trx
+      .selectFrom('sms_codes')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('mobile', '=', c.mobile)
+      .where('sent_at', '>', c.now - DAY_MS)
+      .executeTakeFirstOrThrow()
+    if (Number(today.n) >= c.dailyMax) return { sent: false, dailyCapReached: true }
     const last = await trx
       .selectFrom('sms_codes')
       .select((eb) => eb.fn.max('sent_at').as('sent_at'))

@@ -4,6 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { ImageFormat } from './imageInfo.js'
+import { signedQuery } from './signing.js'
 
 /** Classifications a client may upload under; each names a folder, so nothing else is accepted. */
 export const CLASSIFY_FOLDERS = ['app-personnel', 'app-contradiction-mediate'] as const
@@ -103,6 +104,11 @@ export function hostIPv4(interfaces: NodeJS.Dict<os.NetworkInterfaceInfo[]> = os
  */
 export function storeUrl(origin: string, key: string): string {
   return `${origin}/rovu-images/${key}`
+}
+
+/** The address of a stored image as handed to the app: the store's, signed for a while. */
+export function signedStoreUrl(app: FastifyInstance, key: string): string {
+  return `${storeUrl(storeOrigin(app), key)}?${signedQuery(app.config, key, app.clock.now())}`
 }
 
 /** Origin of the object-store addresses we hand out: this host's IPv4 and the port we listen on. */

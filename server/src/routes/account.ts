@@ -4,7 +4,7 @@ import {
   checkClient,
   hashPassword,
   issueTokens,
-  passwordTooLong,
+  passwordProblem,
   requireUser,
   revokeUserTokens,
   sessionExpired,
@@ -12,6 +12,7 @@ import {
 } from '../auth/index.js'
 import { burnPasswordCheck } from '../auth/password.js'
 import { userInfoRecord } from '../auth/users.js'
+import { clearFailures, countFailure, lockRemaining } from '../db/signIn.js'
 import { passwordCheckedAt, setPasswordCheckedAt } from '../db/tokens.js'
 import { findUserById, findUserByMobile, setPassword } from '../db/users.js'
 import { Refusal } from '../errors.js'
@@ -22,6 +23,7 @@ import { CheckPasswordQuery, SavePasswordBody, SignInBody } from '../schemas/acc
 const wrongCredentials = () => new Refusal(400, 40001, '账号或密码错误', 'oauth')
 // A password save must follow a successful check of the current password within this time.
 const PASSWORD_CHECK_WINDOW_MS = 10 * 60_000
+const NEW_PASSWORD_PROBLEM = { empty: '新密码不能为空', short: '密码至少为6个字符', long: '新密码过长' } as const
 
 const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
@@ -35,17 +37,27 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const username = request.body.username?.trim() ?? ''
       const password = request.body.password ?? ''
+      const now = app.clock.now()
+      // Per account name, whichever address the attempts come from; unknown names alike.
+      const wait = username ? await lockRemaining(app.db, username, now) : 0
+      if (wait > 0) {
+        request.log.info({ account: maskMobile(username) }, 'sign-in refused: backing off')
+        throw new Refusal(429, 429, `登录失败次数过多,请${Math.ceil(wait / 60_000)}分钟后再试`, 'oauth')
+      }
       const user = username ? await findUserByMobile(app.db, username) : undefined
       if (!user) {
         await burnPasswordCheck(password, app.config.bcryptCost)
+        if (username) await countFailure(app.db, username, now)
         request.log.info({ account: maskMobile(username) }, 'sign-in refused: unknown account')
         throw wrongCredentials()
       }
       if (!(await verifyPassword(password, user.password_hash))) {
+        await countFailure(app.db, username, now)
         request.log.info({ userId: user.id }, 'sign-in refused: wrong password')
         throw wrongCredentials()
       }
-      const tokens = await issueTokens(app.db, user.id, app.clock.now(), {
+      await clearFailures(app.db, username)
+      const tokens = await issueTokens(app.db, user.id, now, {
         accessSeconds: app.config.tokenTtlSeconds,
         refreshSeconds: app.config.refreshTtlSeconds,
       })
@@ -95,8 +107,8 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const pwd = request.body.pwd ?? ''
-      if (pwd === '') throw new Refusal(400, 1001, '新密码不能为空')
-      if (passwordTooLong(pwd)) throw new Refusal(400, 1001, '新密码过长')
+      const problem = passwordProblem(pwd)
+      if (problem) throw new Refusal(400, 1001, NEW_PASSWORD_PROBLEM[problem])
       const checkedAt = await passwordCheckedAt(app.db, request.tokenHash!)
       const now = app.clock.now()
       if (!checkedAt || now - checkedAt > PASSWORD_CHECK_WINDOW_MS) throw new Refusal(403, 1003, '请先验证原密码')

@@ -28,7 +28,8 @@ import type { Actor, IncidentImage, IncidentRow } from '../db/incidents.js'
 import { findMember } from '../db/orgs.js'
 import { memberOrgs } from '../db/users.js'
 import { ok, Refusal } from '../errors.js'
-import { keyFromUrl, keyPath, storeOrigin, storeUrl } from '../files/store.js'
+import { uploadOrg } from '../db/uploads.js'
+import { keyFromUrl, keyPath, signedStoreUrl } from '../files/store.js'
 import { refuseInvalid } from '../http.js'
 import type { InvalidField } from '../http.js'
 import {
@@ -120,7 +121,7 @@ function codes(json: string): string[] {
   return Array.isArray(v) ? v.map(String) : []
 }
 
-async function detailRecord(db: Db, row: IncidentRow, origin: string) {
+async function detailRecord(db: Db, row: IncidentRow, signed: (key: string) => string) {
   const [scale, type, way, role, idType] = await Promise.all(
     ['SCALE_TYPE', 'INCIDENT_TYPE', 'RESOLVE_TYPE', 'PRIMARY_PARTY_ROLE', 'ID_TYPE'].map((t) => translator(db, t)),
   )
@@ -151,8 +152,9 @@ async function detailRecord(db: Db, row: IncidentRow, origin: string) {
       id: img.id,
       order: img.position,
       type: img.type,
-      // Our own images get this host's current address, so a changed IP does not break old records.
-      url: img.image_key ? storeUrl(origin, img.image_key) : img.url,
+      // Our own images get this host's current address, so a changed IP does not break old records,
+      // signed for a while; the record keeps only the key.
+      url: img.image_key ? signed(img.image_key) : img.url,
     })),
   }
 }
@@ -234,7 +236,7 @@ const incidentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { preHandler: requireUser, schema: { querystring: DetailQuery }, schemaErrorFormatter: refuseQuery },
     async (request) => {
       const row = await visibleIncident(app.db, request, request.query.incidentId)
-      return ok(await detailRecord(app.db, row, storeOrigin(app)))
+      return ok(await detailRecord(app.db, row, (key) => signedStoreUrl(app, key)))
     },
   )
 
@@ -309,6 +311,11 @@ const incidentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       for (const t of p.personnelType) await checkCode(app.db, 'ID_TYPE', t, '证件类型')
     }
     const images = checkedImages(b.imageList, app.config.dataDir)
+    // Only uploads made within the caller's scope: another organisation's fresh upload is answered as missing.
+    for (const { key } of images) {
+      const owner = key ? await uploadOrg(app.db, key) : undefined
+      if (key && (owner === undefined || !scope.has(owner))) throw new Refusal(SUBMISSION_REFUSED, 1001, '图片不存在,请重新上传')
+    }
     const actor = await actorOf(app.db, request)
     const at = app.clock.now()
     const answer = await runOnce(app.db, idempotencyKey(request, 'POST /incident'), async (trx) => {

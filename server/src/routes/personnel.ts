@@ -7,6 +7,7 @@ import type { Db } from '../db/index.js'
 import {
   countApprovals,
   findApprovalByIdNumber,
+  imageShownIn,
   imagesOf,
   isApproveState,
   listApprovals,
@@ -14,9 +15,10 @@ import {
   saveSubmission,
 } from '../db/personnel.js'
 import type { ApprovalFilter, ApprovalRow, PersonFields } from '../db/personnel.js'
+import { uploadOrg } from '../db/uploads.js'
 import { ok, Refusal } from '../errors.js'
 import { MOBILE_RE } from '../formats.js'
-import { deleteImage, keyFromUrl, keyPath, storeOrigin, storeUrl } from '../files/store.js'
+import { deleteImage, keyFromUrl, keyPath, signedStoreUrl } from '../files/store.js'
 import { pageOf, refuseInvalid } from '../http.js'
 import { CheckExistQuery, CountQuery, LABELS, ListQuery, PERSON_FIELDS, Submission } from '../schemas/personnel.js'
 
@@ -45,7 +47,7 @@ function listItem(row: ApprovalRow) {
   }
 }
 
-async function personRecord(db: Db, row: ApprovalRow, origin: string) {
+async function personRecord(db: Db, row: ApprovalRow, signed: (key: string) => string) {
   const images = await imagesOf(db, row.id)
   return {
     id: row.id,
@@ -63,8 +65,9 @@ async function personRecord(db: Db, row: ApprovalRow, origin: string) {
     },
     imageList: images.map((img) => ({
       id: img.id,
-      // Our own images get this host's current address, so a changed IP does not break old records.
-      url: img.image_key ? storeUrl(origin, img.image_key) : img.url,
+      // Our own images get this host's current address, so a changed IP does not break old records,
+      // signed for a while; the record keeps only the key.
+      url: img.image_key ? signed(img.image_key) : img.url,
       type: img.type,
       order: img.position,
     })),
@@ -119,30 +122,47 @@ const refuseSubmission = refuseInvalid(({ path, keyword }) => {
 
 function checked(body: Submission, dataDir: string) {
   const info = body.personnelInfo
-  const person = {} as PersonFields
-  for (const f of PERSON_FIELDS) person[f] = (info[f] ?? '').trim()
+  // A field left out keeps its stored value; one sent empty empties it.
+  const person: Partial<PersonFields> = {}
+  for (const f of PERSON_FIELDS) {
+    const value = info[f]
+    if (value !== undefined) person[f] = value.trim()
+  }
 
-  person.idNumber = normaliseIdNumber(person.idNumber)
-  if (!person.idNumber) throw new Refusal(SUBMISSION_REFUSED, 1001, '证件号码不能为空')
-  if (!/^[0-9A-Z()]{1,32}$/.test(person.idNumber)) throw new Refusal(SUBMISSION_REFUSED, 1001, '证件号码格式不正确')
-  person.sex = person.sex === '1' || person.sex === '男' ? '1' : person.sex === '2' || person.sex === '女' ? '2' : ''
+  const idNumber = normaliseIdNumber(person.idNumber ?? '')
+  if (!idNumber) throw new Refusal(SUBMISSION_REFUSED, 1001, '证件号码不能为空')
+  if (!/^[0-9A-Z()]{1,32}$/.test(idNumber)) throw new Refusal(SUBMISSION_REFUSED, 1001, '证件号码格式不正确')
+  const sex = person.sex
+  if (sex !== undefined) person.sex = sex === '1' || sex === '男' ? '1' : sex === '2' || sex === '女' ? '2' : ''
   if (person.contactNumber && !MOBILE_RE.test(person.contactNumber)) {
     throw new Refusal(SUBMISSION_REFUSED, 1001, '手机号码格式错误')
   }
 
   const images = (body.imageList ?? []).map((img) => {
     const key = keyFromUrl(img.url)
-    if (key && !fs.existsSync(keyPath(dataDir, key)!)) throw new Refusal(SUBMISSION_REFUSED, 1001, '图片不存在,请重新上传')
+    if (key && !fs.existsSync(keyPath(dataDir, key)!)) throw new Refusal(SUBMISSION_REFUSED, 1001, NO_IMAGE)
     const type = img.type === undefined || img.type === null || img.type === '' ? null : Number(img.type)
     return { key, url: key ? null : img.url, type }
   })
   return {
-    person,
+    person: { ...person, idNumber },
     communityCode: body.communityManager?.communityCode?.trim() ?? '',
-    policeStationCode: body.police?.policeStationCode?.trim() ?? '',
+    policeStationCode: body.police?.policeStationCode?.trim(),
     images,
     deleteIds: (body.deleteImageList ?? []).map((d) => Number(d.id)),
   }
+}
+
+const NO_IMAGE = '图片不存在,请重新上传'
+
+/**
+ * An image of ours goes on a record when it was uploaded within the caller's scope, or a record
+ * there already shows it (a resent photo). Another organisation's fresh upload is answered as missing.
+ */
+async function mayAttach(db: Db, scope: Scope, key: string): Promise<boolean> {
+  const owner = await uploadOrg(db, key)
+  if (owner !== undefined && scope.has(owner)) return true
+  return imageShownIn(db, key, [...scope.orgIds])
 }
 
 const personnelRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -175,7 +195,7 @@ const personnelRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const scope = await Scope.of(app.db, request.user, NO_ACCESS)
     const row = await findApprovalByIdNumber(app.db, [...scope.orgIds], idNumber)
     if (!row) throw new Refusal(200, 1004, '未找到该人员信息')
-    return ok(await personRecord(app.db, row, storeOrigin(app)))
+    return ok(await personRecord(app.db, row, (key) => signedStoreUrl(app, key)))
   })
 
   app.post(
@@ -190,6 +210,7 @@ const personnelRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const s = checked(request.body, app.config.dataDir)
       const scope = await Scope.of(app.db, request.user, NO_ACCESS)
       const org = await scope.forWrite(s.communityCode)
+      for (const { key } of s.images) if (key && !(await mayAttach(app.db, scope, key))) throw new Refusal(SUBMISSION_REFUSED, 1001, NO_IMAGE)
       const { id, orphanKeys } = await saveSubmission(app.db, {
         org,
         userId: request.user.id,

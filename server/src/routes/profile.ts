@@ -50,21 +50,19 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // No id: the caller's own profile (an account without one gets it now).
       if (body.id && body.id !== String(own)) throw notYours()
 
-      const codes = {} as Record<(typeof CODED_FIELDS)[number][0], string>
+      // A field left out keeps its stored value; one sent empty empties it.
+      const values: Partial<ProfileValues> = {}
       for (const [field, type] of CODED_FIELDS) {
-        const code = body[field] ?? ''
+        const code = body[field]
+        if (code === undefined) continue
         if (code !== '' && !(await isDictionaryCode(app.db, type, code))) throw new Refusal(400, 1001, BAD_CHOICE)
-        codes[field] = code
+        values[field] = code
       }
-      const employer = body.serviceOrganizationName?.trim() ?? ''
-      if (employer.length > 100) throw new Refusal(400, 1001, EMPLOYER_TOO_LONG)
-
-      const values: ProfileValues = {
-        ...codes,
-        medicalInsuranceStatus: Number(body.medicalInsuranceStatus ?? 0),
-        socialSecurityStatus: Number(body.socialSecurityStatus ?? 0),
-        serviceOrganizationName: employer,
-      }
+      const employer = body.serviceOrganizationName?.trim()
+      if (employer !== undefined && employer.length > 100) throw new Refusal(400, 1001, EMPLOYER_TOO_LONG)
+      values.serviceOrganizationName = employer
+      if (body.medicalInsuranceStatus !== undefined) values.medicalInsuranceStatus = Number(body.medicalInsuranceStatus)
+      if (body.socialSecurityStatus !== undefined) values.socialSecurityStatus = Number(body.socialSecurityStatus)
       const personId = await app.db.transaction().execute(async (trx) => {
         const pid = own ?? (await createProfile(trx, request.user.id))
         await saveProfile(trx, pid, request.user.id, values, new Date(app.clock.now()).toISOString())

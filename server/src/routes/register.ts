@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
-import { authenticate, checkClient, hashPassword, passwordTooLong, revokeUserTokens } from '../auth/index.js'
+import { authenticate, checkClient, hashPassword, passwordProblem, requireUser, revokeUserTokens } from '../auth/index.js'
 import { createProfile } from '../db/account.js'
 import { createUser, findUserByMobile, idNumberTaken, setMobile, setPassword } from '../db/users.js'
 import { ok, Refusal } from '../errors.js'
@@ -42,7 +42,7 @@ async function tokenOwner(request: FastifyRequest): Promise<{ userId: number; to
 }
 
 const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const sms = new SmsService(app.db, app.config.dataDir, app.clock)
+  const sms = new SmsService(app.db, app.config.dataDir, app.clock, app.config.smsDailyMax)
   const codeRoutes = perMinute(app.config.loginRateMax, TOO_OFTEN)
 
   app.post(
@@ -57,6 +57,7 @@ const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!MOBILE_RE.test(mobile)) throw refuse(BAD_MOBILE)
       const sent = await sms.send(mobile)
       if (sent.status === 'too-soon') throw refuse('验证码发送过于频繁,请60秒后再试', 1002)
+      if (sent.status === 'daily-cap') throw refuse('该手机号今日获取验证码次数已达上限,请明天再试', 1002)
       request.log.info({ mobile: maskMobile(mobile) }, 'verification code sent')
       return ok('验证码已发送', '验证码已发送')
     },
@@ -72,11 +73,14 @@ const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const password = request.body.newPassword ?? ''
       if (!MOBILE_RE.test(mobile)) throw refuse(BAD_MOBILE)
       if (!code) throw refuse(NO_CODE)
-      if (password.length < 6) throw refuse('密码至少为6个字符')
-      if (passwordTooLong(password)) throw refuse('新密码过长')
+      const problem = passwordProblem(password)
+      if (problem) throw refuse(problem === 'long' ? '新密码过长' : '密码至少为6个字符')
+      // The code first: until it is right, a known and an unknown number get the same answer.
+      const codeId = await sms.verify(mobile, code)
+      if (codeId === null) throw refuse(WRONG_CODE)
       const user = await findUserByMobile(app.db, mobile)
       if (!user) throw refuse(NOT_REGISTERED)
-      if (!(await sms.consume(mobile, code))) throw refuse(WRONG_CODE)
+      if (!(await sms.spend(codeId))) throw refuse(WRONG_CODE)
 
       const owner = await tokenOwner(request)
       const keep = owner && owner.userId === user.id ? owner.tokenHash : null
@@ -92,7 +96,13 @@ const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     `${BASE}/changePhone`,
-    { config: codeRoutes, preValidation: checkClient, schema: { body: ChangePhoneBody }, schemaErrorFormatter: refuseField },
+    // Only the signed-in account's own number moves (the app sends its token with every request).
+    {
+      config: codeRoutes,
+      preValidation: [checkClient, requireUser],
+      schema: { body: ChangePhoneBody },
+      schemaErrorFormatter: refuseField,
+    },
     async (request) => {
       const mobile = request.body.mobileNum?.trim() ?? ''
       const newMobile = request.body.newMobileNum?.trim() ?? ''
@@ -100,14 +110,12 @@ const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!MOBILE_RE.test(mobile) || !MOBILE_RE.test(newMobile)) throw refuse(BAD_MOBILE)
       if (!code) throw refuse(NO_CODE)
       if (mobile === newMobile) throw refuse('新手机不能和旧手机号相同')
-      const user = await findUserByMobile(app.db, mobile)
-      if (!user) throw refuse(NOT_REGISTERED)
-      const owner = await tokenOwner(request)
-      if (owner && owner.userId !== user.id) throw refuse('只能修改本人账号的手机号', 1003)
+      const userId = request.user.id
+      if (mobile !== request.user.mobilePhone) throw refuse('只能修改本人账号的手机号', 1003)
       if (await findUserByMobile(app.db, newMobile)) throw refuse('新手机号已被其他账号使用')
       if (!(await sms.consume(mobile, code))) throw refuse(WRONG_CODE)
-      await setMobile(app.db, user.id, newMobile)
-      request.log.info({ userId: user.id, mobile: maskMobile(newMobile) }, 'mobile number changed')
+      await setMobile(app.db, userId, newMobile)
+      request.log.info({ userId, mobile: maskMobile(newMobile) }, 'mobile number changed')
       return ok('手机号修改成功', '手机号修改成功')
     },
   )
@@ -124,9 +132,12 @@ const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!ID_NUMBER_RE.test(idNumber)) throw refuse('身份证号格式错误')
       if (!MOBILE_RE.test(mobile)) throw refuse(BAD_MOBILE)
       if (!code) throw refuse(NO_CODE)
+      // The code first: until it is right, nothing tells whether the number or ID number is known.
+      const codeId = await sms.verify(mobile, code)
+      if (codeId === null) throw refuse(WRONG_CODE)
       if (await findUserByMobile(app.db, mobile)) throw refuse('该手机号已注册')
       if (await idNumberTaken(app.db, idNumber)) throw refuse('该身份证号已注册')
-      if (!(await sms.consume(mobile, code))) throw refuse(WRONG_CODE)
+      if (!(await sms.spend(codeId))) throw refuse(WRONG_CODE)
 
       const hash = hashPassword(app.config.initialPassword, app.config.bcryptCost)
       const userId = await app.db.transaction().execute(async (trx) => {

@@ -12,7 +12,7 @@ export const RESEND_INTERVAL_MS = 60_000
 // Six digits are a million guesses; a code dies after this many wrong ones.
 export const MAX_WRONG_ATTEMPTS = 5
 
-export type SendResult = { status: 'sent' } | { status: 'too-soon'; retryAfterSeconds: number }
+export type SendResult = { status: 'sent' } | { status: 'too-soon'; retryAfterSeconds: number } | { status: 'daily-cap' }
 
 function codeHash(mobile: string, code: string): string {
   return crypto.createHash('sha256').update(`${mobile}:${code}`).digest('hex')
@@ -29,6 +29,8 @@ export class SmsService {
     private readonly db: Db,
     dataDir: string,
     private readonly clock: Clock,
+    /** Codes a number may get in 24 hours. */
+    private readonly dailyMax = 10,
   ) {
     this.outbox = path.join(dataDir, SMS_OUTBOX)
   }
@@ -42,7 +44,9 @@ export class SmsService {
       now,
       expiresAt: now + CODE_TTL_MS,
       minIntervalMs: RESEND_INTERVAL_MS,
+      dailyMax: this.dailyMax,
     })
+    if ('dailyCapReached' in issued) return { status: 'daily-cap' }
     if (!issued.sent) {
       return { status: 'too-soon', retryAfterSeconds: Math.ceil((RESEND_INTERVAL_MS - (now - issued.lastSentAt)) / 1000) }
     }
@@ -53,12 +57,26 @@ export class SmsService {
 
   /** True once for a right, live code; the code is then spent. */
   async consume(mobile: string, code: string): Promise<boolean> {
+    const id = await this.verify(mobile, code)
+    return id !== null && this.spend(id)
+  }
+
+  /**
+   * The id of the number's live code when `code` is it, else null (a wrong guess is counted).
+   * The code stays live until spent, so a refusal that follows a right code does not cost a new one.
+   */
+  async verify(mobile: string, code: string): Promise<number | null> {
     const now = this.clock.now()
     const live = await liveCode(this.db, mobile, now)
-    if (!live) return false
-    if (sameText(codeHash(mobile, code), live.code_hash)) return spendCode(this.db, live.id, now)
+    if (!live) return null
+    if (sameText(codeHash(mobile, code), live.code_hash)) return live.id
     await countWrongGuess(this.db, live.id, MAX_WRONG_ATTEMPTS, now)
-    return false
+    return null
+  }
+
+  /** Spends a verified code; false when another request spent it first. */
+  async spend(id: number): Promise<boolean> {
+    return spendCode(this.db, id, this.clock.now())
   }
 }
 

@@ -108,6 +108,7 @@ describe('detail image address', () => {
   const base = 'http://img.test/image'
   it.each([
     ['IPv4 and port', 'http://10.0.0.5:10001/rovu-images/p/a.jpg', `${base}/rovu-images/p/a.jpg`],
+    ['a signed address keeps its query', 'http://10.0.0.5:10001/rovu-images/p/a.jpg?expires=1767600600&signature=x-Y_z', `${base}/rovu-images/p/a.jpg?expires=1767600600&signature=x-Y_z`],
     ['https stays', 'https://10.0.0.5:10001/rovu-images/p/a.jpg', 'https://10.0.0.5:10001/rovu-images/p/a.jpg'],
     ['host name stays', 'http://files.test:8080/a.jpg', 'http://files.test:8080/a.jpg'],
     ['no port stays', 'http://10.0.0.5/a.jpg', 'http://10.0.0.5/a.jpg'],

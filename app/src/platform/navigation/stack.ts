@@ -188,6 +188,12 @@ export function appVisibility(visible: boolean): void {
   run(t, visible ? t.lifecycle.show : t.lifecycle.hide)
 }
 
+/** A screen's own title, set while it is open (the route table's stays as it is). */
+export function setTitle(entry: Entry, title: string): void {
+  entry.route = { ...entry.route, title }
+  if (top() === entry) updateWindow()
+}
+
 function updateWindow(): void {
   const t = top()
   if (t && typeof document !== 'undefined') document.title = t.route.windowTitle ?? t.route.title ?? 'Kestrune-管理'

@@ -1,5 +1,5 @@
 import { inject, onMounted, type InjectionKey } from 'vue'
-import { screenMounted } from './stack'
+import { screenMounted, setTitle } from './stack'
 import type { Entry, Query } from './types'
 
 export const EntryKey: InjectionKey<Entry> = Symbol('screen-entry')
@@ -16,6 +16,8 @@ export function useScreen() {
     onHide: (fn: () => void) => void entry.lifecycle.hide.push(fn),
     onReady: (fn: () => void) => void entry.lifecycle.ready.push(fn),
     onUnload: (fn: () => void) => void entry.lifecycle.unload.push(fn),
+    /** the title bar's text, from now on */
+    setNavigationBarTitle: (title: string) => setTitle(entry, title),
     onNavigationBarButtonTap: (fn: (e: { index: number; text?: string }) => void) => void entry.lifecycle.navButton.push(fn),
   }
 }

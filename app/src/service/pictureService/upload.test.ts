@@ -42,6 +42,7 @@ describe('showUrl', () => {
   const base = 'http://img.test/image'
   it.each([
     ['stored address', 'http://10.1.2.3:9000/bucket/rovu-images/app-personnel/a.jpg', `${base}/rovu-images/app-personnel/a.jpg`],
+    ['a signed address keeps its query', 'http://10.1.2.3:10001/rovu-images/app-personnel/a.jpg?expires=1767600600&signature=x-Y_z', `${base}/rovu-images/app-personnel/a.jpg?expires=1767600600&signature=x-Y_z`],
     ['the last rovu-images counts', 'https://x/rovu-images/y/rovu-images/z.jpg', `${base}/rovu-images/z.jpg`],
     ['not http', 'ftp://x/rovu-images/a.jpg', 'ftp://x/rovu-images/a.jpg'],
     ['relative path', '/rovu-images/a.jpg', '/rovu-images/a.jpg'],

@@ -67,7 +67,13 @@ function parseBody(text: string): UploadBody | null {
  * failed, with the platform's error record; rejects with false when the picture is refused or
  * the upload failed. The caller shows the loading indicator; this hides it.
  */
-export async function uploadImg(filePath: string, type: number, classify: string, thumbnail: 0 | 1 = 0): Promise<UploadOutcome> {
+export async function uploadImg(
+  filePath: string,
+  type: number,
+  classify: string,
+  thumbnail: 0 | 1 = 0,
+  onProgress?: (fraction: number) => void,
+): Promise<UploadOutcome> {
   const url = `${BASEURL}/rovu-file/v2/image${thumbnail ? '/thumbnail' : ''}`
   if (!acceptedType(filePath)) {
     ui.hideLoading()
@@ -106,6 +112,7 @@ export async function uploadImg(filePath: string, type: number, classify: string
     formData: { type, classify },
     header: { authorization: useSession().token, 'content-type': 'multipart/form-data' },
     timeout: timeouts.uploadFile,
+    onProgress,
   })
   releaseFile(compressed)
   ui.hideLoading()

@@ -4,6 +4,7 @@ import { applyConfig, FORM } from '../config'
 import { asEnvelope, type Envelope } from '../envelope'
 import { BASEURL } from '../../config/env'
 import type { UserInfoBody } from '../../model/types'
+import type { DictionaryEntry, TreeNode } from '../../model/task'
 
 export interface PersonnelProfile {
   id?: number | string
@@ -60,19 +61,43 @@ export async function forgetPassword(data: { mobileNum: string; tcode: string; n
   return asEnvelope<string>(res.data)
 }
 
-// ---- lookups ----
+// ---- lookups: they test nothing and show nothing; the caller reads the body ----
 
-export interface DictionaryEntry {
-  code: string
-  name: string
-}
+export type { DictionaryEntry }
 
 function lookup(): void {
   applyConfig(http, { baseURL: BASEURL, header: { 'Content-Type': FORM } })
 }
 
-/** Dictionary entries of one type; the body whatever it holds (the caller tests responseCode). */
-export async function getDictionary(data: { type: string }): Promise<Envelope<DictionaryEntry[]>> {
+const TREE = '/rovu-system-tree/v2/lazy/org/tree'
+
+async function lookupBody<T>(url: string, data?: Record<string, unknown>): Promise<Envelope<T>> {
   lookup()
-  return asEnvelope<DictionaryEntry[]>((await http.get('/rovu-system-dictionary/v2/dictionary/', data)).data)
+  return asEnvelope<T>((await http.get(url, data)).data)
+}
+
+/** Dictionary entries of one type. */
+export function getDictionary(data: { type: string }): Promise<Envelope<DictionaryEntry[]>> {
+  return lookupBody<DictionaryEntry[]>('/rovu-system-dictionary/v2/dictionary/', data)
+}
+
+/** The whole organisation tree. */
+export function getTreeList(data: Record<string, never> = {}): Promise<Envelope<TreeNode[]>> {
+  return lookupBody<TreeNode[]>(`${TREE}?orgType=0&type=&customLastType=`, data)
+}
+
+/** The tree offered for appointing: the whole tree. */
+export function getAppointTreeList(data: Record<string, never> = {}): Promise<Envelope<TreeNode[]>> {
+  return lookupBody<TreeNode[]>(`${TREE}?orgType=0&type=&customLastType=`, data)
+}
+
+/** The parent organisation of the given code (a comma-joined code travels as one parameter). */
+export function getTurnOverTreeListA(orgCode: string): Promise<Envelope<{ orgCode: string }>> {
+  return lookupBody<{ orgCode: string }>('/rovu-system/v2/system/org-pCode', { orgCode })
+}
+
+/** The tree below a code: offered for turning over, and the children of a node opened lazily. */
+export function getTurnOverTreeListB(treeCode: string): Promise<Envelope<TreeNode[]>> {
+  // the code comes from the server, yet it goes into a path: encoding keeps it one parameter
+  return lookupBody<TreeNode[]>(`${TREE}?orgType=0&type=&treeCode=${encodeURIComponent(treeCode)}&customLastType=`)
 }

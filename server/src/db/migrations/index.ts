@@ -3,6 +3,8 @@ import type { MigrationContext } from './context.js'
 import * as initial from './0001-initial.js'
 import * as incidents from './0002-incidents.js'
 import * as rentAndWarnings from './0003-rent-and-warnings.js'
+import * as signInBackoff from './0004-sign-in-backoff.js'
+import * as uploads from './0004-uploads.js'
 
 export type { MigrationContext } from './context.js'
 
@@ -16,4 +18,6 @@ export const migrations: Record<string, MigrationFile> = {
   '0001-initial': initial,
   '0002-incidents': incidents,
   '0003-rent-and-warnings': rentAndWarnings,
+  '0004-sign-in-backoff': signInBackoff,
+  '0004-uploads': uploads,
 }

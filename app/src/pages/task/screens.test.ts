@@ -1,0 +1,123 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { installFakes } from '../../test/setup'
+import { mountScreen } from '../../test/mountScreen'
+import { http } from '../../service/request'
+import { mergeQuery, type HttpRequest } from '../../platform/http'
+import { KEYS } from '../../model/keys'
+
+const Patrol = (await import('./task.vue')).default
+const Release = (await import('./releaseatask.vue')).default
+const Assignment = (await import('./taskassignment.vue')).default
+const TaskList = (await import('../taskmanagement/tasklist.vue')).default
+
+const P = '/rovu-business-contradiction-mediate/v2'
+const path = (r: HttpRequest) => new URL(r.url).pathname
+const params = (r: HttpRequest) => Object.fromEntries(new URL(mergeQuery(r.url, r.data)).searchParams)
+const ok = (result: unknown) => ({ data: { responseCode: 1000, result } })
+const user = { userId: 2, userCode: 'KS0002', name: '周远航', mobilePhone: '13800000002', orgs: [{ orgCode: '990102001001', orgName: '枫林社区' }] }
+
+let fakes: ReturnType<typeof installFakes>
+const height = window.innerHeight
+beforeEach(() => {
+  // no layout here: a window without height keeps the lists from fetching pages to fill it
+  Object.defineProperty(window, 'innerHeight', { value: 0, configurable: true })
+  http.setConfig((c) => ({ ...c, header: { 'Content-Type': 'application/json', type: 0 } }))
+  fakes = installFakes((r) => {
+    if (path(r).endsWith('/count')) return ok(3)
+    if (path(r) === `${P}/incident` && r.method === 'GET') return ok({ list: [{ id: Number(params(r).pageNum), name: `任务${params(r).handleStatus ?? ''}`, handleStatus: '01', cancelState: 0, resolveStatus: '0' }], size: 1, pages: 1 })
+    return ok([])
+  })
+  fakes.storage.set(KEYS.userInfo, { code: 'SUCCESS', user })
+  fakes.storage.set(KEYS.orgCode, '990102001001')
+})
+afterEach(() => {
+  Object.defineProperty(window, 'innerHeight', { value: height, configurable: true })
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+const pageRequests = () => fakes.requests.filter((r) => path(r) === `${P}/incident` && r.method === 'GET')
+
+describe('patrol list', () => {
+  it('reloads page 1 on a return only when the reload flag is set, and clears it', async () => {
+    const { store, entry } = mountScreen(Patrol)
+    const show = () => entry.lifecycle.show.forEach((h) => h())
+    await flushPromises()
+    expect(pageRequests()).toHaveLength(1)
+    show() // backed out of the release screen
+    await flushPromises()
+    expect(pageRequests()).toHaveLength(1)
+    store.commit('refreshStatus', true) // a successful submission
+    show()
+    await flushPromises()
+    expect(pageRequests().map((r) => params(r).pageNum)).toEqual(['1', '1'])
+    expect(store.state.refreshStatus).toBe(false)
+  })
+
+  it('appoint and turn over hand the row and the mode to the assignment screen', async () => {
+    const { wrapper, store, dispatched } = mountScreen(Patrol)
+    await flushPromises()
+    await wrapper.findAll('button').find((b) => b.text() === '移交')!.trigger('click')
+    expect(store.state.taskIncidentId).toBe(1)
+    expect(store.state.tyoe1).toBe(3)
+    expect(dispatched).toEqual([{ action: 'routerUrl', name: 'task_taskassignment', type: 0 }])
+  })
+})
+
+describe('task management list', () => {
+  it('switching tab empties the rows before the new tab\'s first page arrives', async () => {
+    const { wrapper } = mountScreen(TaskList)
+    await flushPromises()
+    expect(wrapper.findAll('article').map((a) => a.text())).toEqual([expect.stringContaining('任务01')])
+    // the next page is held back until the test lets it through
+    const { useTransport } = await import('../../platform/http')
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    useTransport(async (req) => {
+      fakes.requests.push(req)
+      await held
+      return { statusCode: 200, header: {}, errMsg: 'request:ok', data: { responseCode: 1000, result: { list: [{ id: 9, name: `任务${params(req).handleStatus}` }], size: 1, pages: 1 } } }
+    })
+    await wrapper.findAll('[role="tab"]')[1]!.trigger('click')
+    await wrapper.vm.$nextTick()
+    await wrapper.vm.$nextTick()
+    await flushPromises()
+    expect(wrapper.findAll('article')).toHaveLength(0)
+    release()
+    await flushPromises()
+    const rows = wrapper.findAll('article')
+    expect(rows.map((a) => a.text())).toEqual(['任务04'])
+    expect(rows[0]!.find('button').exists()).toBe(false)
+    expect(params(pageRequests().at(-1)!)).toMatchObject({ pageNum: '1', handleStatus: '04' })
+  })
+})
+
+describe('release', () => {
+  it('a second tap on "提交" within two seconds does nothing; after them it counts again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const { wrapper } = mountScreen(Release)
+    await flushPromises()
+    const submit = wrapper.findAll('button').find((b) => b.text() === '提交')!
+    await submit.trigger('click')
+    await submit.trigger('click')
+    expect(fakes.ui.toasts()).toEqual(['任务标题不能为空'])
+    vi.advanceTimersByTime(2000)
+    await submit.trigger('click')
+    expect(fakes.ui.toasts()).toEqual(['任务标题不能为空', '任务标题不能为空'])
+  })
+})
+
+describe('assignment', () => {
+  it('a worker without an organisation is told so and nothing is sent', async () => {
+    fakes.storage.set(KEYS.userInfo, { code: 'SUCCESS', user: { ...user, orgs: [] } })
+    const { wrapper } = mountScreen(Assignment, { prepare: (store) => store.commit('checkoutStatus', 1) })
+    await flushPromises()
+    expect(wrapper.findAll('input').map((i) => i.element.value)).toContain('未分配组织')
+    const before = fakes.requests.length
+    await wrapper.findAll('button').find((b) => b.text() === '提交')!.trigger('click')
+    await flushPromises()
+    expect(fakes.ui.toasts()).toContain('未分配组织')
+    expect(fakes.requests.slice(before).filter((r) => r.method === 'POST')).toEqual([])
+  })
+})

@@ -1,0 +1,26 @@
+import type { FastifyInstance } from 'fastify'
+import { DAY_MS, sweepUnused } from '../db/uploads.js'
+import { deleteImage } from './store.js'
+
+/** Uploads no record refers to a day after they came are deleted, file and record. */
+export async function sweepUploads(app: FastifyInstance): Promise<number> {
+  const keys = await sweepUnused(app.db, app.clock.now() - DAY_MS)
+  for (const key of keys) deleteImage(app.config.dataDir, key)
+  if (keys.length) app.log.info({ deleted: keys.length }, 'unused uploads swept')
+  return keys.length
+}
+
+const SWEEP_EVERY_MS = 60 * 60_000
+
+/** Sweeps once the app is ready and then every hour, until it closes. */
+export function scheduleUploadSweep(app: FastifyInstance): void {
+  let timer: NodeJS.Timeout | undefined
+  const run = () =>
+    sweepUploads(app).catch((err: unknown) => app.log.error({ err }, 'upload sweep failed'))
+  app.addHook('onReady', async () => {
+    await run()
+    timer = setInterval(run, SWEEP_EVERY_MS)
+    timer.unref()
+  })
+  app.addHook('onClose', async () => clearInterval(timer))
+}
