@@ -32,9 +32,16 @@ const HANDOVER: Record<string, string> = {
 }
 const REFUSED = 'Failed to load resource: the server responded with a status of 400 (Bad Request)'
 
-// Screens that have nothing to show in a browser: no push service fills the message centre.
+// Screens that have nothing to show when opened on their own: no push service fills the message
+// centre, and the incident detail stays an empty area until an incident has loaded.
 const EMPTY: Record<string, string> = {
   message_message: 'with no notification received the centre shows nothing but its title bar',
+  task_taskDetail: 'without an incident handed over, the detail stays an empty area',
+}
+
+// Screens that set their own title on opening: without the appoint mode the assignment screen turns over.
+const RETITLED: Record<string, string> = {
+  task_taskassignment: '任务移交',
 }
 
 let session: Session = []
@@ -69,7 +76,7 @@ for (const route of table) {
     const bar = screen.locator('.title-bar')
     if (route.bar === 'none' || route.overlay) await expect(bar).toHaveCount(0)
     // an untitled bar carries no heading: an empty one reads out as nothing
-    else if (route.title) await expect(bar.locator('h1')).toHaveText(route.title)
+    else if (route.title) await expect(bar.locator('h1')).toHaveText(RETITLED[route.name] ?? route.title)
     else {
       await expect(bar).toBeVisible()
       await expect(bar.locator('h1')).toHaveCount(0)
