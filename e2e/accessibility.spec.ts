@@ -199,11 +199,10 @@ test.describe('axe finds nothing', () => {
     await check(page, signedOut)
   })
 
-  // in four parts, so that the suite's workers share them and each part keeps within the test time-out
-  const PARTS = 4
-  const share = Math.ceil(signedIn.length / PARTS)
-  for (let part = 0; part < PARTS; part++) {
-    const screens = signedIn.slice(part * share, (part + 1) * share)
+  // in parts of a few screens, so that the suite's workers share them and one part stays well within its time
+  const PART = 10
+  for (let from = 0; from < signedIn.length; from += PART) {
+    const screens = signedIn.slice(from, from + PART)
     test(`screens after sign-in, ${screens[0]!.path} to ${screens.at(-1)!.path}`, async ({ page }) => {
       await signIn(page, DEMO.regular.mobile, DEMO.regular.password)
       await check(page, screens)

@@ -29,14 +29,20 @@ for (const file of readdirSync(areaDir).filter((f) => f.endsWith('.ts')).sort())
 const HANDOVER: Record<string, string> = {
   personnelinfo: 'the ID number the resident list hands over',
   inputinformation: 'the resident record the entry screens fill',
-  task_taskDetail: 'the incident the patrol list hands over',
-  task_taskassignment: 'the incident and the assignment mode the patrol list hands over',
 }
-// Opened alone, the incident detail stays an empty area (it shows only a detail it could load), and
-// the assignment screen, without the appoint mode, turns over under its own title.
-const EMPTY_ALONE = new Set(['task_taskDetail'])
-const OWN_TITLE: Record<string, string> = { task_taskassignment: '任务移交' }
 const REFUSED = 'Failed to load resource: the server responded with a status of 400 (Bad Request)'
+
+// Screens that have nothing to show when opened on their own: no push service fills the message
+// centre, and the incident detail stays an empty area until an incident has loaded.
+const EMPTY: Record<string, string> = {
+  message_message: 'with no notification received the centre shows nothing but its title bar',
+  task_taskDetail: 'without an incident handed over, the detail stays an empty area',
+}
+
+// Screens that set their own title on opening: without the appoint mode the assignment screen turns over.
+const RETITLED: Record<string, string> = {
+  task_taskassignment: '任务移交',
+}
 
 let session: Session = []
 
@@ -69,22 +75,24 @@ for (const route of table) {
     await expect(screen).toHaveAttribute('data-route', route.name)
     const bar = screen.locator('.title-bar')
     if (route.bar === 'none' || route.overlay) await expect(bar).toHaveCount(0)
+    // an untitled bar carries no heading: an empty one reads out as nothing
+    else if (route.title) await expect(bar.locator('h1')).toHaveText(RETITLED[route.name] ?? route.title)
     else {
-      const title = OWN_TITLE[route.name] ?? route.title
-      // a bar without a title holds no heading: an empty one would be announced as nothing
-      if (title) await expect(bar.locator('h1')).toHaveText(title)
-      else await expect(bar.locator('h1')).toHaveCount(0)
+      await expect(bar).toBeVisible()
+      await expect(bar.locator('h1')).toHaveCount(0)
     }
 
     const notFound = screen.locator('.not-found')
     if (route.name === '404') await expect(notFound).toHaveText('404')
     else if (route.pending) test.info().annotations.push({ type: 'pending', description: `${route.name}: ${route.pending}` })
-    else if (EMPTY_ALONE.has(route.name)) await expect(notFound).toHaveCount(0)
     else {
       await expect(notFound).toHaveCount(0)
       const content = () =>
         screen.locator('.body').evaluate((el) => (el as HTMLElement).innerText.trim().length + el.querySelectorAll('img, svg, canvas, input, textarea').length)
-      await expect.poll(content).toBeGreaterThan(0)
+      if (EMPTY[route.name]) {
+        await page.waitForLoadState('networkidle')
+        expect(await content(), EMPTY[route.name]).toBe(0)
+      } else await expect.poll(content).toBeGreaterThan(0)
     }
     // lazy pictures and late answers get their moment to fail
     await page.waitForLoadState('networkidle')

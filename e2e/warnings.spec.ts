@@ -139,7 +139,7 @@ test('the sample list shows its three notices and opens the detail without a rec
   const sample = topScreen(page, 'earlyWarning_earlyWarningList')
   await expect(sample.locator('.warning-card .time')).toHaveText(['审核成功通知', '审核失败通知', '入住通知'])
   await expect(sample.locator('.warning-card .mark')).toHaveText(['未读', '已读', '已读'])
-  await expect(sample.locator('h3')).toHaveText(['13:06', '昨天 17:21', '一天前'])
+  await expect(sample.getByRole('heading', { level: 2 })).toHaveText(['13:06', '昨天 17:21', '一天前'])
   await page.screenshot({ path: info.outputPath('sample.png') })
   await sample.locator('.warning-card').first().click()
   const detail = topScreen(page, 'earlyWarning_earlyWarningShow')

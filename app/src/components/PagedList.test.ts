@@ -24,6 +24,26 @@ describe('the list control', () => {
     await vi.waitFor(() => expect(el.textContent).toContain('~ 暂无数据 ~'))
     expect(el.querySelector('.paged-list')?.classList.contains('own-scroll')).toBe(true)
     expect(asked).toEqual([1])
+    expect(el.querySelector('.van-list')!.hasAttribute('role')).toBe(false)
+    app.unmount()
+    el.remove()
+  })
+
+  it('is a feed while it shows rows, and a plain block while a failed page offers its retry', async () => {
+    const el = document.createElement('div')
+    document.body.appendChild(el)
+    let fail = false
+    const app = createApp({
+      render: () =>
+        h(PagedList, { fetch: async () => (fail ? false : { rows: ['a'], totalPages: 2 }) }, { default: ({ rows }: { rows: string[] }) => rows.map((r) => h('article', r)) }),
+    })
+    const list = app.mount(el)
+    await vi.waitFor(() => expect(el.querySelector('article')).not.toBeNull())
+    expect(el.querySelector('.van-list')!.getAttribute('role')).toBe('feed')
+    fail = true
+    await (list.$.subTree.component!.exposed as { reload(): Promise<void> }).reload()
+    await vi.waitFor(() => expect(el.querySelector('.van-list__error-text')).not.toBeNull())
+    expect(el.querySelector('.van-list')!.hasAttribute('role')).toBe(false)
     app.unmount()
     el.remove()
   })

@@ -16,6 +16,8 @@ export async function fetchHouses({ num }: PageRequest, word: string): Promise<P
 }
 
 export async function fetchAccessRecords({ num }: PageRequest, idNumber: string): Promise<PageAnswer<AccessRecord>> {
+  // opened without a person (a typed address): the service would only refuse the query
+  if (!idNumber) return { rows: [], totalPages: 0 }
   try {
     return accessPageAnswer(await accessRecords({ pageNum: num, pageSize: ACCESS_PAGE_SIZE, idNumber }))
   } catch {

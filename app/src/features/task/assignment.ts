@@ -11,6 +11,8 @@ import { checkAppointment, submissionKey, type AssignMode } from './rules'
 
 /** The detail and its picture addresses, or null (the operation has toasted). */
 export async function loadDetail(incidentId: string | number): Promise<{ detail: IncidentDetail; pictures: string[] } | null> {
+  // opened by its address, no incident was handed over: the service would only refuse the query
+  if (!incidentId) return null
   ui.showLoading({ title: '加载中...' })
   try {
     const body = await incidentDetail({ incidentId })
@@ -45,6 +47,7 @@ export async function loadAssignment(mode: AssignMode, orgCode: string): Promise
 
 /** The incident's current title; "" when it cannot be read (the operation has toasted). */
 export async function currentTitle(id: string | number): Promise<string> {
+  if (!id) return ''
   try {
     return (await incidenReload({ id })).result?.name ?? ''
   } catch {

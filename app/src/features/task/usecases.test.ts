@@ -7,7 +7,7 @@ import { createFakeMedia, picked } from '../../platform/media.fake'
 import { BASEURLIMG } from '../../config/env'
 import { askCancel, patrolPage } from './patrol'
 import { releaseIncident, uploadSlotPicture } from './release'
-import { assignmentTree, createMemberChoice, loadDetail } from './assignment'
+import { assignmentTree, createMemberChoice, currentTitle, loadDetail } from './assignment'
 import { managementPage, submitHandling } from './management'
 import { emptyHandling, emptyIncident } from './rules'
 
@@ -131,6 +131,13 @@ describe('detail and assignment', () => {
     fakes.transport.script = () => ({ data: { responseCode: 1004, message: '事件不存在' } })
     await expect(loadDetail(7)).resolves.toBeNull()
     expect(fakes.ui.calls.map((c) => c.kind)).toEqual(['showLoading', 'toast', 'hideLoading'])
+  })
+
+  it('without an incident handed over (the initial 0), neither the detail nor the title is asked for', async () => {
+    await expect(loadDetail(0)).resolves.toBeNull()
+    await expect(currentTitle(0)).resolves.toBe('')
+    expect(fakes.requests).toEqual([])
+    expect(fakes.ui.calls).toEqual([])
   })
 
   it('turning over asks for the parent of the stored codes, then the tree below it', async () => {

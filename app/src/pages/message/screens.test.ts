@@ -88,5 +88,9 @@ describe('push notifications on a phone', () => {
     expect(listeners.size).toBe(0)
     const centre = mountScreen(MessageCentre, { store })
     expect(centre.wrapper.findAll('button.arrow-row')).toHaveLength(0)
+    // the detail's address opened with nothing received says so instead of drawing empty lines
+    const detail = mountScreen(MessageDetail, { store })
+    expect(detail.wrapper.find('.empty').text()).toBe('暂无数据')
+    expect(detail.wrapper.find('h2').exists()).toBe(false)
   })
 })

@@ -195,4 +195,11 @@ describe('access records', () => {
     const { wrapper } = mountScreen(AccessRecords, { query: { id: '1' } })
     await vi.waitFor(() => expect(wrapper.text()).toContain('暂无相关数据'))
   })
+
+  it('opened without an ID number it asks nothing and shows "暂无相关数据"', async () => {
+    const { wrapper } = mountScreen(AccessRecords, { query: {} })
+    await vi.waitFor(() => expect(wrapper.text()).toContain('暂无相关数据'))
+    expect(fakes.requests).toEqual([])
+    expect(wrapper.text()).not.toContain('加载失败')
+  })
 })
