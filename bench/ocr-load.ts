@@ -4,35 +4,15 @@
 // that all 20 reach the reader.
 //
 //   npx tsx bench/ocr-load.ts [--only NAME]
-import { spawn } from 'node:child_process'
-import type { ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import jpeg from 'jpeg-js'
 import { bigPng } from '../scripts/fixtures/bigPng.js'
-import { DEMO_PASSWORD } from '../server/src/db/seed/org.js'
+import { quantile, ROOT, signIn, startServer } from './server.js'
 
 const PARALLEL = 20
-const ROOT = path.resolve(import.meta.dirname, '..')
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
-
-const quantile = (xs: number[], q: number): number => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length ? s[Math.min(s.length - 1, Math.floor(q * s.length))] : NaN
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as net.AddressInfo).port
-      srv.close(() => resolve(port))
-    })
-  })
-}
 
 /** Resident memory of a process, in MB: now and its high-water mark (Linux). */
 function memoryOf(pid: number): { rss: number; peak: number } | null {
@@ -43,64 +23,6 @@ function memoryOf(pid: number): { rss: number; peak: number } | null {
   } catch {
     return null
   }
-}
-
-interface Server {
-  url: string
-  child: ChildProcess
-  stop(): Promise<void>
-}
-
-async function startServer(): Promise<Server> {
-  const port = await freePort()
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrune-bench-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      KESTRUNE_DATA_DIR: dataDir,
-      KESTRUNE_STATIC_DIR: path.join(dataDir, 'no-app'),
-      KESTRUNE_LOG_LEVEL: 'warn',
-      KESTRUNE_OCR_RATE_ACCOUNT_MAX: '1000',
-      KESTRUNE_OCR_RATE_ADDRESS_MAX: '1000',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  const url = `http://127.0.0.1:${port}`
-  const started = Date.now()
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the server stopped with exit ${child.exitCode}`)
-    try {
-      if ((await fetch(`${url}/app-version`)).ok) break
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() - started > 60_000) throw new Error('the server did not start within a minute')
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  return {
-    url,
-    child,
-    async stop() {
-      const gone = new Promise((r) => child.once('exit', r))
-      child.kill('SIGTERM')
-      await gone
-      fs.rmSync(dataDir, { recursive: true, force: true })
-    },
-  }
-}
-
-async function signIn(url: string): Promise<string> {
-  const res = await fetch(`${url}/auth-server/oauth/user/token`, {
-    method: 'POST',
-    headers: { ...FORM, client_id: 'kestru', client_secret: 'KsTrNe' },
-    body: new URLSearchParams({ username: '13800000002', password: DEMO_PASSWORD, encrypt: '0' }),
-  })
-  const body = (await res.json()) as { access_token?: string }
-  if (!body.access_token) throw new Error(`sign-in refused: ${res.status}`)
-  return body.access_token
 }
 
 async function ocrToken(url: string): Promise<string> {
@@ -169,7 +91,7 @@ interface Row {
 async function runLoad(load: Load): Promise<Row> {
   const picture = load.picture()
   const body = formBody(picture)
-  const server = await startServer()
+  const server = await startServer({ KESTRUNE_OCR_RATE_ACCOUNT_MAX: '1000', KESTRUNE_OCR_RATE_ADDRESS_MAX: '1000' })
   try {
     const session = await signIn(server.url)
     const token = await ocrToken(server.url)

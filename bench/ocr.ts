@@ -5,6 +5,8 @@
 //
 //   npx tsx bench/ocr.ts [--dir DIR] [--workers N] [--only REGEXP-of-file-names] [--verbose]
 // Without --dir the benchmark set is generated into bench/out/idcards first if it is missing.
+// Misses are listed for the tuned families only: the held-out family's cases are never looked at,
+// only its totals.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -13,6 +15,7 @@ import type { FixtureEntry, Manifest } from '../scripts/fixtures/make-idcards.js
 import { TesseractPool } from '../server/src/ocr/engine.js'
 import { recognizeIdCard } from '../server/src/ocr/idcard.js'
 import type { Side } from '../server/src/ocr/idcard.js'
+import type { OcrEngine } from '../server/src/ocr/engine.js'
 
 function arg(name: string): string | undefined {
   const i = process.argv.indexOf(name)
@@ -45,7 +48,22 @@ async function main(): Promise<void> {
   const manifest = JSON.parse(fs.readFileSync(path.join(dir, 'manifest.json'), 'utf8')) as Manifest
   // as many engine workers as the server starts by default
   const workers = Number(arg('--workers') ?? 2)
-  const engine = new TesseractPool({ size: workers })
+  const pool = new TesseractPool({ size: workers })
+  // counts the engine's readings of each card and the time they take
+  let calls = 0
+  let engineMs = 0
+  const engine: OcrEngine = {
+    async recognize(img, params) {
+      calls++
+      const t = performance.now()
+      try {
+        return await pool.recognize(img, params)
+      } finally {
+        engineMs += performance.now() - t
+      }
+    },
+    close: () => pool.close(),
+  }
   const t0 = Date.now()
   // first use loads the model; keep that out of the per-recognition figures
   await recognizeIdCard(fs.readFileSync(path.join(dir, manifest.files[0].file)), 'front', engine)
@@ -55,14 +73,23 @@ async function main(): Promise<void> {
   const perFamily = new Map<string, Tally>()
   const perField = new Map<string, { n: number; ok: number }>()
   const perSide = new Map<string, Tally>()
+  const passes = new Map<string, { cards: number; calls: number; engineMs: number }>()
   let peakRss = process.memoryUsage().rss
   const only = arg('--only')
   const misses: string[] = []
   const run = async (e: FixtureEntry, side: Side, expect: string, group: string): Promise<void> => {
     const buf = fs.readFileSync(path.join(dir, e.file))
     const t = performance.now()
+    const [calls0, engineMs0] = [calls, engineMs]
     const res = await recognizeIdCard(buf, side, engine)
     const ms = performance.now() - t
+    if (expect === 'normal') {
+      const p = passes.get(side) ?? { cards: 0, calls: 0, engineMs: 0 }
+      passes.set(side, p)
+      p.cards++
+      p.calls += calls - calls0
+      p.engineMs += engineMs - engineMs0
+    }
     peakRss = Math.max(peakRss, process.memoryUsage().rss)
     const cardRead = expect === 'normal' && e.words
     const held = e.heldOut ? 'held-out' : 'tuned'
@@ -75,7 +102,7 @@ async function main(): Promise<void> {
       return t
     })
     if (res.image_status === expect) tallies.forEach((t) => t.statusOk++)
-    else misses.push(`${e.file} as ${side}: ${res.image_status}, expected ${expect}`)
+    else if (!e.heldOut) misses.push(`${e.file} as ${side}: ${res.image_status}, expected ${expect}`)
     if (!cardRead) return
     for (const [field, truth] of Object.entries(e.words!)) {
       const got = res.words_result[field]?.words ?? ''
@@ -87,7 +114,7 @@ async function main(): Promise<void> {
       if (got === truth) {
         tallies.forEach((t) => t.exact++)
         pf.ok++
-      } else misses.push(`${e.file} ${field}: "${got}" instead of "${truth}"`)
+      } else if (!e.heldOut) misses.push(`${e.file} ${field}: "${got}" instead of "${truth}"`)
     }
   }
 
@@ -145,10 +172,13 @@ async function main(): Promise<void> {
   print('per set', sorted(rows).map(([n, r]) => rowOf(n, r)))
   print('per family and variant', [...sorted(perFamily).map(([n, r]) => rowOf(n, r)), ...summary])
   print('per side (time per card: ms median, p90)', sorted(perSide).map(([n, r]) => rowOf(n, r)))
+  for (const [side, p] of passes) {
+    console.log(`${side}: ${(p.calls / p.cards).toFixed(1)} engine readings per card, ${(p.engineMs / p.cards).toFixed(0)} ms of reading (summed over the workers)`)
+  }
   console.log('\nper field: ' + sorted(perField).map(([f, v]) => `${f} ${v.ok}/${v.n}`).join(', '))
   console.log(`\nmemory: peak resident ${(peakRss / 2 ** 20).toFixed(0)} MB for this process (${workers} engine worker(s) included), heap now ${(process.memoryUsage().heapUsed / 2 ** 20).toFixed(0)} MB`)
   if (verbose || misses.length <= 30) {
-    console.log(`\n${misses.length} misses${misses.length ? ':' : ''}`)
+    console.log(`\n${misses.length} misses on the tuned families${misses.length ? ':' : ''}`)
     for (const m of misses) console.log('  ' + m)
   } else {
     console.log(`\n${misses.length} misses (--verbose lists them)`)

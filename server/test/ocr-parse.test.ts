@@ -13,6 +13,7 @@ import {
   readNation,
   readValidity,
   sexFromId,
+  undoubled,
 } from '../src/ocr/parse.js'
 
 describe('ID number', () => {
@@ -34,12 +35,25 @@ describe('ID number', () => {
   // bold digits read twice: the birthday and sex printed above the number choose what to leave out
   it.each([
     ['one stray digit, two ways to a valid number: the sex read decides', '4201061961121071690', '19611210', '女', '420106196112107160', true],
-    ['the same reading without the sex takes the first valid number', '4201061961121071690', '19611210', '', '420106196112101690', true],
+    ['the same reading without the sex: the 9 before a 0 is the stray one', '4201061961121071690', '19611210', '', '420106196112107160', true],
+    ['two bold 0s read as 90', '35029031991903138856', '19910313', '', '350203199103138856', true],
     ['three stray digits left out where the rest agrees with birthday and sex', '429019061977605290989', '19770529', '女', '420106197705290989', true],
     ['three stray digits and no birthday read: nothing is guessed', '429019061977605290989', '', '', '429019061977605290', false],
   ])('%s', (_name, text, birthday, sex, value, valid) => {
     expect(readIdNumber(text, birthday, sex)).toEqual({ value, valid })
   })
+
+  // characters and their x extents as the engine read bold numbers (pitch about 33 px)
+  const placed = (s: string): { text: string; x0: number; x1: number }[] =>
+    s.split(' ').map((c) => {
+      const [text, x0, x1] = c.split(/[:-]/)
+      return { text, x0: Number(x0), x1: Number(x1) }
+    })
+  it.each([
+    ['a bold 0 read as a 9 and a 0 on top of each other', '3:25-47 5:58-80 0:91-113 2:124-146 9:158-180 0:178-196 3:190-213 1:225-247 9:257-280 9:290-313 1:325-347 9:357-379 0:378-396 3:390-412 1:425-446 3:456-479 8:490-512 8:523-545 5:556-578 6:590-612', '350203199103138856'],
+    ['a 9 and a 0 printed side by side stay', '1:0-22 9:33-55 9:66-88 0:99-121 0:132-154', '19900'],
+    ['a 0 close to a digit other than 9 stays', '3:0-22 8:33-55 0:50-70 1:99-121 4:132-154', '38014'],
+  ])('%s', (_name, chars, expected) => expect(undoubled(placed(chars))).toBe(expected))
 
   it.each([
     ['430104197912021879', '男'],

@@ -69,15 +69,21 @@ function largestComponent(mask: Uint8Array, width: number, height: number): { fl
       size++
       const x = p % width
       // the four neighbours, those off the picture left out
-      const n0 = x > 0 ? p - 1 : -1
-      const n1 = x < width - 1 ? p + 1 : -1
-      const n2 = p >= width ? p - width : -1
-      const n3 = p + width < mask.length ? p + width : -1
-      for (const q of [n0, n1, n2, n3]) {
-        if (q >= 0 && mask[q] && !label[q]) {
-          label[q] = next
-          stack[top++] = q
-        }
+      if (x > 0 && mask[p - 1] && !label[p - 1]) {
+        label[p - 1] = next
+        stack[top++] = p - 1
+      }
+      if (x < width - 1 && mask[p + 1] && !label[p + 1]) {
+        label[p + 1] = next
+        stack[top++] = p + 1
+      }
+      if (p >= width && mask[p - width] && !label[p - width]) {
+        label[p - width] = next
+        stack[top++] = p - width
+      }
+      if (p + width < mask.length && mask[p + width] && !label[p + width]) {
+        label[p + width] = next
+        stack[top++] = p + width
       }
     }
     if (size > bestSize) {
@@ -122,14 +128,22 @@ function erode(mask: Uint8Array, width: number, height: number, r: number): Uint
 function borderLevel(img: Gray): number {
   const { width, height, data } = img
   const bw = Math.max(2, Math.round(Math.min(width, height) * 0.03))
-  const values: number[] = []
+  const hist = new Uint32Array(256)
+  let n = 0
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
-      if (x < bw || y < bw || x >= width - bw || y >= height - bw) values.push(data[y * width + x])
+      if (x < bw || y < bw || x >= width - bw || y >= height - bw) {
+        hist[data[y * width + x]]++
+        n++
+      }
     }
   }
-  values.sort((a, b) => a - b)
-  return values[Math.floor(values.length * 0.9)] + 8
+  let acc = 0
+  for (let v = 0; v < 256; v++) {
+    acc += hist[v]
+    if (acc > n * 0.9) return v + 8
+  }
+  return 255 + 8
 }
 
 /**
@@ -142,7 +156,13 @@ export function findCard(img: Gray): Point[] | null {
   const small = shrink(img, factor)
   const { width, height } = small
   const area = width * height
-  for (const t of [otsu(small), borderLevel(small)]) {
+  const split = otsu(small)
+  const border = borderLevel(small)
+  // Under a lamp one side of the card may be as dark as Otsu's split: thresholds between the desk's
+  // border and the split are tried too, and the squarest outline wins.
+  const thresholds = [...new Set([split, border, Math.round((split + border) / 2), Math.round(split * 0.85)])]
+  let best: { quad: Point[]; skew: number } | null = null
+  for (const t of thresholds) {
     if (t <= 0 || t >= 250) continue
     let mask: Uint8Array = new Uint8Array(area)
     for (let i = 0; i < mask.length; i++) mask[i] = small.data[i] > t ? 1 : 0
@@ -150,9 +170,20 @@ export function findCard(img: Gray): Point[] | null {
     const { flags, size } = largestComponent(mask, width, height)
     if (size < area * 0.1 || size > area * 0.95) continue
     const quad = quadOf(flags, width, height)
-    if (quad) return quad.map((p) => ({ x: p.x * factor, y: p.y * factor }))
+    if (!quad) continue
+    const skew = skewOf(quad)
+    if (!best || skew < best.skew - 0.01) best = { quad, skew }
+    // square enough: the other thresholds would find the same
+    if (skew < 0.08) break
   }
-  return null
+  return best && best.skew < 0.35 ? best.quad.map((p) => ({ x: p.x * factor, y: p.y * factor })) : null
+}
+
+/** How far a quad is from a parallelogram: the larger relative difference of opposite sides' lengths. */
+function skewOf(q: Point[]): number {
+  const d = (p: Point, r: Point): number => Math.hypot(p.x - r.x, p.y - r.y)
+  const rel = (a: number, b: number): number => Math.abs(a - b) / Math.max(a, b)
+  return Math.max(rel(d(q[0], q[1]), d(q[3], q[2])), rel(d(q[0], q[3]), d(q[1], q[2])))
 }
 
 function quadOf(flags: Uint8Array, width: number, height: number): Point[] | null {

@@ -7,10 +7,9 @@ import { applyAffine, findAnchors, fitLayout, invertAffine, symbolBoxes } from '
 import { NATIONS } from './nations.js'
 import type { Affine, Anchor } from './layout.js'
 import type { Gray, Point } from './image.js'
-import type { Box, OcrEngine, Psm } from './engine.js'
+import type { Box, OcrEngine, OcrLine, OcrResult, Psm } from './engine.js'
 import {
   judgeSides,
-  agreesWith,
   majority,
   readAddress,
   readAuthority,
@@ -22,8 +21,11 @@ import {
   readValidity,
   sexFromId,
   stripSpaces,
+  idDigits,
+  plausibleIdNumber,
+  undoubled,
 } from './parse.js'
-import type { IdNumberReading, SideVerdict } from './parse.js'
+import type { IdNumberReading, PlacedChar, SideVerdict } from './parse.js'
 
 export type Side = 'front' | 'back'
 
@@ -57,10 +59,18 @@ const PX_PER_MM = CARD_PX / 85.6
 /** Evidence (see judgeSides) from which a picture counts as a card, and from which its orientation is not doubted. */
 const CARD_SCORE = 5
 const SURE_SCORE = 8
-/** sharpness() of an upright card below which its text cannot be read (in focus: 0.25 and more) */
-const BLURRED_BELOW = 0.18
-/** Width of the picture the side is judged on. */
-const OVERVIEW_PX = 820
+/**
+ * sharpness() of an upright card (in focus: 0.25 and more): below the first its text cannot be
+ * read, whatever labels the overview made out; below the second a card-shaped picture whose labels
+ * were not made out is taken as a blurred card rather than as something else.
+ */
+const TOO_BLURRED = 0.18
+const BLURRED_BELOW = 0.25
+/** Where the overview is cut in two (between 出生 and 住址, and through the large 居民身份证), and by how much the halves reach over the cut, as parts of the card's height. */
+const HALF_CUT = 27.5 / 54
+const HALF_OVERLAP = 3 / 54
+/** Width of the picture the side is judged on: labels and values still read, at half the cost of the full card. */
+const OVERVIEW_PX = 640
 /** Longest side a picture without a card outline is brought to. */
 const WHOLE_PX = 1400
 
@@ -92,7 +102,7 @@ const BACK_ZONES: Zone[] = [
   { field: '有效期限', rect: [27.5, 44.0, 84.5, 50.6], psm: '7', whitelist: DIGITS + '.-长期' },
 ]
 
-interface CardView {
+export interface CardView {
   card: Gray
   /** card mm -> card pixel */
   layout: Affine
@@ -129,15 +139,42 @@ interface Overview {
   text: string
   verdict: SideVerdict
   anchors: Anchor[]
-  symbols: { text: string; box: Box }[]
+  symbols: { text: string; box: Box; line: number }[]
 }
 
 async function overview(engine: OcrEngine, card: Gray): Promise<Overview> {
   const scale = Math.min(1, OVERVIEW_PX / card.width)
   const small = scale < 1 ? cropResize(card, 0, 0, card.width, card.height, OVERVIEW_PX, Math.round(card.height * scale)) : card
-  const result = await engine.recognize(small, { psm: '11' })
+  // a lamp's light across the card hides the labels on its darker side
+  const result = await readHalves(engine, flattenLight(small, Math.round(small.width / 85.6)))
   const text = stripSpaces(result.text)
   return { text, verdict: judgeSides(text), anchors: findAnchors(result, 1 / scale), symbols: symbolBoxes(result, 1 / scale) }
+}
+
+/**
+ * The whole picture read as its upper and lower half at once, by two of the engine's workers. The
+ * halves overlap by more than a line of text, so every line lies whole in one of them; each half
+ * keeps the lines whose middle lies on its side of the cut.
+ */
+async function readHalves(engine: OcrEngine, img: Gray): Promise<OcrResult> {
+  const cut = Math.round(img.height * HALF_CUT)
+  const overlap = Math.round(img.height * HALF_OVERLAP)
+  const rows = (y0: number, y1: number): Gray => ({ width: img.width, height: y1 - y0, data: img.data.slice(y0 * img.width, y1 * img.width) })
+  const lower = cut - overlap
+  const [top, bottom] = await Promise.all([engine.recognize(rows(0, cut + overlap), { psm: '11' }), engine.recognize(rows(lower, img.height), { psm: '11' })])
+  const middle = (l: OcrLine, dy: number): number => (l.box.y0 + l.box.y1) / 2 + dy
+  const lines = [...top.lines.filter((l) => middle(l, 0) < cut), ...bottom.lines.filter((l) => middle(l, lower) >= cut).map((l) => shiftLine(l, lower))]
+  return { text: lines.map((l) => l.text).join('\n'), conf: Math.min(top.conf, bottom.conf), lines }
+}
+
+const shiftBox = (b: Box, dy: number): Box => ({ x0: b.x0, y0: b.y0 + dy, x1: b.x1, y1: b.y1 + dy })
+
+function shiftLine(l: OcrLine, dy: number): OcrLine {
+  return {
+    ...l,
+    box: shiftBox(l.box, dy),
+    words: l.words.map((w) => ({ ...w, box: shiftBox(w.box, dy), symbols: w.symbols.map((sym) => ({ ...sym, box: shiftBox(sym.box, dy) })) })),
+  }
 }
 
 type MmBox = { x0: number; y0: number; x1: number; y1: number }
@@ -170,6 +207,42 @@ function lineEnd(view: CardView, symbols: Overview['symbols'], x: number, top: n
 }
 
 /**
+ * Where the portrait begins, in mm from the card's left edge, or null. The portrait is an even,
+ * plain area: down a column of it the middle grey is the portrait's, while down a column of text
+ * it stays the paper's. Its edge is where that grey first falls clearly, from left to right.
+ */
+export function portraitLeft(view: CardView): number | null {
+  const { card } = view
+  const medians: number[] = []
+  const STEP = 0.25
+  const X0 = 38
+  for (let x = X0; x <= 78; x += STEP) {
+    const column: number[] = []
+    for (let y = 14; y <= 40; y += 0.5) {
+      const p = applyAffine(view.layout, { x, y })
+      const px = Math.round(p.x)
+      const py = Math.round(p.y)
+      column.push(px >= 0 && py >= 0 && px < card.width && py < card.height ? card.data[py * card.width + px] : 255)
+    }
+    column.sort((a, b) => a - b)
+    medians.push(column[column.length >> 1])
+  }
+  const mean = (from: number, to: number): number => {
+    const part = medians.slice(Math.max(0, from), Math.min(medians.length, to))
+    return part.reduce((a, b) => a + b, 0) / part.length
+  }
+  const span = Math.round(1.5 / STEP)
+  const fall = (i: number): number => mean(i - span, i) - mean(i, i + span)
+  // the first clear fall from the paper, at its steepest: the silhouette inside falls further
+  let at = span
+  while (at + span <= medians.length && fall(at) < 10) at++
+  if (at + span > medians.length) return null
+  let best = at
+  for (let i = at; i <= at + span && i + span <= medians.length; i++) if (fall(i) > fall(best)) best = i
+  return X0 + best * STEP
+}
+
+/**
  * The value zones placed by the labels the overview found: each value right of its label (and
  * below it, for the address) up to the next label. A field whose label was not found keeps its
  * fixed zone only.
@@ -196,14 +269,19 @@ function labelZones(view: CardView, look: Overview, side: Side): Map<string, Zon
     if (birth) put('出生', [birth.x1 + 1, mid(birth) - 4, birth.x1 + 38, mid(birth) + 2.2])
     const address = label.get('住址')
     const id = label.get('公民身份号码')
+    const portrait = portraitLeft(view)
     if (address) {
       const top = address.y0 - 1.4
       const bottom = id ? id.y0 - 0.8 : address.y0 + 13
       const start = address.x1 + VALUE_GAP
       // the first line may run further than the portrait's usual edge; the portrait bounds it
       const end = lineEnd(view, look.symbols, start, top, bottom)
-      put('住址', [start, top, Math.max(start + 37, Math.min((end ?? 0) + 1.2, start + 48)), bottom])
+      const bounded = portrait !== null && portrait > start + 30
+      put('住址', [start, top, bounded ? portrait - 0.5 : Math.max(start + 37, Math.min((end ?? 0) + 1.2, start + 48)), bottom])
     }
+    // the fixed zone too reaches the portrait
+    const [l, t, , b] = fixed('住址').rect
+    if (portrait !== null && portrait > l + 30) zones.set('住址 fixed', { ...fixed('住址'), rect: [l, t, portrait - 0.5, b] })
     if (id) put('公民身份号码', [id.x1 + 1, mid(id) - 4, CARD_RIGHT, mid(id) + 3.6])
   } else {
     const authority = label.get('签发机关')
@@ -258,191 +336,240 @@ interface Variant {
   filter: 'plain' | 'smooth' | 'darken'
 }
 
+const PLAIN: Variant = { scale: 1, filter: 'plain' }
 // The engine's reading of a line is touchy: the same text prepared a little differently is read
-// differently. Checked fields try these in turn; free text (name, address) takes a majority of three.
+// differently. A field whose first reading is not confirmed is read again in these ways.
 const RETRY_VARIANTS: Variant[] = [
-  { scale: 1, filter: 'plain' },
   { scale: 1, filter: 'smooth' },
   { scale: 1, filter: 'darken' },
   { scale: 0.85, filter: 'plain' },
   { scale: 1.3, filter: 'plain' },
 ]
-const FILTERS = ['plain', 'smooth', 'darken'] as const
-const NATIVE_VOTE: Variant[] = FILTERS.map((filter) => ({ scale: 1, filter }))
 // the name is printed larger than the rest: it is also read smaller
-const NAME_VOTE: Variant[] = [0.8, 1].flatMap((scale) => FILTERS.map((filter) => ({ scale, filter })))
+const NAME_MORE: Variant[] = [
+  { scale: 1, filter: 'smooth' },
+  { scale: 1, filter: 'darken' },
+  { scale: 0.8, filter: 'plain' },
+  { scale: 0.8, filter: 'smooth' },
+  { scale: 0.8, filter: 'darken' },
+]
 
 interface ZoneText {
   text: string
   lines: string[]
-}
-
-async function readZone(engine: OcrEngine, view: CardView, zone: Zone, variant: Variant): Promise<ZoneText> {
-  const [l, t, r, b] = zone.rect
-  // the engine reads best at about 12 px per mm, whatever the card's size in the picture
-  const k = PX_PER_MM * variant.scale * (zone.scale ?? 1)
-  let crop = warpQuad(view.card, corners(view, zone.rect), Math.round((r - l) * k), Math.round((b - t) * k))
-  crop = flattenLight(crop, Math.round(12 * variant.scale * (zone.scale ?? 1)))
-  if (variant.filter === 'smooth') crop = smooth(crop)
-  if (variant.filter === 'darken') crop = darken(crop)
-  const res = await engine.recognize(pad(crop, 16), { psm: zone.psm, whitelist: zone.whitelist })
-  return { text: res.text, lines: res.lines.map((ln) => ln.text) }
-}
-
-/** Reads a zone prepared in several ways and answers what most readings agree on. */
-async function readVoted(engine: OcrEngine, view: CardView, zone: Zone, variants: Variant[], parse: (t: ZoneText) => string): Promise<string> {
-  return majority(await Promise.all(variants.map(async (v) => parse(await readZone(engine, view, zone, v)))))
-}
-
-interface Parsed<T> {
-  value: T
-  ok: boolean
+  /** every character read, where it was read */
+  chars: PlacedChar[]
 }
 
 /**
- * Reads a field, and again in other preparations and then in its other zone while the reading
- * does not pass its check. Answers the first reading that passes, else the first reading; texts
- * holds every reading.
+ * Reads the zones of one card. A zone's picture is cut out of the card with its light evened, once
+ * per magnification; the filters start from that.
  */
-async function readChecked<T>(engine: OcrEngine, view: CardView, zones: Zone[], parse: (t: ZoneText) => Parsed<T>): Promise<{ value: T; texts: ZoneText[] }> {
-  const texts: ZoneText[] = []
-  let first: T | undefined
-  const [main, other] = zones
-  const tries: [Zone, Variant][] = [
-    ...RETRY_VARIANTS.slice(0, 3).map((v): [Zone, Variant] => [main, v]),
-    ...(other ? RETRY_VARIANTS.slice(0, 2).map((v): [Zone, Variant] => [other, v]) : []),
-    ...RETRY_VARIANTS.slice(3).map((v): [Zone, Variant] => [main, v]),
-  ]
-  for (const [zone, variant] of tries) {
-    const t = await readZone(engine, view, zone, variant)
-    texts.push(t)
-    const p = parse(t)
-    if (p.ok) return { value: p.value, texts }
-    if (texts.length === 1) first = p.value
+class FieldReader {
+  private readonly prepared = new Map<string, Gray>()
+
+  constructor(
+    readonly engine: OcrEngine,
+    readonly view: CardView,
+    private readonly look: Overview,
+    /** the card with its light evened */
+    private readonly flat: Gray,
+  ) {}
+
+  async read(zone: Zone, variant: Variant): Promise<ZoneText> {
+    const [l, t, r, b] = zone.rect
+    const scale = variant.scale * (zone.scale ?? 1)
+    const key = `${zone.rect.join(',')}@${scale}`
+    let crop = this.prepared.get(key)
+    if (!crop) {
+      // the engine reads best at about 12 px per mm, whatever the card's size in the picture
+      const k = PX_PER_MM * scale
+      crop = warpQuad(this.flat, corners(this.view, zone.rect), Math.round((r - l) * k), Math.round((b - t) * k))
+      this.prepared.set(key, crop)
+    }
+    if (variant.filter === 'smooth') crop = smooth(crop)
+    if (variant.filter === 'darken') crop = darken(crop)
+    const res = await this.engine.recognize(pad(crop, 16), { psm: zone.psm, whitelist: zone.whitelist })
+    const chars = res.lines.flatMap((ln) => ln.words.flatMap((w) => w.symbols)).map((sym) => ({ text: sym.text, x0: sym.box.x0, x1: sym.box.x1 }))
+    return { text: res.text, lines: res.lines.map((ln) => ln.text), chars }
   }
-  return { value: first as T, texts }
+
+  /** What the overview read inside a zone, line by line: a second opinion that costs nothing. */
+  seen(zone: Zone): ZoneText {
+    const [l, t, r, b] = zone.rect
+    const lines = new Map<number, { y: number; text: string }[]>()
+    for (const s of this.look.symbols) {
+      const m = toMm(this.view, s.box)
+      const x = (m.x0 + m.x1) / 2
+      const y = (m.y0 + m.y1) / 2
+      if (x < l || x > r || y < t || y > b) continue
+      const line = lines.get(s.line) ?? []
+      lines.set(s.line, line)
+      line.push({ y, text: s.text })
+    }
+    const mean = (cs: { y: number }[]): number => cs.reduce((sum, c) => sum + c.y, 0) / cs.length
+    const texts = [...lines.values()]
+      .sort((p, q) => mean(p) - mean(q))
+      // in the engine's own order: its boxes of the characters of one word may overlap
+      .map((cs) => cs.map((c) => c.text).join(''))
+    return { text: texts.join('\n'), lines: texts, chars: [] }
+  }
 }
 
-/** Free text voted in its first zone; the other zone when the first gives nothing. */
-async function readVotedIn(engine: OcrEngine, view: CardView, zones: Zone[], variants: Variant[], parse: (t: ZoneText) => string): Promise<string> {
-  for (const zone of zones) {
-    const v = await readVoted(engine, view, zone, variants, parse)
-    if (v) return v
-  }
-  return ''
-}
-
-/** Free text read in every zone in every preparation: what most of the readings agree on. */
-async function readVotedAcross(engine: OcrEngine, view: CardView, zones: Zone[], variants: Variant[], parse: (t: ZoneText) => string): Promise<string> {
-  const readings = await Promise.all(zones.flatMap((zone) => variants.map(async (v) => parse(await readZone(engine, view, zone, v)))))
-  return majority(readings.filter((r) => r !== ''))
+/** The reading most of them give (ties: the earliest). */
+function mostCommon(readings: string[]): string {
+  const count = (r: string): number => readings.filter((x) => x === r).length
+  return readings.reduce((best, r) => (count(r) > count(best) ? r : best), readings[0] ?? '')
 }
 
 /**
- * The number, read three ways first: their character-wise majority if it passes the checks, else
- * a single reading that does; then the other zone and the other preparations in turn. valid holds
- * every reading that passed, so the birthday can pick among them.
+ * A field read once; the reading stands when the overview read the same. Otherwise (or always, for
+ * alwaysVote) the field is read in more ways and the readings vote (the overview's with them).
  */
-async function readIdZone(engine: OcrEngine, view: CardView, zones: Zone[]): Promise<{ value: IdNumberReading; valid: string[]; texts: ZoneText[] }> {
-  const [zone, other] = zones
-  const texts = await Promise.all(NATIVE_VOTE.map((v) => readZone(engine, view, zone, v)))
-  const readings = texts.map((t) => readIdNumber(t.text))
-  const vote = readIdNumber(majority(readings.map((r) => r.value)))
-  const valid = [vote, ...readings].filter((r) => r.valid).map((r) => r.value)
-  const more: [Zone, Variant][] = [...(other ? NATIVE_VOTE.slice(0, 2).map((v): [Zone, Variant] => [other, v]) : []), ...RETRY_VARIANTS.slice(3).map((v): [Zone, Variant] => [zone, v])]
-  for (const [z, variant] of more) {
-    if (valid.length) break
-    const t = await readZone(engine, view, z, variant)
-    texts.push(t)
-    const r = readIdNumber(t.text)
-    if (r.valid) valid.push(r.value)
-  }
-  const value = valid.length ? { value: valid[0], valid: true } : readings[0]
-  return { value, valid, texts }
+async function readConfirmed(
+  fr: FieldReader,
+  zone: Zone,
+  more: [Zone, Variant][],
+  parse: (t: ZoneText) => string,
+  vote: (rs: string[], seen: string) => string,
+  opts: { alwaysVote?: boolean } = {},
+): Promise<{ value: string; readings: string[] }> {
+  const firstRead = fr.read(zone, PLAIN)
+  // readings that cost little are all made at once
+  const restRead = opts.alwaysVote ? Promise.all(more.map(([z, v]) => fr.read(z, v).then(parse))) : null
+  const first = parse(await firstRead)
+  const seen = parse(fr.seen(zone))
+  if (!restRead && first && first === seen) return { value: first, readings: [first, seen] }
+  const rest = await (restRead ?? Promise.all(more.map(([z, v]) => fr.read(z, v).then(parse))))
+  const readings = [first, ...rest, seen].filter((r) => r !== '')
+  return { value: readings.length ? vote(readings, seen) : '', readings }
 }
+
+/** Changes of one character (insert, drop, replace) from a to b. */
+function editDistance(a: string, b: string): number {
+  const x = [...a]
+  const y = [...b]
+  let row = Array.from({ length: y.length + 1 }, (_, j) => j)
+  for (let i = 1; i <= x.length; i++) {
+    const next = [i]
+    for (let j = 1; j <= y.length; j++) next[j] = Math.min(row[j] + 1, next[j - 1] + 1, row[j - 1] + (x[i - 1] === y[j - 1] ? 0 : 1))
+    row = next
+  }
+  return row[y.length]
+}
+
+/**
+ * A zone that starts a little too far left reads the last stroke of its label as a character. The
+ * overview read the label with its line, so a first character it did not see, without which the
+ * rest comes closer to what it saw, is that stroke.
+ */
+function withoutLabelTail(reading: string, seen: string): string {
+  if (!seen || reading.length < 2 || seen.startsWith(reading[0])) return reading
+  const rest = reading.slice(1)
+  return editDistance(rest, seen) < editDistance(reading, seen) ? rest : reading
+}
+
+const inZone = (zone: Zone, variants: Variant[]): [Zone, Variant][] => variants.map((v) => [zone, v])
 
 function entry(words: string, location: Location): WordsEntry {
   return { words, location }
 }
 
 const zoneOf = (zones: Zone[], field: string): Zone => zones.find((z) => z.field === field)!
-const checked = <T>(value: T, ok: boolean): Parsed<T> => ({ value, ok })
 
 /** The label's zone first, the fixed one after; the fixed one only when the label was not found. */
 function zonesFor(placed: Map<string, Zone>, fixed: Zone[], field: string): Zone[] {
   const own = placed.get(field)
-  return own ? [own, zoneOf(fixed, field)] : [zoneOf(fixed, field)]
+  const other = placed.get(`${field} fixed`) ?? zoneOf(fixed, field)
+  return own ? [own, other] : [other]
 }
 
-async function readFront(engine: OcrEngine, view: CardView, placed: Map<string, Zone>): Promise<{ words: Record<string, WordsEntry>; numberType: number; read: number }> {
+/** Other ways of reading a zone list: the first zone's variants, the second zone plainly, then the rest. */
+function fallbacks(zones: Zone[], variants: Variant[]): [Zone, Variant][] {
+  const [main, other] = zones
+  return [...inZone(main, variants.slice(0, 2)), ...(other ? inZone(other, [PLAIN, variants[0]]) : []), ...inZone(main, variants.slice(2))]
+}
+
+async function readFront(fr: FieldReader, placed: Map<string, Zone>): Promise<{ words: Record<string, WordsEntry>; numberType: number; read: number }> {
   const zs = (f: string): Zone[] => zonesFor(placed, FRONT_ZONES, f)
   const z = (f: string): Zone => zs(f)[0]
-  const [nameR, sexR, nationR, birthR, addressR, idR] = await Promise.all([
-    readVotedIn(engine, view, zs('姓名'), NAME_VOTE, (t) => readName(t.text)),
-    readChecked(engine, view, zs('性别'), (t) => {
-      const v = readSex(t.text)
-      return checked(v, v !== '')
-    }),
-    readChecked(engine, view, zs('民族'), (t) => {
-      const v = readNation(t.text)
-      return checked(v, v !== '')
-    }),
-    readChecked(engine, view, zs('出生'), (t) => {
-      const v = readBirth(t.text)
-      return checked(v, v !== '')
-    }),
-    // the address is voted over both zones: the label's reaches a long line's end, the fixed one
-    // cuts the card's usual lines as the engine reads them best (on a tie in length the label's wins)
-    readVotedAcross(engine, view, zs('住址'), NATIVE_VOTE, (t) => readAddress(t.lines.length ? t.lines : [t.text])),
-    readIdZone(engine, view, zs('公民身份号码')),
+  const idZones = zs('公民身份号码')
+  const addressZones = zs('住址')
+  // the longest lines first: they set how long the card takes
+  const idFirst = fr.read(idZones[0], PLAIN)
+  const [addressR, nameR, sexR, nationR, birthR] = await Promise.all([
+    // the label's zone reaches a long line's end; the fixed one cuts the card's usual lines as the
+    // engine reads them best
+    readConfirmed(fr, addressZones[0], [...inZone(addressZones[0], RETRY_VARIANTS.slice(0, 2)), ...addressZones.slice(1).flatMap((zn) => inZone(zn, [PLAIN, ...RETRY_VARIANTS.slice(0, 2)]))], (t) => readAddress(t.lines.length ? t.lines : [t.text]), majority),
+    // a short line, quick to read: always voted, as an agreeing overview is no proof for a rare character
+    readConfirmed(fr, z('姓名'), inZone(z('姓名'), NAME_MORE), (t) => readName(t.text), majority, { alwaysVote: true }).then(async (r) =>
+      r.value || zs('姓名').length < 2 ? r : { value: readName((await fr.read(zs('姓名')[1], PLAIN)).text), readings: [] },
+    ),
+    readConfirmed(fr, z('性别'), fallbacks(zs('性别'), RETRY_VARIANTS.slice(0, 2)), (t) => readSex(t.text), mostCommon),
+    readConfirmed(fr, z('民族'), fallbacks(zs('民族'), RETRY_VARIANTS), (t) => readNation(t.text), mostCommon),
+    readConfirmed(fr, z('出生'), fallbacks(zs('出生'), RETRY_VARIANTS.slice(0, 3)), (t) => readBirth(t.text), mostCommon),
   ])
 
-  let birth = birthR.value
   let sex = sexR.value
-  const hints = { birthday: birth, sex }
-  // the number must agree with the birthday and sex printed above it: every reading so far is
-  // tried with them, then the number is read again in the other ways until one agrees
-  // (a recomputed check character would let any misread digit through: only as the last resort)
-  const agreeing = (texts: ZoneText[], newCheckChar: boolean): IdNumberReading | undefined =>
-    texts.map((t) => readIdNumber(t.text, birth, sex, { newCheckChar }))
-      .find((r) => r.valid && agreesWith(r.value, hints))
-  const voted = idR.valid.find((v) => agreesWith(v, hints))
-  let id: IdNumberReading | undefined = voted ? { value: voted, valid: true } : agreeing(idR.texts, false)
-  if (!id && (birth || sex)) {
-    for (const [zone, variant] of zs('公民身份号码').flatMap((zn) => RETRY_VARIANTS.map((v): [Zone, Variant] => [zn, v]))) {
-      const t = await readZone(engine, view, zone, variant)
-      idR.texts.push(t)
-      id = agreeing([t], false)
-      if (id) break
-    }
-  }
-  id ??= agreeing(idR.texts, true) ?? idR.value
-  if (!id.valid && birth) {
-    // a number that failed its check may still be mended with the birthday printed above it
-    for (const t of idR.texts) {
-      const mended = readIdNumber(t.text, birth, sex)
-      if (mended.valid) {
-        id = mended
-        break
+  let birth = birthR.value
+  // the number must agree with the birthday and sex printed above it; the overview's reading and
+  // every other reading of the birthday may be the one it agrees with
+  const births = [...new Set([birth, ...birthR.readings].filter((b) => b))]
+  const agrees = (id: string): boolean => (!births.length || births.includes(id.slice(6, 14))) && (!sex || sexFromId(id) === sex)
+  const texts: ZoneText[] = [await idFirst, fr.seen(idZones[0])]
+  // a bold "0" read as "90" is undone first; the text as read after
+  const ways = (t: ZoneText): string[] => [...new Set([undoubled(t.chars), t.text])].filter((w) => w)
+  // exactly 18 characters that pass every check: no character added, dropped or recomputed
+  const sound = (ts: ZoneText[]): string[] => ts.flatMap(ways).map(idDigits).filter((d) => d.length === 18 && plausibleIdNumber(d) && agrees(d))
+  const agreeing = (ts: ZoneText[], newCheckChar: boolean): IdNumberReading | undefined => {
+    for (const text of ts.flatMap(ways)) {
+      for (const b of births.length ? births : [undefined]) {
+        const r = readIdNumber(text, b, sex, { newCheckChar })
+        if (r.valid && agrees(r.value)) return r
       }
     }
+    return undefined
   }
+  /** The character-wise majority of the readings of 18 characters, with a birthday put in if it then passes. */
+  const voted = (ts: ZoneText[]): IdNumberReading | undefined => {
+    const full = ts.map((t) => [undoubled(t.chars), t.text].map(idDigits).find((d) => d.length === 18)).filter((d): d is string => !!d)
+    if (full.length < 3) return undefined
+    const m = majority(full)
+    for (const c of [m, ...births.map((b) => m.slice(0, 6) + b + m.slice(14))]) if (plausibleIdNumber(c) && agrees(c)) return { value: c, valid: true }
+    return undefined
+  }
+  let id: IdNumberReading | undefined
+  const settle = (): IdNumberReading | undefined => {
+    const ok = sound(texts)
+    return ok.length ? { value: mostCommon(ok), valid: true } : voted(texts)
+  }
+  id = settle()
+  // read again in other ways, a few at once, until the readings agree; mending a reading (leaving
+  // out a stray character, putting the birthday in) comes after, and a recomputed check character,
+  // which would let any misread digit through, last
+  const more = fallbacks(idZones, RETRY_VARIANTS)
+  for (let i = 0; !id && i < more.length; i += 3) {
+    texts.push(...(await Promise.all(more.slice(i, i + 3).map(([zone, variant]) => fr.read(zone, variant)))))
+    id = settle()
+  }
+  id ??= agreeing(texts, false) ?? agreeing(texts, true) ?? texts.flatMap(ways).map((w) => readIdNumber(w)).find((r) => r.valid) ?? readIdNumber(texts[0].text)
   let numberType = id.value ? (id.valid ? 1 : 0) : -1
   if (id.valid) {
-    // the number is protected by its check digit; birthday and sex printed beside it must agree,
-    // and stand in for those not read
+    // the number is protected by its check digit: of the birthdays read, the one it agrees with;
+    // birthday and sex printed beside it must agree, and stand in for those not read
     const idBirth = id.value.slice(6, 14)
+    if (births.includes(idBirth)) birth = idBirth
     const idSex = sexFromId(id.value)
     if ((birth && birth !== idBirth) || (sex && sex !== idSex)) numberType = 2
     birth ||= idBirth
     sex ||= idSex
   }
-  const loc = (f: string): Location => locationOf(view, z(f).rect)
+  const loc = (f: string): Location => locationOf(fr.view, z(f).rect)
   const words: Record<string, WordsEntry> = {
-    住址: entry(addressR, loc('住址')),
+    住址: entry(addressR.value, loc('住址')),
     公民身份号码: entry(id.value, loc('公民身份号码')),
     出生: entry(birth, loc('出生')),
-    姓名: entry(nameR, loc('姓名')),
+    姓名: entry(nameR.value, loc('姓名')),
     性别: entry(sex, loc('性别')),
     民族: entry(nationR.value, loc('民族')),
   }
@@ -450,26 +577,36 @@ async function readFront(engine: OcrEngine, view: CardView, placed: Map<string, 
   return { words, numberType, read }
 }
 
-async function readBack(engine: OcrEngine, view: CardView, placed: Map<string, Zone>): Promise<{ words: Record<string, WordsEntry>; read: number }> {
+/** Reads a field until a reading passes its check (parse answers null for one that does not). */
+async function readChecked<T>(fr: FieldReader, zones: Zone[], parse: (t: ZoneText) => T | null): Promise<T | null> {
+  for (const [zone, variant] of [[zones[0], PLAIN] as [Zone, Variant], ...fallbacks(zones, RETRY_VARIANTS)]) {
+    const v = parse(await fr.read(zone, variant))
+    if (v !== null) return v
+  }
+  return null
+}
+
+async function readBack(fr: FieldReader, placed: Map<string, Zone>): Promise<{ words: Record<string, WordsEntry>; read: number }> {
   const zs = (f: string): Zone[] => zonesFor(placed, BACK_ZONES, f)
   const z = (f: string): Zone => zs(f)[0]
-  const [authority, validity] = await Promise.all([
-    readChecked(engine, view, zs('签发机关'), (t) => {
-      const v = readAuthority(t.text)
-      return checked(v, /公安/.test(v) && /局$/.test(v))
-    }),
-    readChecked(engine, view, zs('有效期限'), (t) => {
+  const authorityOk = (v: string): boolean => /公安/.test(v) && /局$/.test(v)
+  const [validity, authority] = await Promise.all([
+    readChecked(fr, zs('有效期限'), (t) => {
       const v = readValidity(t.text)
       // issued before it runs out
-      return checked(v, v !== null && (v.end === '长期' || v.end > v.start))
+      return v !== null && (v.end === '长期' || v.end > v.start) ? v : null
+    }),
+    readConfirmed(fr, z('签发机关'), fallbacks(zs('签发机关'), RETRY_VARIANTS.slice(0, 3)), (t) => readAuthority(t.text), (rs, seen) => {
+      const trimmed = rs.map((r) => withoutLabelTail(r, seen))
+      const ok = trimmed.filter(authorityOk)
+      return majority(ok.length ? ok : trimmed)
     }),
   ])
-  const v = validity.value
-  const validityLoc = locationOf(view, z('有效期限').rect)
+  const validityLoc = locationOf(fr.view, z('有效期限').rect)
   const words: Record<string, WordsEntry> = {
-    失效日期: entry(v?.end ?? '', validityLoc),
-    签发机关: entry(authority.value, locationOf(view, z('签发机关').rect)),
-    签发日期: entry(v?.start ?? '', validityLoc),
+    失效日期: entry(validity?.end ?? '', validityLoc),
+    签发机关: entry(authority.value, locationOf(fr.view, z('签发机关').rect)),
+    签发日期: entry(validity?.start ?? '', validityLoc),
   }
   const read = Object.values(words).filter((w) => w.words).length
   return { words, read }
@@ -494,7 +631,11 @@ function refusal(status: ImageStatus): IdCardResult {
 export async function recognizeIdCard(image: Buffer, side: Side, engine: OcrEngine): Promise<IdCardResult> {
   const photo = decodeGray(image)
   let view = upright(photo)
-  let look = await overview(engine, view.card)
+  const looking = overview(engine, view.card)
+  // while the engine reads, the light is evened over the whole card (a millimetre's radius) for
+  // the fields
+  let flat = flattenLight(view.card, Math.round(view.card.width / 85.6))
+  let look = await looking
   const evidence = (v: SideVerdict): number => Math.max(v.frontScore, v.backScore)
   if (evidence(look.verdict) < SURE_SCORE && !look.verdict.otherCard) {
     // upside down, or held the other way round in portrait
@@ -503,6 +644,7 @@ export async function recognizeIdCard(image: Buffer, side: Side, engine: OcrEngi
     if (evidence(again.verdict) > evidence(look.verdict)) {
       view = turned
       look = again
+      flat = rotate180(flat)
     }
   }
   view = withLayout(view, look.anchors)
@@ -510,19 +652,22 @@ export async function recognizeIdCard(image: Buffer, side: Side, engine: OcrEngi
   // labels only a resident ID card prints; a driving licence also has 姓名, 性别 and 住址
   const idOnly = /公民身份|身份号码|居民身份证|民族/.test(look.text)
   if (otherCard && !idOnly) return refusal('other_type_card')
+  const sharp = view.outlined ? sharpness(view.card) : 1
   if (evidence(look.verdict) < CARD_SCORE) {
     // something card-shaped too blurred to read is more likely a card than not
-    return refusal(view.outlined && sharpness(view.card) < BLURRED_BELOW ? 'blurred' : 'non_idcard')
+    return refusal(sharp < BLURRED_BELOW ? 'blurred' : 'non_idcard')
   }
+  // the evened light lets a few labels through even so; the values would be guesses
+  if (sharp < TOO_BLURRED) return refusal('blurred')
   const shows: Side = frontScore >= backScore ? 'front' : 'back'
   if (shows !== side) return refusal('reversed_side')
 
   if (side === 'front') {
-    const { words, numberType, read } = await readFront(engine, view, labelZones(view, look, 'front'))
+    const { words, numberType, read } = await readFront(new FieldReader(engine, view, look, flat), labelZones(view, look, 'front'))
     if (read < 3) return refusal('blurred')
     return { log_id: logId(), image_status: 'normal', words_result: words, words_result_num: Object.keys(words).length, idcard_number_type: numberType }
   }
-  const { words, read } = await readBack(engine, view, labelZones(view, look, 'back'))
+  const { words, read } = await readBack(new FieldReader(engine, view, look, flat), labelZones(view, look, 'back'))
   if (read < 1) return refusal('blurred')
   return { log_id: logId(), image_status: 'normal', words_result: words, words_result_num: Object.keys(words).length }
 }

@@ -31,16 +31,25 @@ export function decodeGray(buf: Buffer): Gray {
   if (!sizeAccepted(width, height)) {
     throw new ImageSizeError(`picture of ${width}x${height}`)
   }
-  let rgba: Uint8Array
   try {
     if (format === 'jpg') {
-      rgba = jpeg.decode(buf, { useTArray: true, formatAsRGBA: true, maxResolutionInMP: (MAX_SIDE * MAX_SIDE) / 1e6, maxMemoryUsageInMB: 512 }).data
-    } else {
-      rgba = PNG.sync.read(buf).data
+      const opts = { useTArray: true, maxResolutionInMP: (MAX_SIDE * MAX_SIDE) / 1e6, maxMemoryUsageInMB: 512 } as const
+      if (plainYCbCr(buf)) {
+        // the luma plane is the grey picture already: no colours to compute and convert back
+        const ycc = jpeg.decode(buf, { ...opts, formatAsRGBA: false, colorTransform: false }).data
+        const data = new Uint8Array(width * height)
+        for (let p = 0, q = 0; p < data.length; p++, q += 3) data[p] = ycc[q]
+        return { width, height, data }
+      }
+      return grayOf(jpeg.decode(buf, { ...opts, formatAsRGBA: true }).data, width, height)
     }
+    return grayOf(PNG.sync.read(buf).data, width, height)
   } catch (err) {
     throw new ImageFormatError(`undecodable picture: ${(err as Error).message}`)
   }
+}
+
+function grayOf(rgba: Uint8Array, width: number, height: number): Gray {
   const data = new Uint8Array(width * height)
   for (let p = 0, q = 0; p < data.length; p++, q += 4) {
     // transparent PNG pixels count as white paper
@@ -49,6 +58,25 @@ export function decodeGray(buf: Buffer): Gray {
     data[p] = Math.round(lum * a + 255 * (1 - a))
   }
   return { width, height, data }
+}
+
+/**
+ * A JPEG of three components without Adobe's colour marker: stored as YCbCr, whose Y is the luma
+ * of the same weights as above. Others (grey, CMYK, Adobe RGB) take the general way.
+ */
+function plainYCbCr(buf: Buffer): boolean {
+  let at = 2
+  let components = 0
+  while (at + 4 <= buf.length && buf[at] === 0xff) {
+    const marker = buf[at + 1]
+    const length = buf.readUInt16BE(at + 2)
+    if (marker === 0xee && buf.toString('latin1', at + 4, at + 9) === 'Adobe') return false
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) components = buf[at + 9]
+    // the picture's data follow the scan header; every marker that matters comes before it
+    if (marker === 0xda) break
+    at += 2 + length
+  }
+  return components === 3
 }
 
 /** Box-filtered reduction by an integer factor (fast, and it averages noise away). */

@@ -70,12 +70,12 @@ export function invertAffine(m: Affine, p: Point): Point {
   return { x: (m.e * x - m.b * y) / det, y: (m.a * y - m.d * x) / det }
 }
 
-/** Every character the overview read, its box in card pixels. */
-export function symbolBoxes(result: OcrResult, scale: number): { text: string; box: Box }[] {
+/** Every character the overview read, its box in card pixels and the index of its line. */
+export function symbolBoxes(result: OcrResult, scale: number): { text: string; box: Box; line: number }[] {
   return result.lines
-    .flatMap((l) => l.words.flatMap((w) => w.symbols))
-    .filter((s) => s.text.trim() !== '')
-    .map((s) => ({ text: s.text, box: { x0: s.box.x0 * scale, y0: s.box.y0 * scale, x1: s.box.x1 * scale, y1: s.box.y1 * scale } }))
+    .flatMap((l, line) => l.words.flatMap((w) => w.symbols).map((s) => ({ s, line })))
+    .filter(({ s }) => s.text.trim() !== '')
+    .map(({ s, line }) => ({ text: s.text, line, box: { x0: s.box.x0 * scale, y0: s.box.y0 * scale, x1: s.box.x1 * scale, y1: s.box.y1 * scale } }))
 }
 
 // Scale, rotation and shift (no shear): with the labels mostly in one column, a full affine fit

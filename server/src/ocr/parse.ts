@@ -24,6 +24,9 @@ function digitsOf(s: string): string {
   return out
 }
 
+/** The number's characters as read: digits and a final X, look-alikes mended. */
+export const idDigits = (text: string): string => digitsOf(stripSpaces(text)).replace(/X(?=.)/g, '')
+
 export interface IdNumberReading {
   /** 18 characters, or '' when nothing like an ID number was read */
   value: string
@@ -39,6 +42,14 @@ export interface IdHints {
 /** Whether a number agrees with the birthday and sex read elsewhere (those not read agree). */
 export const agreesWith = (id: string, hints: IdHints): boolean =>
   (!hints.birthday || id.slice(6, 14) === hints.birthday) && (!hints.sex || sexFromId(id) === hints.sex)
+
+/** Every way of turning k of the "90"s into "0". */
+function ninetiesUndone(d: string, k: number): string[] {
+  if (k === 0) return [d]
+  const out: string[] = []
+  for (let i = d.indexOf('90'); i >= 0; i = d.indexOf('90', i + 1)) for (const rest of ninetiesUndone(d.slice(i + 1), k - 1)) out.push(d.slice(0, i) + rest)
+  return out
+}
 
 /** Every way of leaving out k of the characters. */
 function withoutSome(d: string, k: number): string[] {
@@ -57,8 +68,14 @@ function withoutSome(d: string, k: number): string[] {
  * newCheckChar: false refuses the mend that recomputes the check character.
  */
 export function readIdNumber(text: string, birthday?: string, sex?: string, opts: { newCheckChar?: boolean } = {}): IdNumberReading {
-  const d = digitsOf(stripSpaces(text)).replace(/X(?=.)/g, '')
+  const d = idDigits(text)
   const hints: IdHints = { birthday: birthday || undefined, sex: sex || undefined }
+  if (d.length > 18 && d.length <= 21) {
+    // a bold "0" read as "90" is the commonest stray character: undone before any other
+    const undone = [...new Set(ninetiesUndone(d, d.length - 18))].filter(plausibleIdNumber)
+    const agreeing = undone.filter((c) => agreesWith(c, hints))
+    if (agreeing.length) return { value: agreeing[0], valid: true }
+  }
   const candidates: string[] = []
   if (d.length === 18) candidates.push(d)
   if (d.length === 19) candidates.push(...withoutSome(d, 1))
@@ -92,6 +109,37 @@ export function readIdNumber(text: string, birthday?: string, sex?: string, opts
   }
   if (d.length >= 18) return { value: d.slice(0, 18), valid: false }
   return { value: d, valid: false }
+}
+
+/** A character of a reading with its horizontal extent in the picture read. */
+export interface PlacedChar {
+  text: string
+  x0: number
+  x1: number
+}
+
+/**
+ * The number is printed at one pitch, and the engine sometimes reads one wide bold "0" as "90":
+ * a "9" and a "0" whose middles lie much closer together than the pitch are that one "0".
+ */
+export function undoubled(chars: PlacedChar[]): string {
+  const cs = chars.filter((c) => c.text.trim() !== '')
+  const mids = cs.map((c) => (c.x0 + c.x1) / 2)
+  const gaps = mids.slice(1).map((m, i) => m - mids[i]).sort((a, b) => a - b)
+  if (gaps.length < 4) return cs.map((c) => c.text).join('')
+  const pitch = gaps[Math.floor(gaps.length / 2)]
+  const out: string[] = []
+  // measured from the first of a merged pair: the character after it sits a pitch on from there
+  let lastMid = -Infinity
+  for (const [i, c] of cs.entries()) {
+    if (out[out.length - 1] === '9' && c.text === '0' && mids[i] - lastMid < 0.65 * pitch) {
+      out[out.length - 1] = '0'
+      continue
+    }
+    out.push(c.text)
+    lastMid = mids[i]
+  }
+  return out.join('')
 }
 
 // First two digits of every province-level region's code.

@@ -1,0 +1,84 @@
+// Pixel work of the ID-card reader on small drawn pictures: decoding to grey, finding the card's
+// outline under uneven light, and where the portrait begins.
+import jpeg from 'jpeg-js'
+import { describe, expect, it } from 'vitest'
+import { findCard } from '../src/ocr/card.js'
+import { portraitLeft } from '../src/ocr/idcard.js'
+import { decodeGray } from '../src/ocr/image.js'
+import type { Gray, Point } from '../src/ocr/image.js'
+
+function gray(width: number, height: number, level: (x: number, y: number) => number): Gray {
+  const data = new Uint8Array(width * height)
+  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) data[y * width + x] = Math.round(level(x, y))
+  return { width, height, data }
+}
+
+describe('decoding', () => {
+  it('gives a colour JPEG the grey of its colours', () => {
+    const [width, height] = [48, 32]
+    const rgba = Buffer.alloc(width * height * 4)
+    for (let i = 0; i < width * height; i++) rgba.set([(i * 7) % 256, (i * 3) % 256, 255 - (i % 256), 255], i * 4)
+    const file = jpeg.encode({ width, height, data: rgba }, 95).data
+    const back = jpeg.decode(file, { useTArray: true }).data
+    const g = decodeGray(file)
+    expect([g.width, g.height]).toEqual([width, height])
+    let worst = 0
+    for (let i = 0; i < width * height; i++) {
+      const lum = 0.299 * back[i * 4] + 0.587 * back[i * 4 + 1] + 0.114 * back[i * 4 + 2]
+      worst = Math.max(worst, Math.abs(lum - g.data[i]))
+    }
+    // the luma plane as stored differs from the colours computed from it by their rounding only
+    expect(worst).toBeLessThanOrEqual(4)
+  })
+})
+
+describe('the card outline', () => {
+  // a card turned by 8 degrees on a dark desk, the lamp's light falling off towards the picture's
+  // left: Otsu's split alone cuts the shaded part off along a slant
+  const angle = (8 * Math.PI) / 180
+  const [cx, cy, w, h] = [320, 240, 428, 270]
+  const toCard = (x: number, y: number): Point => {
+    const dx = x - cx
+    const dy = y - cy
+    return { x: dx * Math.cos(angle) + dy * Math.sin(angle), y: -dx * Math.sin(angle) + dy * Math.cos(angle) }
+  }
+  const photo = gray(640, 480, (x, y) => {
+    const p = toCard(x, y)
+    if (Math.abs(p.x) > w / 2 || Math.abs(p.y) > h / 2) return 70 + ((x * 13 + y * 7) % 11)
+    return x < 240 ? 120 + (x - 100) * 0.7 : 225
+  })
+  const corners = [
+    [-w / 2, -h / 2],
+    [w / 2, -h / 2],
+    [w / 2, h / 2],
+    [-w / 2, h / 2],
+  ].map(([u, v]) => ({ x: cx + u * Math.cos(angle) - v * Math.sin(angle), y: cy + u * Math.sin(angle) + v * Math.cos(angle) }))
+
+  it('is found whole where shade covers part of the card', () => {
+    const quad = findCard(photo)
+    expect(quad).not.toBeNull()
+    quad!.forEach((p, i) => expect(Math.hypot(p.x - corners[i].x, p.y - corners[i].y)).toBeLessThan(8))
+  })
+})
+
+describe('the portrait', () => {
+  // a card 12 px per mm: paper, lines of dark text up to 57 mm, a pale portrait from 58 mm with a
+  // darker silhouette from 64 mm
+  const s = 12
+  const card = gray(86 * s, 54 * s, (x, y) => {
+    const [mx, my] = [x / s, y / s]
+    if (mx >= 58 && mx < 80 && my >= 6 && my < 44) return mx >= 64 && mx < 74 && my >= 12 ? 160 : 205
+    const inLine = [10, 17, 24, 31, 36].some((top) => my >= top && my < top + 3.5)
+    return inLine && mx > 16 && mx < 57 && (x + y) % 4 === 0 ? 40 : 232
+  })
+  const view = { card, layout: { a: s, b: 0, c: 0, d: 0, e: s, f: 0 }, outlined: true, toPhoto: (x: number, y: number) => ({ x, y }) }
+
+  it('begins at the pale area, not at the silhouette inside it', () => {
+    expect(portraitLeft(view)).toBeGreaterThan(57.4)
+    expect(portraitLeft(view)).toBeLessThan(58.6)
+  })
+
+  it('is not found on a card without one', () => {
+    expect(portraitLeft({ ...view, card: gray(86 * s, 54 * s, () => 232) })).toBeNull()
+  })
+})
