@@ -4,9 +4,13 @@ import { existsSync } from 'node:fs'
 
 const benches = [
   ['start-up of the sign-in screen', ['bench/startup.mjs']],
+  ['screen push and list scrolling', ['--import', 'tsx', 'bench/screens.mjs']],
   ['ID-card OCR', ['--import', 'tsx', 'bench/ocr.ts']],
   ['other requests under OCR load', ['--import', 'tsx', 'bench/ocr-load.ts']],
   ['photo re-encoding', ['bench/reencode.mjs']],
+  // seeds the city once (data/bench-city, minutes), then reuses it; KESTRUNE_BENCH_CITY_SCALE=0.1 for a smaller one
+  ['list, count and search queries at city size', ['--import', 'tsx', 'bench/queries.ts']],
+  ['load: sign-in, lists and counts at 50, 200 and 500 connections', ['--import', 'tsx', 'bench/load.ts']],
 ]
 
 let failed = 0

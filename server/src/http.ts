@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { FastifySchemaValidationError } from 'fastify/types/schema.js'
 import { Refusal } from './errors.js'
 
@@ -62,4 +62,15 @@ export function pageOf<T>(content: T[], total: number, pageNum: number, pageSize
     last: pageNum >= totalPages,
     empty: content.length === 0,
   }
+}
+
+/**
+ * The idempotency key of a submission the app may resend (header `Idempotency-Key`), for
+ * `runOnce`; refused with `status` when it is longer than a key the app makes.
+ */
+export function idempotencyKey(request: FastifyRequest, route: string, status: number) {
+  const raw = request.headers['idempotency-key']
+  const key = (Array.isArray(raw) ? raw[0] : raw)?.trim() ?? ''
+  if (key.length > 100) throw new Refusal(status, 1001, '请求标识过长')
+  return { userId: request.user.id, route, key, now: request.server.clock.now() }
 }

@@ -299,6 +299,24 @@ describe('personnel approval', () => {
       expect((await count()).result).toBe(25)
     })
 
+    it('answers a resend with its key from the first answer and changes nothing more', async () => {
+      const idNumber = '990102199001010011'
+      const key = { ...CLIENT_HEADERS, 'idempotency-key': 'b7e2-resident-1' }
+      const refused = await post(resident(idNumber, { personnelInfo: { ...resident(idNumber).personnelInfo, contactNumber: '1391234567' } }), token, key)
+      expect(refused.json().responseCode).not.toBe(1000)
+      // a refusal is not kept: the corrected entry under the same key is stored
+      const first = await post(resident(idNumber), token, key)
+      expect(first.json()).toMatchObject({ responseCode: 1000, result: { approveStatusName: '待审核' } })
+      // someone edits the record meanwhile; the late resend must not write the old content back
+      await post(resident(idNumber, { personnelInfo: { ...resident(idNumber).personnelInfo, name: '新名字' } }))
+      const again = await post(resident(idNumber), token, key)
+      expect(again.json()).toEqual(first.json())
+      expect((await count()).result).toBe(26)
+      expect((await exist(idNumber)).json().result.personnelInfo.name).toBe('新名字')
+      // the key is the sender's own: another worker's submission with it is a new one
+      expect((await post(resident(idNumber, { communityManager: { communityCode: OTHER_ORG.code, communityName: '' } }), otherToken, key)).json().responseCode).toBe(1000)
+    })
+
     it('requires the client credentials and a live session', async () => {
       const noClient = await post(resident('990102199001010011'), token, { client_id: 'kestru', client_secret: 'wrong!' })
       expect(noClient.statusCode).toBe(401)

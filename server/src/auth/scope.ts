@@ -1,7 +1,7 @@
 import type { AuthUser } from './users.js'
 import type { Db } from '../db/index.js'
-import { findOrgByCode, findOrgById, orgSubtree } from '../db/orgs.js'
-import type { Org } from '../db/orgs.js'
+import { findOrgByCode, findOrgById, orgSubtreeNodes } from '../db/orgs.js'
+import type { Org, TreeOrg } from '../db/orgs.js'
 import { Refusal } from '../errors.js'
 
 /** A node of the organisation tree named by the app (`treeSelect.treeId` / `treeSelect.treeCode`). */
@@ -22,13 +22,31 @@ export class Scope {
     private readonly db: Db,
     private readonly user: AuthUser,
     /** The caller's organisations and all beneath them. */
-    readonly orgIds: ReadonlySet<number>,
+    private readonly nodes: readonly TreeOrg[],
     /** The message of a refusal for an organisation outside the scope (each area words its own). */
     private readonly denied: string,
-  ) {}
+  ) {
+    this.orgIds = new Set(nodes.map((n) => n.id))
+  }
+
+  /** The caller's organisations and all beneath them. */
+  readonly orgIds: ReadonlySet<number>
 
   static async of(db: Db, user: AuthUser, denied = '无权访问该组织的数据'): Promise<Scope> {
-    return new Scope(db, user, new Set(await orgSubtree(db, user.orgIds)), denied)
+    return new Scope(db, user, await orgSubtreeNodes(db, user.orgIds), denied)
+  }
+
+  /** A node within the scope and everything beneath it, from the tree read already. */
+  private subtreeOf(rootId: number): number[] {
+    const children = new Map<number, number[]>()
+    for (const n of this.nodes) {
+      if (n.parent_id === null) continue
+      if (!children.has(n.parent_id)) children.set(n.parent_id, [])
+      children.get(n.parent_id)!.push(n.id)
+    }
+    const out = [rootId]
+    for (let i = 0; i < out.length; i++) out.push(...(children.get(out[i]) ?? []))
+    return out
   }
 
   has(orgId: number): boolean {
@@ -44,10 +62,13 @@ export class Scope {
     const treeCode = node.treeCode?.trim() ?? ''
     if (!treeId && !treeCode) return [...this.orgIds]
     if (treeId && !/^\d{1,12}$/.test(treeId)) throw new Refusal(400, 400, BAD_NODE)
-    const org = treeId ? await findOrgById(this.db, Number(treeId)) : await findOrgByCode(this.db, treeCode)
+    // a node of the scope is answered from the tree at hand; any other is looked up to say why it is refused
+    const org: Pick<Org, 'id' | 'code'> | undefined =
+      this.nodes.find((n) => (treeId ? n.id === Number(treeId) : n.code === treeCode)) ??
+      (treeId ? await findOrgById(this.db, Number(treeId)) : await findOrgByCode(this.db, treeCode))
     if (!org || (treeCode && org.code !== treeCode)) throw new Refusal(400, 400, BAD_NODE)
     if (!this.has(org.id)) throw new Refusal(403, 403, this.denied)
-    return orgSubtree(this.db, [org.id])
+    return this.subtreeOf(org.id)
   }
 
   /** The organisation a write goes into: the one named by code when it is in scope, else the caller's first. */

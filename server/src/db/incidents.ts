@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import type { Expression, ExpressionBuilder, Kysely, Selectable, SqlBool } from 'kysely'
 import type { Database, IncidentEventTable, IncidentTable } from './schema.js'
 import type { Org } from './orgs.js'
+import { inIds, onPostgres, shareOf, walkOrderIndex } from './search.js'
 
 type Db = Kysely<Database>
 
@@ -69,30 +70,71 @@ function visibleTo(eb: IncidentEb, orgIds: readonly number[]): Expression<SqlBoo
   ])
 }
 
-function matching(eb: IncidentEb, f: IncidentFilter): Expression<SqlBool> {
-  if (f.orgIds.length === 0) return sql<SqlBool>`1 = 0`
-  const all = [visibleTo(eb, f.orgIds)]
-  if (f.handleStatus) {
-    all.push(eb('i.cancel_state', '=', 0), eb('i.handle_status', 'in', STATUS_FILTER[f.handleStatus] ?? []))
-  }
-  return eb.and(all)
+function statusOf(eb: IncidentEb, f: IncidentFilter): Expression<SqlBool> {
+  if (!f.handleStatus) return sql<SqlBool>`1 = 1`
+  return eb.and([eb('i.cancel_state', '=', 0), eb('i.handle_status', 'in', STATUS_FILTER[f.handleStatus] ?? [])])
 }
 
-export async function countIncidents(db: Db, f: IncidentFilter): Promise<number> {
-  const row = await db
-    .selectFrom('incidents as i')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where((eb) => matching(eb, f))
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
-}
+// Beyond this many the handed-in incidents are left to the database to gather.
+const HANDED_MAX = 2000
 
-/** One page, newest first. */
-export async function listIncidents(db: Db, f: IncidentFilter, page: { limit: number; offset: number }): Promise<IncidentRow[]> {
+/**
+ * Incidents reported outside the organisations that were appointed or turned over into them. Their
+ * ids are read first, from the appointments' index, and named to the database: given the subquery
+ * instead, PostgreSQL took the set for large and read every incident in time order to find none.
+ */
+async function handedIn(db: Db, f: IncidentFilter) {
+  const handed = db
+    .selectFrom('incident_appointments as a')
+    .select('a.incident_id')
+    .where('a.org_id', 'in', f.orgIds)
+    .where('a.incident_org_id', 'not in', f.orgIds)
+  const ids = (await handed.distinct().limit(HANDED_MAX + 1).execute()).map((r) => r.incident_id)
+  if (ids.length === 0) return null
   return db
     .selectFrom('incidents as i')
+    .where('i.id', 'in', ids.length > HANDED_MAX ? handed : ids)
+    .where('i.org_id', 'not in', f.orgIds)
+    .where((eb) => statusOf(eb, f))
+}
+
+/**
+ * Those the organisations reported, from the per-organisation counters (incident_counts, kept by
+ * triggers), and those handed to them from outside.
+ */
+export async function countIncidents(db: Db, f: IncidentFilter): Promise<number> {
+  if (f.orgIds.length === 0) return 0
+  let own = db.selectFrom('incident_counts').select((eb) => eb.fn.sum<number | string | null>('n').as('n')).where('org_id', 'in', f.orgIds)
+  if (f.handleStatus) own = own.where('cancel_state', '=', 0).where('handle_status', 'in', STATUS_FILTER[f.handleStatus] ?? [])
+  const reported = Number((await own.executeTakeFirstOrThrow()).n ?? 0)
+  const handed = await handedIn(db, f)
+  if (!handed) return reported
+  return reported + Number((await handed.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+}
+
+/**
+ * One page, newest first: the newest of those reported in the organisations and of those handed in,
+ * each taken through its own index as far as the page reaches, then merged.
+ */
+export async function listIncidents(db: Db, f: IncidentFilter, page: { limit: number; offset: number }): Promise<IncidentRow[]> {
+  if (f.orgIds.length === 0) return []
+  const reach = page.offset + page.limit
+  const share = onPostgres(db) ? null : await shareOf(db, 'incident_counts', f.orgIds)
+  const walk = !!share && walkOrderIndex(db, share.inScope, share.all, reach)
+  const own = db
+    .selectFrom('incidents as i')
     .selectAll('i')
-    .where((eb) => matching(eb, f))
+    .where(inIds('i.org_id', f.orgIds, walk))
+    .where((eb) => statusOf(eb, f))
+    .orderBy('i.created_at', 'desc')
+    .orderBy('i.id', 'desc')
+    .limit(reach)
+  const handedRows = await handedIn(db, f)
+  if (!handedRows) return own.offset(page.offset).limit(page.limit).execute()
+  const handed = handedRows.selectAll('i').orderBy('i.created_at', 'desc').orderBy('i.id', 'desc').limit(reach)
+  return db
+    .selectFrom(db.selectFrom(own.as('own')).selectAll().unionAll(db.selectFrom(handed.as('handed')).selectAll()).as('i'))
+    .selectAll()
     .orderBy('i.created_at', 'desc')
     .orderBy('i.id', 'desc')
     .limit(page.limit)

@@ -11,19 +11,29 @@ export interface Org {
 
 /** The given organisations with every organisation beneath them. */
 export async function orgSubtree(db: Db, rootIds: readonly number[]): Promise<number[]> {
+  return (await orgSubtreeNodes(db, rootIds)).map((r) => r.id)
+}
+
+export interface TreeOrg {
+  id: number
+  code: string
+  parent_id: number | null
+}
+
+/** The same organisations with their codes and parents, so a part of the tree can be taken without asking again. */
+export async function orgSubtreeNodes(db: Db, rootIds: readonly number[]): Promise<TreeOrg[]> {
   if (rootIds.length === 0) return []
-  const rows = await db
-    .withRecursive('tree(id)', (qb) =>
+  return db
+    .withRecursive('tree(id, code, parent_id)', (qb) =>
       qb
         .selectFrom('orgs')
-        .select('id')
+        .select(['id', 'code', 'parent_id'])
         .where('id', 'in', rootIds)
-        .union(qb.selectFrom('orgs as o').innerJoin('tree as t', 't.id', 'o.parent_id').select('o.id')),
+        .union(qb.selectFrom('orgs as o').innerJoin('tree as t', 't.id', 'o.parent_id').select(['o.id', 'o.code', 'o.parent_id'])),
     )
     .selectFrom('tree')
-    .select('id')
+    .select(['id', 'code', 'parent_id'])
     .execute()
-  return rows.map((r) => r.id)
 }
 
 export async function findOrgById(db: Db, id: number): Promise<Org | undefined> {

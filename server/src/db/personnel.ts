@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import type { Expression, ExpressionBuilder, Kysely, SqlBool } from 'kysely'
 import type { Database } from './schema.js'
 import type { Org } from './orgs.js'
+import { containsText, inIds, onPostgres, shareOf, walkOrderIndex } from './search.js'
 
 type Db = Kysely<Database>
 
@@ -31,13 +32,12 @@ const LOOKS_LIKE_ID = /^\d+[Xx]?$/
 
 type ApprovalEb = ExpressionBuilder<Database & { p: Database['personnel_approvals'] }, 'p'>
 
-function contains(column: 'p.name' | 'p.id_number', part: string) {
-  return sql<SqlBool>`strpos(${sql.ref(column)}, ${part}) > 0`
-}
+const SEARCH = { fts: 'personnel_search' }
 
-function matching(eb: ApprovalEb, f: ApprovalFilter) {
+function matching(db: Db, eb: ApprovalEb, f: ApprovalFilter, viaOrderIndex = false) {
   if (f.orgIds.length === 0) return sql<SqlBool>`1 = 0`
-  const all: Expression<SqlBool>[] = [eb('p.org_id', 'in', f.orgIds)]
+  const contains = (column: 'p.name' | 'p.id_number', part: string) => containsText(db, column, 'p.id', part, SEARCH)
+  const all: Expression<SqlBool>[] = [inIds('p.org_id', f.orgIds, viaOrderIndex)]
   if (f.idNumber) all.push(contains('p.id_number', f.idNumber.toUpperCase()))
   if (f.name) {
     all.push(
@@ -50,34 +50,81 @@ function matching(eb: ApprovalEb, f: ApprovalFilter) {
   return eb.and(all)
 }
 
+/**
+ * Without a search the number comes from the per-organisation counters (personnel_counts, kept by
+ * triggers): a sum over the scope's organisations instead of reading a million index entries.
+ */
 export async function countApprovals(db: Db, filter: ApprovalFilter): Promise<number> {
+  if (filter.orgIds.length === 0) return 0
+  if (!filter.name && !filter.idNumber) {
+    let q = db.selectFrom('personnel_counts').select((eb) => eb.fn.sum<number | string | null>('n').as('n')).where('org_id', 'in', filter.orgIds)
+    if (filter.approveStatus) q = q.where('approve_status', '=', filter.approveStatus)
+    const row = await q.executeTakeFirstOrThrow()
+    return Number(row.n ?? 0)
+  }
   const row = await db
     .selectFrom('personnel_approvals as p')
     .select((eb) => eb.fn.countAll().as('n'))
-    .where((eb) => matching(eb, filter))
+    .where((eb) => matching(db, eb, filter))
     .executeTakeFirstOrThrow()
   return Number(row.n)
 }
 
-function selectApprovals(db: Db) {
+/** With `viaOrderIndex` the organisation is joined to each row, never the rows to each organisation (see walkOrderIndex). */
+function selectApprovals(db: Db, viaOrderIndex = false) {
   return db
     .selectFrom('personnel_approvals as p')
     .innerJoin('personnel_approve_states as s', 's.code', 'p.approve_status')
-    .innerJoin('orgs as o', 'o.id', 'p.org_id')
+    .innerJoin('orgs as o', (j) => (viaOrderIndex ? j.on(sql<SqlBool>`o.id = +p.org_id`) : j.onRef('o.id', '=', 'p.org_id')))
     .selectAll('p')
     .select(['s.name as approve_status_name', 'o.code as org_code', 'o.name as org_name'])
 }
 
 export type ApprovalRow = Awaited<ReturnType<ReturnType<typeof selectApprovals>['executeTakeFirstOrThrow']>>
 
-/** One page of records, newest change first. */
-export async function listApprovals(db: Db, filter: ApprovalFilter, page: { limit: number; offset: number }): Promise<ApprovalRow[]> {
-  return selectApprovals(db)
-    .where((eb) => matching(eb, filter))
+/** Where a page ends in the list's order: the last row's change time and id. */
+export interface ApprovalCursor {
+  updatedAt: string
+  id: number
+}
+
+/**
+ * One page of records, newest change first: by offset, or after a cursor (the rows that follow the
+ * cursor's row; a deep page then costs what the first does).
+ */
+export async function listApprovals(
+  db: Db,
+  filter: ApprovalFilter,
+  page: { limit: number; offset: number; after?: ApprovalCursor },
+): Promise<ApprovalRow[]> {
+  const searching = !!(filter.name || filter.idNumber)
+  const share = searching || onPostgres(db) ? null : await shareOf(db, 'personnel_counts', filter.orgIds, { approve_status: filter.approveStatus })
+  const walk = !!share && walkOrderIndex(db, share.inScope, share.all, page.limit + (page.after ? 0 : page.offset))
+  let q = selectApprovals(db, walk)
+  if (searching) {
+    // The matches first, through the search index, then their order: walking the newest rows and
+    // testing each against the search read the whole scope when the text is rare.
+    const found = db
+      .with(
+        (cte) => cte('found').materialized(),
+        (qb) => qb.selectFrom('personnel_approvals as p').select('p.id').where((eb) => matching(db, eb, filter)),
+      )
+      .selectFrom('found')
+      .select('found.id')
+    q = q.where('p.id', 'in', found)
+  } else {
+    q = q.where((eb) => matching(db, eb, filter, walk))
+  }
+  const after = page.after
+  if (after) {
+    // a row value, which both databases take as one range of the order index
+    q = q.where((eb) => eb(eb.refTuple('p.updated_at', 'p.id'), '<', eb.tuple(after.updatedAt, after.id)))
+  }
+  return q
     .orderBy('p.updated_at', 'desc')
     .orderBy('p.id', 'desc')
     .limit(page.limit)
-    .offset(page.offset)
+    .offset(after ? 0 : page.offset)
     .execute()
 }
 
@@ -156,56 +203,60 @@ export interface Submission {
  * Returns its id and the keys of our images no record refers to any more.
  */
 export async function saveSubmission(db: Db, s: Submission): Promise<{ id: number; orphanKeys: string[] }> {
-  return db.transaction().execute(async (trx) => {
-    const p = s.person
-    // Kysely leaves out the columns whose value is undefined: they keep what is stored.
-    const values = {
-      name: p.name, sex: p.sex, nation: p.nation, birthday: p.birthday, contact_number: p.contactNumber,
-      issuing_authority: p.issuingAuthority, start_date: p.startDate, end_date: p.endDate,
-      household_registration_detail: p.householdRegistrationDetail, community_code: s.org.code,
-      community_name: s.org.name, police_station_code: s.policeStationCode, approve_status: PENDING_STATE.code,
-      submitted_by: s.userId, updated_at: s.at,
-    }
-    const { id } = await trx
-      .insertInto('personnel_approvals')
-      .values({ ...values, org_id: s.org.id, id_number: p.idNumber, created_at: s.at })
-      .onConflict((oc) => oc.columns(['org_id', 'id_number']).doUpdateSet(values))
-      .returning('id')
-      .executeTakeFirstOrThrow()
+  // inside the caller's transaction when it runs in one (a submission run once per key)
+  if (db.isTransaction) return save(db, s)
+  return db.transaction().execute((trx) => save(trx, s))
+}
 
-    // Only images of this very record can be deleted through it.
-    const dropped: string[] = []
-    for (const imageId of s.deleteIds) {
-      const img = await trx
-        .deleteFrom('personnel_images')
-        .where('id', '=', imageId)
-        .where('approval_id', '=', id)
-        .returning('image_key')
-        .executeTakeFirst()
-      if (img?.image_key) dropped.push(img.image_key)
-    }
+async function save(trx: Db, s: Submission): Promise<{ id: number; orphanKeys: string[] }> {
+  const p = s.person
+  // Kysely leaves out the columns whose value is undefined: they keep what is stored.
+  const values = {
+    name: p.name, sex: p.sex, nation: p.nation, birthday: p.birthday, contact_number: p.contactNumber,
+    issuing_authority: p.issuingAuthority, start_date: p.startDate, end_date: p.endDate,
+    household_registration_detail: p.householdRegistrationDetail, community_code: s.org.code,
+    community_name: s.org.name, police_station_code: s.policeStationCode, approve_status: PENDING_STATE.code,
+    submitted_by: s.userId, updated_at: s.at,
+  }
+  const { id } = await trx
+    .insertInto('personnel_approvals')
+    .values({ ...values, org_id: s.org.id, id_number: p.idNumber, created_at: s.at })
+    .onConflict((oc) => oc.columns(['org_id', 'id_number']).doUpdateSet(values))
+    .returning('id')
+    .executeTakeFirstOrThrow()
 
-    const kept = await imagesOf(trx, id)
-    for (const [position, img] of s.images.entries()) {
-      const same = kept.find((k) => (img.key ? k.image_key === img.key : k.url === img.url))
-      if (same) {
-        await trx.updateTable('personnel_images').set({ type: img.type, position }).where('id', '=', same.id).execute()
-      } else {
-        await trx
-          .insertInto('personnel_images')
-          .values({ approval_id: id, image_key: img.key, url: img.url, type: img.type, position })
-          .execute()
-      }
-    }
+  // Only images of this very record can be deleted through it.
+  const dropped: string[] = []
+  for (const imageId of s.deleteIds) {
+    const img = await trx
+      .deleteFrom('personnel_images')
+      .where('id', '=', imageId)
+      .where('approval_id', '=', id)
+      .returning('image_key')
+      .executeTakeFirst()
+    if (img?.image_key) dropped.push(img.image_key)
+  }
 
-    // A file goes only when no record refers to it any more (the app resends a kept face photo
-    // in imageList while listing its id for deletion), and only from the personnel folder.
-    const orphanKeys: string[] = []
-    for (const key of new Set(dropped)) {
-      if (!key.startsWith('app-personnel/')) continue
-      const used = await trx.selectFrom('personnel_images').select('id').where('image_key', '=', key).limit(1).executeTakeFirst()
-      if (!used) orphanKeys.push(key)
+  const kept = await imagesOf(trx, id)
+  for (const [position, img] of s.images.entries()) {
+    const same = kept.find((k) => (img.key ? k.image_key === img.key : k.url === img.url))
+    if (same) {
+      await trx.updateTable('personnel_images').set({ type: img.type, position }).where('id', '=', same.id).execute()
+    } else {
+      await trx
+        .insertInto('personnel_images')
+        .values({ approval_id: id, image_key: img.key, url: img.url, type: img.type, position })
+        .execute()
     }
-    return { id, orphanKeys }
-  })
+  }
+
+  // A file goes only when no record refers to it any more (the app resends a kept face photo
+  // in imageList while listing its id for deletion), and only from the personnel folder.
+  const orphanKeys: string[] = []
+  for (const key of new Set(dropped)) {
+    if (!key.startsWith('app-personnel/')) continue
+    const used = await trx.selectFrom('personnel_images').select('id').where('image_key', '=', key).limit(1).executeTakeFirst()
+    if (!used) orphanKeys.push(key)
+  }
+  return { id, orphanKeys }
 }

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { Expression, ExpressionBuilder, Kysely, SqlBool } from 'kysely'
 import type { Database } from './schema.js'
+import { containsText, inIds, onPostgres, shareOf, walkOrderIndex } from './search.js'
 
 type Db = Kysely<Database>
 
@@ -30,28 +31,33 @@ export interface HouseFilter {
 
 type HouseEb = ExpressionBuilder<Database & { h: Database['rent_houses'] }, 'h'>
 
+const HOUSE_TEXTS = { fts: 'rent_house_search' }
+const OCCUPANT_TEXTS = { fts: 'rent_occupant_search' }
+
 function contains(column: string, part: string) {
   return sql<SqlBool>`strpos(${sql.ref(column)}, ${part}) > 0`
 }
 
-function matching(eb: HouseEb, f: HouseFilter) {
+function matching(db: Db, eb: HouseEb, f: HouseFilter, viaOrderIndex = false) {
   if (f.orgIds.length === 0) return sql<SqlBool>`1 = 0`
-  const all: Expression<SqlBool>[] = [eb('h.org_id', 'in', f.orgIds)]
+  const all: Expression<SqlBool>[] = [inIds('h.org_id', f.orgIds, viaOrderIndex)]
   if (f.dataState !== undefined) all.push(eb('h.data_state', '=', f.dataState))
   if (f.rentHouseState) all.push(eb('h.rent_state', '=', f.rentHouseState))
   if (f.id !== undefined) all.push(eb('h.id', '=', f.id))
   if (f.number) all.push(contains('h.house_number', f.number))
   const word = f.objectName
   if (word) {
+    // the address, or an occupant's name or phone, each through its search index
     all.push(
       eb.or([
-        contains('h.address_details', word),
-        eb.exists(
+        containsText(db, 'h.address_details', 'h.id', word, HOUSE_TEXTS),
+        eb(
+          'h.id',
+          'in',
           eb
             .selectFrom('rent_occupants as o')
-            .select('o.id')
-            .whereRef('o.house_id', '=', 'h.id')
-            .where(eb.or([contains('o.name', word), contains('o.phone', word)])),
+            .select('o.house_id')
+            .where(eb.or([containsText(db, 'o.name', 'o.id', word, OCCUPANT_TEXTS), containsText(db, 'o.phone', 'o.id', word, OCCUPANT_TEXTS)])),
         ),
       ]),
     )
@@ -59,20 +65,31 @@ function matching(eb: HouseEb, f: HouseFilter) {
   return eb.and(all)
 }
 
+const searched = (f: HouseFilter) => !!f.objectName || f.id !== undefined || !!f.number
+
+/** Without a search the number comes from the per-organisation counters (rent_house_counts, kept by triggers). */
 export async function countHouses(db: Db, filter: HouseFilter): Promise<number> {
+  if (filter.orgIds.length === 0) return 0
+  if (!searched(filter)) {
+    let q = db.selectFrom('rent_house_counts').select((eb) => eb.fn.sum<number | string | null>('n').as('n')).where('org_id', 'in', filter.orgIds)
+    if (filter.dataState !== undefined) q = q.where('data_state', '=', filter.dataState)
+    if (filter.rentHouseState) q = q.where('rent_state', '=', filter.rentHouseState)
+    return Number((await q.executeTakeFirstOrThrow()).n ?? 0)
+  }
   const row = await db
     .selectFrom('rent_houses as h')
     .select((eb) => eb.fn.countAll().as('n'))
-    .where((eb) => matching(eb, filter))
+    .where((eb) => matching(db, eb, filter))
     .executeTakeFirstOrThrow()
   return Number(row.n)
 }
 
-function selectHouses(db: Db) {
+/** With `viaOrderIndex` the organisation is joined to each house, never the houses to each organisation (see walkOrderIndex). */
+function selectHouses(db: Db, viaOrderIndex = false) {
   return db
     .selectFrom('rent_houses as h')
     .innerJoin('rent_house_states as s', 's.code', 'h.rent_state')
-    .innerJoin('orgs as g', 'g.id', 'h.org_id')
+    .innerJoin('orgs as g', (j) => (viaOrderIndex ? j.on(sql<SqlBool>`g.id = +h.org_id`) : j.onRef('g.id', '=', 'h.org_id')))
     .selectAll('h')
     .select(['s.name as rent_state_name', 'g.code as org_code', 'g.name as org_name'])
 }
@@ -81,8 +98,23 @@ export type HouseRow = Awaited<ReturnType<ReturnType<typeof selectHouses>['execu
 
 /** One page of houses, by compound and house number. */
 export async function listHouses(db: Db, filter: HouseFilter, page: { limit: number; offset: number }): Promise<HouseRow[]> {
-  return selectHouses(db)
-    .where((eb) => matching(eb, filter))
+  const share = searched(filter) || onPostgres(db) ? null : await shareOf(db, 'rent_house_counts', filter.orgIds, { data_state: filter.dataState, rent_state: filter.rentHouseState })
+  const walk = !!share && walkOrderIndex(db, share.inScope, share.all, page.limit + page.offset)
+  let q = selectHouses(db, walk)
+  if (searched(filter)) {
+    // the matches first, through the search indexes, then their order (see listApprovals)
+    const found = db
+      .with(
+        (cte) => cte('found').materialized(),
+        (qb) => qb.selectFrom('rent_houses as h').select('h.id').where((eb) => matching(db, eb, filter)),
+      )
+      .selectFrom('found')
+      .select('found.id')
+    q = q.where('h.id', 'in', found)
+  } else {
+    q = q.where((eb) => matching(db, eb, filter, walk))
+  }
+  return q
     .orderBy('h.area_name')
     .orderBy('h.house_number')
     .orderBy('h.id')
@@ -108,15 +140,20 @@ export interface OccupantRow {
 
 /** The occupants of the houses, in the order they were registered. */
 export async function occupantsOf(db: Db, houseIds: readonly number[]): Promise<OccupantRow[]> {
-  if (houseIds.length === 0) return []
-  const rows = await db
-    .selectFrom('rent_occupants')
-    .selectAll()
-    .where('house_id', 'in', houseIds)
-    .orderBy('registered_at')
-    .orderBy('id')
-    .execute()
-  return rows.map((r) => ({ ...r, registered_at: Number(r.registered_at) }))
+  const rows: OccupantRow[] = []
+  // the warning rules ask for every house at once: more than one statement may name
+  for (const ids of chunks(houseIds)) {
+    const part = await db.selectFrom('rent_occupants').selectAll().where('house_id', 'in', ids).execute()
+    for (const r of part) rows.push({ ...r, registered_at: Number(r.registered_at) })
+  }
+  return rows.sort((a, b) => a.registered_at - b.registered_at || a.id - b.id)
+}
+
+/** Values of an IN list, split below the parameter limits (SQLite 32,766, PostgreSQL 65,535). */
+export function chunks<T>(values: readonly T[], size = 10_000): T[][] {
+  const out: T[][] = []
+  for (let i = 0; i < values.length; i += size) out.push(values.slice(i, i + size))
+  return out
 }
 
 /** Whether the organisations know the person: an occupant of one of their houses, or seen at one of their doors. */

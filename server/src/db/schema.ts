@@ -204,6 +204,8 @@ export interface IncidentAppointmentTable {
   /** "02" appoint, "03" turn over. */
   type: string
   org_id: number
+  /** The organisation that reported the incident, filled in by a trigger. */
+  incident_org_id: Defaulted<number | null>
   union_code: string
   union_name: string
   personnel_id: number
@@ -407,6 +409,29 @@ export interface ServerKeyTable {
   value: string
 }
 
+/** Residents per organisation and state, kept by triggers on personnel_approvals. */
+export interface PersonnelCountTable {
+  org_id: number
+  approve_status: string
+  n: number
+}
+
+/** Houses per organisation, use and rent state, kept by triggers on rent_houses. */
+export interface RentHouseCountTable {
+  org_id: number
+  data_state: number
+  rent_state: string
+  n: number
+}
+
+/** Incidents per reporting organisation and state, kept by triggers on incidents. */
+export interface IncidentCountTable {
+  org_id: number
+  cancel_state: number
+  handle_status: string
+  n: number
+}
+
 /** Every table of the server: the one type the query layer is built on. */
 export interface Database {
   orgs: OrgTable
@@ -421,7 +446,9 @@ export interface Database {
   personnel_approve_states: PersonnelApproveStateTable
   personnel_approvals: PersonnelApprovalTable
   personnel_images: PersonnelImageTable
+  personnel_counts: PersonnelCountTable
   incidents: IncidentTable
+  incident_counts: IncidentCountTable
   incident_parties: IncidentPartyTable
   incident_images: IncidentImageTable
   incident_appointments: IncidentAppointmentTable
@@ -430,6 +457,7 @@ export interface Database {
   idempotency_keys: IdempotencyKeyTable
   rent_house_states: RentHouseStateTable
   rent_houses: RentHouseTable
+  rent_house_counts: RentHouseCountTable
   rent_occupants: RentOccupantTable
   access_devices: AccessDeviceTable
   access_records: AccessRecordTable

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database, NewWarning, WarningRow } from './schema.js'
 import { orgAncestry } from './orgs.js'
+import { chunks } from './rent.js'
 
 type Db = Kysely<Database>
 
@@ -95,7 +96,9 @@ export async function raiseWarning(db: Db, warning: NewWarning, recipients: read
 
 /** The causes already recorded among the given ones. */
 export async function knownCauses(db: Db, keys: readonly string[]): Promise<Set<string>> {
-  if (keys.length === 0) return new Set()
-  const rows = await db.selectFrom('warnings').select('cause_key').where('cause_key', 'in', keys).execute()
-  return new Set(rows.map((r) => r.cause_key))
+  const known = new Set<string>()
+  for (const part of chunks(keys)) {
+    for (const r of await db.selectFrom('warnings').select('cause_key').where('cause_key', 'in', part).execute()) known.add(r.cause_key)
+  }
+  return known
 }

@@ -31,7 +31,7 @@ import { memberOrgs } from '../db/users.js'
 import { ok, Refusal } from '../errors.js'
 import { uploadOrg } from '../db/uploads.js'
 import { keyFromUrl, keyPath, signedStoreUrl } from '../files/store.js'
-import { refuseInvalid } from '../http.js'
+import { idempotencyKey as onceKey, refuseInvalid } from '../http.js'
 import type { InvalidField } from '../http.js'
 import {
   Appointment,
@@ -183,12 +183,7 @@ function checkedImages(list: NewIncident['imageList'], imagesDir: string): Incid
   return [...bySlot.values()].sort((a, b) => a.order - b.order)
 }
 
-function idempotencyKey(request: FastifyRequest, route: string) {
-  const raw = request.headers['idempotency-key']
-  const key = (Array.isArray(raw) ? raw[0] : raw)?.trim() ?? ''
-  if (key.length > 100) throw new Refusal(SUBMISSION_REFUSED, 1001, '请求标识过长')
-  return { userId: request.user.id, route, key, now: request.server.clock.now() }
-}
+const idempotencyKey = (request: FastifyRequest, route: string) => onceKey(request, route, SUBMISSION_REFUSED)
 
 /** The incident at hand, read inside the submission's transaction, when the caller may see it and it is still open. */
 async function openIncident(db: Db, id: number, scope: Scope): Promise<IncidentRow> {

@@ -14,12 +14,13 @@ import {
   PENDING_STATE,
   saveSubmission,
 } from '../db/personnel.js'
-import type { ApprovalFilter, ApprovalRow, PersonFields } from '../db/personnel.js'
+import type { ApprovalCursor, ApprovalFilter, ApprovalRow, PersonFields } from '../db/personnel.js'
+import { runOnce } from '../db/idempotency.js'
 import { uploadOrg } from '../db/uploads.js'
 import { ok, Refusal } from '../errors.js'
 import { MOBILE_RE } from '../formats.js'
 import { deleteImage, keyFromUrl, keyPath, signedStoreUrl } from '../files/store.js'
-import { pageOf, refuseInvalid } from '../http.js'
+import { idempotencyKey, pageOf, refuseInvalid } from '../http.js'
 import { CheckExistQuery, CountQuery, LABELS, ListQuery, PERSON_FIELDS, Submission } from '../schemas/personnel.js'
 
 const BASE = '/rovu-business-custodian-manage/v2/personnel-approve'
@@ -100,6 +101,21 @@ async function filterOf(db: Db, scope: Scope, query: CountQuery): Promise<Approv
   }
 }
 
+// A page's end in the list's order, handed out opaque so that callers keep it as it is.
+function cursorOf(row: ApprovalRow): string {
+  return Buffer.from(JSON.stringify([row.updated_at, row.id])).toString('base64url')
+}
+
+function readCursor(raw: string): ApprovalCursor {
+  try {
+    const [updatedAt, id] = JSON.parse(Buffer.from(raw, 'base64url').toString('utf8')) as unknown[]
+    if (typeof updatedAt === 'string' && Number.isSafeInteger(id)) return { updatedAt, id: id as number }
+  } catch {
+    // refused below
+  }
+  throw new Refusal(400, 400, '分页参数不正确')
+}
+
 // A refusal of a list or count: the field the schema refused, in the list screen's words.
 const refuseListQuery = refuseInvalid(({ path, keyword }) => {
   if (path[0] === 'pageNum' || path[0] === 'pageSize') return '分页参数不正确'
@@ -171,11 +187,13 @@ const personnelRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { preValidation: requireUser, schema: { querystring: ListQuery }, schemaErrorFormatter: refuseListQuery },
     async (request) => {
       const { pageNum, pageSize } = request.query
+      const after = request.query.cursor ? readCursor(request.query.cursor) : undefined
       const scope = await Scope.of(app.db, request.user, NO_ACCESS)
       const filter = await filterOf(app.db, scope, request.query)
       const total = await countApprovals(app.db, filter)
-      const rows = await listApprovals(app.db, filter, { limit: pageSize, offset: (pageNum - 1) * pageSize })
-      return ok(pageOf(rows.map(listItem), total, pageNum, pageSize))
+      const rows = await listApprovals(app.db, filter, { limit: pageSize, offset: (pageNum - 1) * pageSize, after })
+      const last = rows.length === pageSize ? rows[rows.length - 1] : undefined
+      return ok({ ...pageOf(rows.map(listItem), total, pageNum, pageSize), nextCursor: last ? cursorOf(last) : null })
     },
   )
 
@@ -211,18 +229,24 @@ const personnelRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const scope = await Scope.of(app.db, request.user, NO_ACCESS)
       const org = await scope.forWrite(s.communityCode)
       for (const { key } of s.images) if (key && !(await mayAttach(app.db, scope, key))) throw new Refusal(SUBMISSION_REFUSED, 1001, NO_IMAGE)
-      const { id, orphanKeys } = await saveSubmission(app.db, {
-        org,
-        userId: request.user.id,
-        person: s.person,
-        policeStationCode: s.policeStationCode,
-        images: s.images,
-        deleteIds: s.deleteIds,
-        at: new Date(app.clock.now()).toISOString(),
+      // a resend (the first answer lost on its way) gets the first answer and changes nothing
+      let orphanKeys: string[] = []
+      const answer = await runOnce(app.db, idempotencyKey(request, 'POST /personnel-approve', SUBMISSION_REFUSED), async (trx) => {
+        const saved = await saveSubmission(trx, {
+          org,
+          userId: request.user.id,
+          person: s.person,
+          policeStationCode: s.policeStationCode,
+          images: s.images,
+          deleteIds: s.deleteIds,
+          at: new Date(app.clock.now()).toISOString(),
+        })
+        orphanKeys = saved.orphanKeys
+        return { id: saved.id, approveStatus: PENDING_STATE.code, approveStatusName: PENDING_STATE.name }
       })
       for (const key of orphanKeys) deleteImage(app.config.imagesDir, key)
-      request.log.info({ userId: request.user.id, approvalId: id, imagesDeleted: orphanKeys.length }, 'personnel submitted')
-      return ok({ id, approveStatus: PENDING_STATE.code, approveStatusName: PENDING_STATE.name }, '提交成功')
+      request.log.info({ userId: request.user.id, approvalId: answer.id, imagesDeleted: orphanKeys.length }, 'personnel submitted')
+      return ok(answer, '提交成功')
     },
   )
 }

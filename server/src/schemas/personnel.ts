@@ -28,6 +28,8 @@ export const ListQuery = Type.Object({
   ...filters,
   pageNum: Type.Integer({ minimum: 1, maximum: 1_000_000, default: 1 }),
   pageSize: Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE, default: 10 }),
+  /** Where the previous page ended (its `nextCursor`): the page after it, however deep, without an offset. */
+  cursor: Type.Optional(Type.String({ maxLength: 100 })),
 })
 export type ListQuery = Static<typeof ListQuery>
 

@@ -6,6 +6,9 @@ import * as rentAndWarnings from './0003-rent-and-warnings.js'
 import * as signInBackoff from './0004-sign-in-backoff.js'
 import * as uploads from './0004-uploads.js'
 import * as sharedState from './0005-shared-state.js'
+import * as cityScale from './0006-city-scale.js'
+import * as cityHousesIncidents from './0007-city-houses-incidents.js'
+import * as appointmentReporter from './0008-appointment-reporter.js'
 
 export type { MigrationContext } from './context.js'
 
@@ -22,4 +25,7 @@ export const migrations: Record<string, MigrationFile> = {
   '0004-sign-in-backoff': signInBackoff,
   '0004-uploads': uploads,
   '0005-shared-state': sharedState,
+  '0006-city-scale': cityScale,
+  '0007-city-houses-incidents': cityHousesIncidents,
+  '0008-appointment-reporter': appointmentReporter,
 }

@@ -1,0 +1,175 @@
+// Shift start on loopback, with autocannon: at 50, 200 and 500 connections, first every connection
+// signs in once (its own community worker, from its own address as the balancer passes it on), then
+// for 10 s the connections ask for their resident list and count, the house list and the incident
+// list, each with its own token. Throughput, p50/p99 and errors and time-outs (10 s) per level, as a
+// table. Runs on the city-sized database of bench/seed-city.ts; figures are printed, never asserted.
+//
+//   npx tsx bench/load.ts [--db sqlite|postgres] [--levels 50,200,500] [--seconds 10]
+import autocannon from 'autocannon'
+import { citySize, ensureCity, havePostgres, LOAD_ACCOUNTS, loadAccountMobile, sqliteDir, startBenchPostgres } from './seed-city.js'
+import type { DbKind } from './seed-city.js'
+import { QUIET_RULES } from './queries.js'
+import { CLIENT_HEADERS, SIGN_IN_PATH, signIn, signInBody, startServer } from './server.js'
+
+const args = process.argv.slice(2)
+const arg = (name: string) => {
+  const i = args.indexOf(name)
+  return i >= 0 ? args[i + 1] : undefined
+}
+const SCALE = Number(arg('--scale') ?? process.env.KESTRUNE_BENCH_CITY_SCALE ?? '1')
+const LEVELS = (arg('--levels') ?? '50,200,500').split(',').map(Number)
+const SECONDS = Number(arg('--seconds') ?? '10')
+const TIMEOUT_S = 10
+
+interface Line {
+  db: DbKind
+  connections: number
+  phase: string
+  requests: number
+  perSecond: number
+  p50: number
+  p99: number
+  max: number
+  non2xx: number
+  errors: number
+  timeouts: number
+}
+
+function line(db: DbKind, connections: number, phase: string, r: autocannon.Result, seconds?: number): Line {
+  const requests = r.requests.total
+  return {
+    db, connections, phase, requests,
+    perSecond: seconds ? requests / seconds : r.requests.average,
+    p50: r.latency.p50, p99: r.latency.p99, max: r.latency.max,
+    non2xx: r.non2xx, errors: r.errors, timeouts: r.timeouts,
+  }
+}
+
+/** Each connection signs in once as its own account; returns the tokens it got. */
+async function signInBurst(url: string, connections: number): Promise<{ result: autocannon.Result; tokens: string[]; seconds: number }> {
+  const tokens: string[] = []
+  let next = 0
+  const t0 = performance.now()
+  const result = await autocannon({
+    url,
+    connections,
+    amount: connections,
+    timeout: TIMEOUT_S,
+    requests: [
+      {
+        method: 'POST',
+        path: SIGN_IN_PATH,
+        setupRequest: (req) => {
+          const i = next++ % LOAD_ACCOUNTS
+          return {
+            ...req,
+            headers: {
+              ...CLIENT_HEADERS,
+              'content-type': 'application/x-www-form-urlencoded',
+              // one worker's phone each, as the balancer passes its address on
+              'x-forwarded-for': `10.1.${Math.floor(i / 250)}.${(i % 250) + 1}`,
+            },
+            body: signInBody(loadAccountMobile(i)),
+          }
+        },
+        onResponse: (status, body) => {
+          if (status === 200) tokens.push((JSON.parse(body) as { access_token: string }).access_token)
+        },
+      },
+    ],
+  })
+  return { result, tokens, seconds: (performance.now() - t0) / 1000 }
+}
+
+/** One sign-in once the server has worked off the burst (checks of timed-out sign-ins run on). */
+async function signInAfterBurst(url: string): Promise<string> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await signIn(url, loadAccountMobile(0), { 'x-forwarded-for': '10.2.0.1' })
+    } catch (err) {
+      if (attempt >= 30) throw err
+      await new Promise((r) => setTimeout(r, 2000))
+    }
+  }
+}
+
+const MIX = [
+  '/rovu-business-custodian-manage/v2/personnel-approve?pageNum=1&pageSize=10',
+  '/rovu-business-custodian-manage/v2/personnel-approve/count',
+  '/rovu-business-renthouse/v2/rent-house/app?pageNum=1&pageSize=10',
+  '/rovu-business-contradiction-mediate/v2/incident?pageNum=1&pageSize=10',
+]
+
+async function listMix(url: string, connections: number, tokens: string[]): Promise<autocannon.Result> {
+  let next = 0
+  return autocannon({
+    url,
+    connections,
+    duration: SECONDS,
+    timeout: TIMEOUT_S,
+    // the context lives as long as its connection: each connection keeps the token it took first
+    requests: MIX.map((path) => ({
+      method: 'GET',
+      path,
+      setupRequest: (req, context: { token?: string }) => {
+        context.token ??= tokens[next++ % tokens.length]
+        return { ...req, headers: { ...req.headers, authorization: `Bearer ${context.token}` } }
+      },
+    })),
+  })
+}
+
+async function runLoad(db: DbKind): Promise<Line[]> {
+  const pgc = db === 'postgres' ? await startBenchPostgres() : null
+  const lines: Line[] = []
+  try {
+    await ensureCity(db, citySize(SCALE), { databaseUrl: pgc?.url })
+    const server = await startServer(
+      { ...QUIET_RULES, KESTRUNE_TRUST_PROXY: '1', ...(pgc ? { DATABASE_URL: pgc.url } : {}) },
+      db === 'sqlite' ? sqliteDir() : undefined,
+    )
+    try {
+      for (const connections of LEVELS) {
+        const burst = await signInBurst(server.url, connections)
+        lines.push(line(db, connections, 'sign-in, once each', burst.result, burst.seconds))
+        // every connection with a token of its own where the burst gave one; else they share one signed in afterwards
+        const tokens = burst.tokens.length ? burst.tokens : [await signInAfterBurst(server.url)]
+        lines.push(line(db, connections, burst.tokens.length ? 'lists and counts' : 'lists and counts (one shared token)', await listMix(server.url, connections, tokens)))
+        const [a, b] = lines.slice(-2)
+        console.log(`  ${db} ${connections}: sign-in p99 ${a.p99} ms (${a.timeouts} time-outs, ${a.non2xx} refused); lists ${b.perSecond.toFixed(0)}/s p99 ${b.p99} ms`)
+      }
+    } finally {
+      await server.stop()
+    }
+  } finally {
+    pgc?.stop()
+  }
+  return lines
+}
+
+export function loadTable(lines: Line[]): string {
+  const head = '| db | connections | phase | requests | per s | p50 ms | p99 ms | max ms | non-2xx | errors | time-outs |'
+  const sep = '|---|---|---|---|---|---|---|---|---|---|---|'
+  const rows = lines.map(
+    (l) => `| ${l.db} | ${l.connections} | ${l.phase} | ${l.requests} | ${l.perSecond.toFixed(0)} | ${l.p50} | ${l.p99} | ${l.max} | ${l.non2xx} | ${l.errors} | ${l.timeouts} |`,
+  )
+  return [head, sep, ...rows].join('\n')
+}
+
+async function main() {
+  const dbs: DbKind[] = arg('--db') ? [arg('--db') as DbKind] : ['sqlite', 'postgres']
+  const lines: Line[] = []
+  for (const db of dbs) {
+    if (db === 'postgres' && !havePostgres()) {
+      console.log('postgres: skipped, no PostgreSQL server installed (apt-get install postgresql)')
+      continue
+    }
+    lines.push(...(await runLoad(db)))
+  }
+  console.log(`\nLoad on loopback (time-out ${TIMEOUT_S} s; lists for ${SECONDS} s after the sign-ins):\n${loadTable(lines)}`)
+}
+
+main().catch((err) => {
+  console.error(err)
+  process.exit(1)
+})

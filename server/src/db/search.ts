@@ -1,0 +1,62 @@
+import { PostgresAdapter, sql } from 'kysely'
+import type { Kysely, RawBuilder, SqlBool } from 'kysely'
+
+/** Whether the database behind a Kysely instance (or transaction) is PostgreSQL. */
+export function onPostgres(db: Kysely<any>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter
+}
+
+// A trigram index finds a text of three characters or more; a shorter one has no trigram to look up,
+// and is matched row by row within the caller's scope (which the scope's own index narrows).
+const INDEXED_FROM = 3
+
+/** The searchable texts of a table: its trigram index on PostgreSQL, its FTS5 twin table on SQLite. */
+export interface TextIndex {
+  /** The FTS5 table (trigram tokenizer) that mirrors the searched table's columns by rowid. */
+  fts: string
+}
+
+function likePattern(part: string): string {
+  return `%${part.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+/**
+ * The row's column contains the text. Long enough texts go through the text index (pg_trgm's GIN
+ * index serves LIKE; FTS5's trigram tokenizer serves a phrase), so a search does not read the table.
+ */
+export function containsText(db: Kysely<any>, column: string, idColumn: string, part: string, index: TextIndex): RawBuilder<SqlBool> {
+  const ref = sql.ref(column)
+  if ([...part].length < INDEXED_FROM) return sql<SqlBool>`strpos(${ref}, ${part}) > 0`
+  if (onPostgres(db)) return sql<SqlBool>`${ref} LIKE ${likePattern(part)}`
+  const bare = column.slice(column.lastIndexOf('.') + 1)
+  const phrase = `${bare} : "${part.replaceAll('"', '""')}"`
+  return sql<SqlBool>`${sql.ref(idColumn)} IN (SELECT rowid FROM ${sql.table(index.fts)} WHERE ${sql.table(index.fts)} MATCH ${phrase})`
+}
+
+/**
+ * SQLite weighs an IN list of a thousand organisations as selective and sorts every row of them; a
+ * wide scope's first pages are cheaper walking the list's order index and keeping the rows in scope.
+ * Worth it when the rows the walk reads, (rows wanted) × (all rows) / (rows in scope), are fewer than
+ * the scope's own. PostgreSQL's planner makes this choice itself from its statistics.
+ */
+export function walkOrderIndex(db: Kysely<any>, inScope: number, all: number, wanted: number): boolean {
+  return !onPostgres(db) && inScope > 0 && inScope * inScope > wanted * all
+}
+
+/** The column is one of the ids; on SQLite with `+`, which keeps it from choosing the column's own index. */
+export function inIds(column: string, ids: readonly number[], viaOrderIndex: boolean): RawBuilder<SqlBool> {
+  return viaOrderIndex ? sql<SqlBool>`+${sql.ref(column)} IN (${sql.join(ids)})` : sql<SqlBool>`${sql.ref(column)} IN (${sql.join(ids)})`
+}
+
+/** Rows of the scope and of all organisations, from a counter table, for walkOrderIndex. */
+export async function shareOf(db: Kysely<any>, counter: string, orgIds: readonly number[], where: Record<string, unknown> = {}) {
+  let q = db
+    .selectFrom(counter)
+    .select([
+      sql<string | number | null>`SUM(n)`.as('all'),
+      sql<string | number | null>`SUM(CASE WHEN org_id IN (${sql.join(orgIds)}) THEN n ELSE 0 END)`.as('inScope'),
+    ])
+  for (const [column, value] of Object.entries(where)) if (value !== undefined && value !== '') q = q.where(column, '=', value)
+  const row = await q.executeTakeFirstOrThrow()
+  return { all: Number(row.all ?? 0), inScope: Number(row.inScope ?? 0) }
+}
