@@ -2,40 +2,13 @@
 import { join } from 'node:path'
 import type { Locator, Page, Request, TestInfo } from '@playwright/test'
 import { test, expect, signIn, DEMO, toast, stored, topScreen } from './fixtures'
+import { choose, chooseInTree, popup, treePopup } from './taskForm'
 
 const PICTURE = join(process.cwd(), 'e2e/fixtures/idcards/face.jpg')
 const P = '/rovu-business-contradiction-mediate/v2'
 
 /** A time text of the app, read in the browser's time zone (the phone profile's Asia/Shanghai). */
 const at = (text: string) => new Date(`${text.replace(' ', 'T')}+08:00`).getTime()
-
-/** The open picker's popup (list, date-time and day-and-hour pickers). */
-const popup = (page: Page) => page.locator('.van-popup:visible').filter({ has: page.locator('.van-picker, .van-picker-group') })
-const treePopup = (page: Page) => page.locator('.tree-popup:visible')
-
-/** Chooses the entry of an open list picker and confirms. */
-async function pickEntry(page: Page, text: string): Promise<void> {
-  const p = popup(page)
-  await p.locator('.van-picker-column__item', { hasText: text }).first().click()
-  await page.waitForTimeout(400) // the column settles on the entry
-  await p.getByRole('button', { name: '确认' }).click()
-  await expect(p).toHaveCount(0)
-}
-
-/** Opens the field's list picker and chooses the entry. */
-async function choose(page: Page, screen: Locator, label: string, text: string): Promise<void> {
-  await screen.getByLabel(label).click()
-  await pickEntry(page, text)
-}
-
-/** Unfolds the path in the open tree picker and confirms the last node. */
-async function chooseInTree(page: Page, path: string[]): Promise<void> {
-  const p = treePopup(page)
-  for (const name of path.slice(0, -1)) await p.getByRole('button', { name: `展开${name}` }).click()
-  await p.getByRole('button', { name: path.at(-1)!, exact: true }).click()
-  await p.getByRole('button', { name: '确定' }).click()
-  await expect(p).toHaveCount(0)
-}
 
 /** The day-and-hour picker: the day and hour it opens on. */
 async function pickDayHour(page: Page, screen: Locator, label: string, exact = false): Promise<string> {

@@ -1,8 +1,10 @@
-// The app's launch, show and hide hooks.
+// The app's launch, show and hide hooks. Start-up installs them once the first screen has painted
+// (main.ts): they and the platform parts they call stay out of the start-up chunk.
 import type { Store } from 'vuex'
 import { events } from './platform/events'
 import { log } from './platform/log'
-import { checkAppUpdate, getSystemInfo, lockOrientation, subscribePush, type PushRecord } from './platform/system'
+import { appVisibility, back, navState } from './platform/navigation'
+import { checkAppUpdate, getSystemInfo, lockOrientation, onAppVisibility, onBackButton, subscribePush, type PushRecord } from './platform/system'
 import { messageFromPush } from './features/message'
 import { BASEURL, appInfo } from './config/env'
 import { offerPasswordChange } from './common/defaultPassword'
@@ -30,4 +32,16 @@ export function onShow(store: Store<AllState>): void {
 
 export function onHide(): void {
   log('App', 'App Hide')
+}
+
+/** The launch hook, the show hook of the start, and both again at every return to the foreground; Android's back button. */
+export function installLifecycle(store: Store<AllState>): void {
+  onLaunch(store)
+  onShow(store)
+  onAppVisibility((visible) => {
+    appVisibility(visible)
+    if (visible) onShow(store)
+    else onHide()
+  })
+  onBackButton(() => navState.pushed.length > 0, () => back(1))
 }

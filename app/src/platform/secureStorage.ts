@@ -35,7 +35,8 @@ function idb<T>(mode: IDBTransactionMode, run: (s: IDBObjectStore) => IDBRequest
 }
 
 let masterKey: Promise<CryptoKey> | null = null
-function getMasterKey(): Promise<CryptoKey> {
+/** The browser's AES-GCM key: made once, non-extractable, kept in IndexedDB. */
+export function getMasterKey(): Promise<CryptoKey> {
   masterKey ??= (async () => {
     const existing = await idb<CryptoKey | undefined>('readonly', (s) => s.get(MASTER))
     if (existing) return existing
@@ -115,4 +116,28 @@ export const secureStorage: SecureStore = {
 
 export function useSecureStore(store: SecureStore): void {
   current = store
+}
+
+const SEALING_KEY = 'kestrune-sealing-key'
+
+let nativeSealingKey: Promise<CryptoKey> | null = null
+
+/**
+ * The key that seals records kept in IndexedDB (the outbox, drafts). In a browser it is the
+ * master key above; on a phone its bytes live in the Keychain / Keystore and are imported as a
+ * non-extractable key for the session.
+ */
+export function sealingKey(): Promise<CryptoKey> {
+  if (!isNative()) return getMasterKey()
+  nativeSealingKey ??= (async () => {
+    let raw = await nativeStore.get<string>(SEALING_KEY)
+    if (!raw) {
+      raw = btoa(String.fromCharCode(...crypto.getRandomValues(new Uint8Array(32))))
+      await nativeStore.set(SEALING_KEY, raw)
+    }
+    const bytes = Uint8Array.from(atob(raw), (c) => c.charCodeAt(0))
+    return crypto.subtle.importKey('raw', bytes, { name: 'AES-GCM' }, false, ['encrypt', 'decrypt'])
+  })()
+  nativeSealingKey.catch(() => (nativeSealingKey = null))
+  return nativeSealingKey
 }

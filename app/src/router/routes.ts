@@ -1,5 +1,7 @@
 // The route table: the app's vocabulary of screens. Each area keeps its rows in areas/<area>.ts;
 // this file joins them in the router's order and derives the names `routerUrl` may ask for.
+// Start-up loads it after the first screen has painted (router/start.ts): its rows' lazy imports
+// carry the preload lists of every screen's chunk.
 import type { RouteDef } from '../platform/navigation'
 import user from './areas/user'
 import rentmanagement from './areas/rentmanagement'
@@ -17,10 +19,7 @@ import earlyWarning from './areas/earlyWarning'
 import houseManagement from './areas/houseManagement'
 import contractManagement from './areas/contractManagement'
 import visitor from './areas/visitor'
-import syIcon from '../static/icon/sy.svg'
-import homeHoverIcon from '../static/icon/home_hover.svg'
-import userIcon from '../static/icon/user.svg'
-import userHoverIcon from '../static/icon/user_hover.svg'
+import outbox from './areas/outbox'
 
 // Order matters where two routes share an alias path: "/personnelinfo" opens the resident
 // detail (collection) before the sample screen (authorize).
@@ -41,6 +40,7 @@ const table = [
   ...houseManagement,
   ...contractManagement,
   ...visitor,
+  ...outbox,
 ] as const
 
 /** Every name of the table. */
@@ -67,10 +67,3 @@ export const wildcardMap: Record<string, RouteName> = {
   '/pages/message/message': 'message_message',
   '/pages/user/user': 'user_user',
 }
-
-export const whitelist = ['reg', 'pwd', 'login'] as const satisfies readonly RouteName[]
-
-export const tabs: Array<{ name: RouteName; text: string; icon: string; selectedIcon: string }> = [
-  { name: 'index', text: '首页', icon: syIcon, selectedIcon: homeHoverIcon },
-  { name: 'user_user', text: '我', icon: userIcon, selectedIcon: userHoverIcon },
-]

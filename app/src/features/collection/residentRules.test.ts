@@ -71,6 +71,11 @@ describe('form check order', () => {
   it('a complete form passes without a message; name and ID number may be empty', () => {
     expect(submissionCheck(record(), '13800000009')).toBeNull()
   })
+
+  it('a face photo held on the phone (taken offline) counts as the face photo; the dates are still checked', () => {
+    expect(submissionCheck(record({ image: false }), '13800000009', true)).toBeNull()
+    expect(submissionCheck(record({ image: false, end: '2019-01-01' }), '13800000009', true)).toBe('证件日期不正确')
+  })
 })
 
 describe('sex', () => {

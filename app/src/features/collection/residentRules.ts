@@ -56,10 +56,11 @@ export const DATES_WRONG = '证件日期不正确'
 export const FACE_MISSING = '请上传人脸图片'
 
 /** The form's checks in their order: the message of the first that fails, or null. */
-export function submissionCheck(record: AddressData, phone: string): string | null {
+export function submissionCheck(record: AddressData, phone: string, faceHeld = false): string | null {
   const phoneProblem = check.mobilePhone(phone)
   if (phoneProblem) return phoneProblem
-  if (record.imageList.length === 0) return FACE_MISSING
+  // a face photo taken offline waits on the phone and goes up before the record
+  if (record.imageList.length === 0 && !faceHeld) return FACE_MISSING
   if (!datesInOrder(record.personnelInfo.startDate, record.personnelInfo.endDate)) return DATES_WRONG
   return null
 }

@@ -1,12 +1,16 @@
 // Releasing an incident: the choice lists, a picture into a slot, and the submission.
-import { incident } from '../../service/vocationalWork/task'
+import { SERVICE_FAILED } from '../../service/vocationalWork/task'
+import { NOT_KEPT, QUEUED, QUEUED_SIGNED_OUT, submit, type SubmitResult } from '../outbox'
 import { getDictionary, getTreeList } from '../../service/vocationalWork/user'
-import { uploadImg } from '../../service/pictureService/upload'
+import { showUrl, UNREADABLE, uploadImg } from '../../service/pictureService/upload'
+import { network } from '../../platform/network'
+import type { HeldPhoto } from '../outbox/state'
+import { INCIDENT_PICTURE } from '../outbox/senders'
 import { media } from '../../platform/media'
 import { ui } from '../../platform/ui'
 import { DICT, type DictionaryEntry, type IncidentImage, type IncidentRecord, type TreeNode } from '../../model/task'
 import type { Envelope } from '../../service/envelope'
-import { checkIncident, submissionKey } from './rules'
+import { checkIncident } from './rules'
 
 export const listOf = <T>(body: Envelope<T[]>): T[] => (Array.isArray(body.result) ? body.result : [])
 
@@ -39,17 +43,36 @@ export async function loadReleaseChoices(): Promise<ReleaseChoices> {
 
 export const toast = (title: string) => ui.toast({ title, icon: 'none', mask: true })
 
-export const PICTURE_TYPE = 20
-export const PICTURE_CLASSIFY = 'app-contradiction-mediate'
 
-/** Picks a picture and uploads it for slot `order`; the record and its display address, or null. */
-export async function uploadSlotPicture(order: number, onProgress?: (fraction: number) => void): Promise<{ image: IncidentImage; showUrl: string } | null> {
+/** A picture taken offline for a slot: kept on the phone (sealed with the entry) until it can go up. */
+export type HeldPicture = HeldPhoto & { file: Blob }
+
+export const PICTURE_HELD = '网络不可用,图片将在联网后随任务上传'
+
+/**
+ * Picks a picture and uploads it for slot `order`; the record and its display address, or null.
+ * Offline the picture is held instead, to go up from the outbox.
+ */
+export async function uploadSlotPicture(
+  order: number,
+  onProgress?: (fraction: number) => void,
+): Promise<{ image: IncidentImage; showUrl: string } | { held: HeldPicture; showUrl: string } | null> {
   const picked = await media.chooseImage({ sourceType: ['camera', 'album'] })
   if (!picked) return null
+  if (!network.online) {
+    try {
+      const file = await media.readFile(picked.path)
+      toast(PICTURE_HELD)
+      return { held: { slot: order, name: picked.name || 'picture.jpg', file }, showUrl: picked.path }
+    } catch {
+      toast(UNREADABLE)
+      return null
+    }
+  }
   ui.showLoading({ title: '图片上传中...', mask: true })
   let body: Awaited<ReturnType<typeof uploadImg>>
   try {
-    body = await uploadImg(picked.path, PICTURE_TYPE, PICTURE_CLASSIFY, 0, onProgress)
+    body = await uploadImg(picked.path, INCIDENT_PICTURE.type, INCIDENT_PICTURE.classify, 0, onProgress)
   } catch {
     return null // refused or failed: the upload has said so
   }
@@ -66,17 +89,39 @@ export async function uploadSlotPicture(order: number, onProgress?: (fraction: n
   }
 }
 
-/** The checks, then the submission; the service's result text on success, null otherwise (a message has shown). */
-export async function releaseIncident(record: IncidentRecord, nonce: string): Promise<string | null> {
+/** What the four slots show for a record's pictures (an entry reopened from the outbox). */
+export function slotPictures(images: IncidentImage[], slots: number): string[] {
+  return Array.from({ length: slots }, (_, i) => {
+    const image = images.find((img) => img.order === i)
+    return image ? showUrl(image.url) : ''
+  })
+}
+
+/**
+ * The checks, then the submission through the outbox: the service's result text when it arrived,
+ * the queued notice when it waits in the outbox, null when a check or the service refused it (the
+ * message has shown, the form keeps everything).
+ */
+export async function releaseIncident(record: IncidentRecord, nonce: string, replaces?: string, held: HeldPicture[] = []): Promise<string | null> {
   const problem = checkIncident(record)
   if (problem) {
     toast(problem)
     return null
   }
+  const body: IncidentRecord = { ...record, type: [], deleteImageList: [], referPersons: record.joinPersonnel.length }
+  ui.showLoading({ title: '提交中...', mask: true })
+  let result: SubmitResult
   try {
-    const body: IncidentRecord = { ...record, type: [], deleteImageList: [], referPersons: record.joinPersonnel.length }
-    return await incident(body, submissionKey(nonce, body))
+    result = await submit({ kind: 'incident', payload: JSON.parse(JSON.stringify(body)) as IncidentRecord, id: nonce, replaces, held })
   } catch {
+    ui.hideLoading()
+    toast(NOT_KEPT)
     return null
   }
+  ui.hideLoading()
+  if (result.kind === 'refused') {
+    ui.toast({ title: result.message || SERVICE_FAILED, icon: 'none', duration: 2500 })
+    return null
+  }
+  return result.kind === 'sent' ? result.message : result.signedOut ? QUEUED_SIGNED_OUT : QUEUED
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { installFakes } from '../../test/setup'
+import { installFakes, storeSession } from '../../test/setup'
 import { mountScreen } from '../../test/mountScreen'
 import type { createAppStore } from '../../store'
 import { useMedia } from '../../platform/media'
@@ -11,7 +11,9 @@ import { BASEURLIMG } from '../../config/env'
 import { KEYS } from '../../model/keys'
 import type { AddressData } from '../../model/types'
 import { http } from '../../service/request'
-import { SUBMIT_FAILED } from '../../features/collection/residentRules'
+import { QUEUED } from '../../features/collection/personEntry'
+import { flush, outboxView } from '../../features/outbox'
+import { resetOutbox } from '../../features/outbox/outbox'
 
 const uploads: UploadRequest[] = []
 vi.mock('../../platform/http', async (original) => ({
@@ -162,6 +164,8 @@ describe('resident form', () => {
       if (req.method === 'POST') return post
       return { data: { responseCode: 1000, result: { personnelInfo: {}, imageList: [{ id: 41, url: 'a' }, { id: 42, url: 'b' }] } } }
     })
+    storeSession(fakes)
+    resetOutbox()
     useMedia(createFakeMedia({ sheetAnswer: 1, picks: [picked('blob:x#face.jpg')], sizes: { 'blob:x#face.jpg': { width: 600, height: 600 } } }))
   })
 
@@ -227,24 +231,8 @@ describe('resident form', () => {
     expect(dispatched).toEqual([{ action: 'routerUrl', type: 2, stepBack: 2 }])
   })
 
-  it('a refusal in the body shows the service message and still returns after 1200 ms', async () => {
+  it('a refusal in the body shows the service message and keeps the form with everything entered', async () => {
     post = { statusCode: 200, data: { responseCode: 1002, message: '该人员已存在待审核记录' } }
-    const { wrapper, dispatched } = formScreen()
-    await flushPromises()
-    await withFace(wrapper)
-    await field(wrapper, '手机号码').setValue('13912345678')
-    await press(wrapper, '提交')
-    await flushPromises()
-    expect(fakes.ui.toasts()).toEqual(['该人员已存在待审核记录'])
-    await vi.advanceTimersByTimeAsync(1200)
-    expect(dispatched).toEqual([{ action: 'routerUrl', type: 2, stepBack: 2 }])
-  })
-
-  it.each([
-    ['an error status', { statusCode: 502, data: 'Bad Gateway' }],
-    ['no answer', 'no-answer' as const],
-  ])('a submission failing with %s keeps the worker on the form with a message and everything entered', async (_case, answer) => {
-    post = answer
     const { wrapper, store, dispatched } = formScreen()
     await flushPromises()
     await withFace(wrapper)
@@ -252,16 +240,45 @@ describe('resident form', () => {
     await press(wrapper, '提交')
     await flushPromises()
     await vi.advanceTimersByTimeAsync(3000)
-    expect(fakes.ui.toasts()).toEqual([SUBMIT_FAILED])
-    expect(fakes.ui.calls.filter((c) => c.kind === 'hideLoading').length).toBeGreaterThan(0)
+    expect(fakes.ui.toasts()).toEqual(['该人员已存在待审核记录'])
     expect(dispatched).toEqual([])
     expect((field(wrapper, '手机号码').element as HTMLInputElement).value).toBe('13912345678')
-    expect(store.state.addressData.personnelInfo.name).toBe('姜梅')
-    // and the worker can try again
+    expect(store.state.addressData.imageList).toHaveLength(1)
+    // the form holds it: nothing waits in the outbox
+    expect(outboxView.entries).toEqual([])
     post = { statusCode: 200, data: { responseCode: 1000 } }
     await press(wrapper, '提交')
     await flushPromises()
     expect(posts()).toHaveLength(2)
+  })
+
+  it.each([
+    ['an error status', { statusCode: 502, data: 'Bad Gateway' }],
+    ['no answer', 'no-answer' as const],
+    ['a body that is no envelope', { statusCode: 200, data: '<html>' }],
+  ])('a submission failing with %s is queued under its key and arrives once the server answers', async (_case, answer) => {
+    post = answer
+    const { wrapper, dispatched } = formScreen()
+    await flushPromises()
+    await withFace(wrapper)
+    await field(wrapper, '手机号码').setValue('13912345678')
+    await press(wrapper, '提交')
+    await flushPromises()
+    expect(fakes.ui.toasts()).toEqual([QUEUED])
+    expect(fakes.ui.calls.filter((c) => c.kind === 'hideLoading').length).toBeGreaterThan(0)
+    await vi.advanceTimersByTimeAsync(1200)
+    expect(dispatched).toEqual([{ action: 'routerUrl', type: 2, stepBack: 2 }])
+    expect(outboxView.entries).toMatchObject([{ kind: 'personnel', state: 'pending', attempts: 1, title: '姜梅' }])
+    expect(fakes.sealed.keys().filter((k) => k.startsWith('outbox/'))).toHaveLength(1)
+
+    post = { statusCode: 200, data: { responseCode: 1000 } }
+    await flush(true)
+    const [first, again] = posts()
+    expect(again!.header!['Idempotency-Key']).toBe(first!.header!['Idempotency-Key'])
+    expect(again!.data).toEqual(first!.data)
+    expect(outboxView.entries).toEqual([])
+    expect(fakes.sealed.keys().filter((k) => k.startsWith('outbox/'))).toEqual([])
+    expect(fakes.ui.toasts().at(-1)).toBe('录入成功:姜梅')
   })
 
   it('a 10-digit phone number is refused and nothing is sent', async () => {

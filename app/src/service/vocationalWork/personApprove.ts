@@ -59,11 +59,22 @@ function formConfig(): void {
   applyConfig(http, { baseURL: BASEURL, header: { 'Content-Type': FORM, accept: '*/*' } })
 }
 
-/** Submits a collected resident; fails with false on any status but 200. */
-export async function postPersonnelApprove(record: AddressData): Promise<Envelope<unknown>> {
+/**
+ * Sends a collected resident; the whole response whatever its status. With a key, a resend of the
+ * same submission (its first answer lost) is answered from the first and stored once.
+ */
+export function sendPersonnelApprove(record: AddressData, key?: string): Promise<ResponseRecord<Envelope<unknown>>> {
   jsonConfig()
   // a person's identity never goes into a URL
-  const res = await http.post<Envelope<unknown>>(PATH, record as unknown as Record<string, unknown>, { bodyOnly: true })
+  return http.post<Envelope<unknown>>(PATH, record as unknown as Record<string, unknown>, {
+    bodyOnly: true,
+    header: key ? { 'Idempotency-Key': key } : {},
+  })
+}
+
+/** Submits a collected resident; fails with false on any status but 200. */
+export async function postPersonnelApprove(record: AddressData, key?: string): Promise<Envelope<unknown>> {
+  const res = await sendPersonnelApprove(record, key)
   if (res.statusCode !== 200) throw false
   return res.data
 }

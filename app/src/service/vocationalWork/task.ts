@@ -58,11 +58,16 @@ export async function incidentTotal(): Promise<ResponseRecord<Envelope<number>>>
  */
 const once = (key?: string) => ({ bodyOnly: true, header: key ? { 'Idempotency-Key': key } : {} })
 
-/** Creates an incident; the service's message text. */
-export async function incident(record: IncidentRecord, key?: string): Promise<string> {
+/** Sends an incident without a word to the user; the whole response whatever its status (the outbox judges it). */
+export function sendIncident(record: IncidentRecord, key?: string): Promise<ResponseRecord<unknown>> {
   jsonConfig()
   // parties' certificate numbers never go into a URL
-  const res = await http.post(`${PATH}/incident`, record as unknown as Record<string, unknown>, once(key))
+  return http.post(`${PATH}/incident`, record as unknown as Record<string, unknown>, once(key))
+}
+
+/** Creates an incident; the service's message text. */
+export async function incident(record: IncidentRecord, key?: string): Promise<string> {
+  const res = await sendIncident(record, key)
   return String(accepted<string>(res.data).result ?? '')
 }
 
