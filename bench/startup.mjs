@@ -59,26 +59,21 @@ async function measure(browser, url, root, sw = 'block') {
     }
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    const files = []
-    const onResponse = (r) => {
-      const u = new URL(r.url())
-      if (/\.(js|css)$/.test(u.pathname)) files.push(u.pathname)
-    }
-    page.on('response', onResponse)
     await page.goto(url)
     const paint = await page.evaluate(() => window.__paint)
     times.push(paint)
-    // only what the screen fetched up to its paint counts as its start-up
-    const upToPaint = [...new Set(files)]
+    // the start-up path: what the page asked for before its paint (from the network or the service
+    // worker); what it asks for after the paint does not hold the screen up
+    const fetched = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((r) => ({ path: new URL(r.name).pathname, at: r.startTime })),
+    )
+    const upToPaint = [...new Set(fetched.filter((f) => f.at < paint && /\.(js|css)$/.test(f.path)).map((f) => f.path))]
     if (sw === 'first' && !registration) {
       await page.evaluate(() => navigator.serviceWorker.ready)
-      registration = await page.evaluate(() => {
-        const e = performance.getEntriesByType('resource').find((r) => /shellCacheRegister/.test(r.name))
-        return e ? e.startTime : null
-      })
-      registration = { at: registration, paint, lazy: [...new Set(files)].filter((f) => !upToPaint.includes(f) && f.endsWith('.js')) }
+      const after = await page.evaluate(() => performance.getEntriesByType('resource').map((r) => ({ path: new URL(r.name).pathname, at: r.startTime })))
+      const at = after.find((r) => /shellCacheRegister/.test(r.path))?.at ?? null
+      registration = { at, paint, lazy: [...new Set(after.filter((f) => f.at >= paint && f.path.endsWith('.js')).map((f) => f.path))] }
     }
-    page.off('response', onResponse)
     if (!bytes) {
       bytes = { js: 0, css: 0 }
       for (const f of upToPaint) {
@@ -106,7 +101,7 @@ export async function run() {
     const b = rows[rows.length - 1][1]
     const kb = (n) => (n / 1024).toFixed(1)
     console.log(`\nSign-in screen start-up (4x CPU throttling, median of ${RUNS}, headless Chromium 390x844)`)
-    console.log('JS and CSS are what the page fetched up to its paint (from the network or the service worker)')
+    console.log('JS and CSS are what the page asked for before its paint (from the network or the service worker)')
     console.log('page                   JS gzip KB  CSS gzip KB  navigation→painted ms  ms ÷ bare')
     for (const [label, a] of rows) {
       console.log(`${label.padEnd(21)}${kb(a.bytes.js).padStart(11)}  ${kb(a.bytes.css).padStart(11)}  ${a.ms.toFixed(0).padStart(21)}  ${(a.ms / b.ms).toFixed(2).padStart(9)}`)

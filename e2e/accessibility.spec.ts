@@ -141,6 +141,7 @@ const signedIn: Screen[] = [
   at('visitor/detail', 'visitor_detail'),
   at('visitor/list', 'visitor_list'),
   at('authorize/personnelinfo', 'pages/authorize/personnelinfo', 'authorize_personnelinfo'),
+  at('outbox/pending', 'outbox_pending'),
 ]
 
 // The app has no frames: the legacy run skips the blank page that axe otherwise opens to join frame results.

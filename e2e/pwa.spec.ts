@@ -1,5 +1,7 @@
 // The installable app: its service worker starts the app offline and keeps no personal data.
 import type { Page } from '@playwright/test'
+import { chromium } from '@playwright/test'
+import { chromiumPath } from './browser'
 import { test, expect, signIn, DEMO, topScreen } from './fixtures'
 
 test.use({ serviceWorkers: 'allow' })
@@ -95,4 +97,26 @@ test('after residents and a face photo were shown, the cache holds the app only;
   await page.reload()
   await expect(page.getByText('人员采集')).toBeVisible()
   await expect(page.getByRole('status').filter({ hasText: OFFLINE })).toBeVisible()
+})
+
+test('Chromium offers to install the app: no installability errors in a normal profile', async ({ baseURL }, info) => {
+  // the test contexts are incognito-like, where Chromium never offers an install
+  const ctx = await chromium.launchPersistentContext(info.outputPath('profile'), {
+    executablePath: chromiumPath(),
+    viewport: { width: 390, height: 844 },
+    args: ['--disable-gpu', '--no-first-run'],
+  })
+  try {
+    const page = await ctx.newPage()
+    await page.goto(baseURL!)
+    await expect(page.getByPlaceholder('请输入手机号')).toBeVisible()
+    await expect.poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.active), { timeout: 20_000 }).toBe(true)
+    const cdp = await ctx.newCDPSession(page)
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors')
+    expect(installabilityErrors).toEqual([])
+    const { errors } = await cdp.send('Page.getAppManifest')
+    expect(errors).toEqual([])
+  } finally {
+    await ctx.close()
+  }
 })

@@ -6,10 +6,12 @@ import { watchNetwork } from './platform/network'
 import { applyStatusBar } from './platform/statusBar'
 import { protectScreen } from './platform/privacyScreen'
 import { registerShellCache } from './platform/shellCache'
+import { preloadUi } from './platform/ui'
 import { laterParts } from './shell'
 import OfflineNotice from './components/OfflineNotice.vue'
 
 export function afterStart(): void {
+  preloadUi()
   watchNetwork()
   laterParts.value = [...laterParts.value, markRaw(OfflineNotice)]
   // the top screen decides the status bar's look and whether the shell hides it from screenshots

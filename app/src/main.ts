@@ -1,22 +1,23 @@
-// Start-up, in order: store, the global click guard, router, then the app itself.
+// Start-up, in order: store, the global click guard, router, then the app itself. What the first
+// screen does not need (the rest of the route table, the launch and show hooks with the platform
+// parts they call, the idle work of afterStart) waits until it has painted.
 import { createApp } from 'vue'
 import App from './App.vue'
 import { createAppStore, key } from './store'
-import { loadCredentials } from './store/credentials'
+import { startingCredentials } from './store/credentials'
 import { clickBtn, type Guarded } from './common/common'
-import { installRouter, startRouter } from './router'
+import { completeRouter, installStartRouter, startRouter } from './router/start'
 import { isSignedIn } from './router/guard'
-import { appVisibility, back, navState } from './platform/navigation'
-import { onAppVisibility, onBackButton } from './platform/system'
 import { hideLaunchView } from './platform/address'
-import { afterFirstPaint } from './platform/idle'
-import { onHide, onLaunch, onShow } from './lifecycle'
+import { afterFirstPaint, afterFirstScreen } from './platform/idle'
+import { log } from './platform/log'
+import { preloadBars } from './platform/navigation'
 
 // the first screen's code is fetched while the rest of start-up runs
 const firstScreen = isSignedIn() ? import('./pages/main/index.vue') : import('./pages/login/login.vue')
 
 async function start() {
-  const store = createAppStore(await loadCredentials())
+  const store = createAppStore(await startingCredentials())
 
   const app = createApp(App)
   app.use(store, key)
@@ -24,22 +25,22 @@ async function start() {
     clickBtn(this, action)
   }
 
-  installRouter()
+  installStartRouter()
   app.mount('#app')
-
-  onLaunch(store)
-  startRouter()
-  onShow(store)
-  onAppVisibility((visible) => {
-    appVisibility(visible)
-    if (visible) onShow(store)
-    else onHide()
-  })
-  onBackButton(() => navState.pushed.length > 0, () => back(1))
+  await startRouter()
   hideLaunchView()
-  // the offline notice, status-bar looks, screenshot protection and the service worker wait for the first paint
-  afterFirstPaint(() => void import('./afterStart').then((m) => m.afterStart()))
+
+  afterFirstScreen(() => {
+    void completeRouter().catch((e: unknown) => log('main', 'route table not loaded', String(e)))
+    preloadBars()
+    void import('./lifecycle').then(
+      (m) => m.installLifecycle(store),
+      (e: unknown) => log('main', 'launch and show hooks not loaded', String(e)),
+    )
+    // the offline notice, status-bar looks, screenshot protection and the service worker wait for an idle moment
+    afterFirstPaint(() => void import('./afterStart').then((m) => m.afterStart()))
+  })
 }
 
 void firstScreen.catch(() => undefined)
-void start()
+void start().catch((e: unknown) => log('main', 'start-up failed', String(e)))

@@ -1,13 +1,9 @@
-// Toasts, loading indicator, waiting dialog, modal and message bar. Only this module talks to
-// Vant's imperative API, so tests can swap the whole surface for a recording fake.
-import { h, nextTick, reactive, ref } from 'vue'
-import { showToast, showLoadingToast, closeToast } from 'vant/es/toast/index'
-import 'vant/es/toast/style/index'
-
-// dialogs and message bars are rare: their code loads on first use
-const loadDialog = () => Promise.all([import('vant/es/dialog/index'), import('vant/es/dialog/style/index')]).then(([m]) => m)
-const loadField = () => Promise.all([import('vant/es/field/index'), import('vant/es/field/style/index')]).then(([m]) => m)
-const loadNotify = () => Promise.all([import('vant/es/notify/index'), import('vant/es/notify/style/index')]).then(([m]) => m)
+// Toasts, loading indicator, waiting dialog, modal and message bar. Only this module and the Vant
+// side it loads (vantUi.ts) talk to Vant's imperative API, so tests can swap the whole surface for
+// a recording fake.
+import { reactive } from 'vue'
+import { log } from './log'
+import type { VantSurface } from './vantUi'
 
 export interface ToastOptions {
   title: string
@@ -42,37 +38,36 @@ export interface PromptOptions {
 /** What the waiting dialog shows; rendered by the app shell. */
 export const waitingState = reactive({ visible: false, title: '' })
 
-let showing: 'toast' | 'loading' | null = null
-// a toast is a status message that a screen reader reads out, not a dialog; Vant hands these on to its element
-const statusRole = { role: 'status', 'aria-live': 'polite' }
+// The sign-in screen paints without any of Vant: its side loads after the first paint (preloadUi)
+// or at the first call, whichever comes first; calls made until then wait for it, in order.
+let vant: VantSurface | null = null
+let loading: Promise<VantSurface> | null = null
+function loadVant(): Promise<VantSurface> {
+  loading ??= import('./vantUi').then(
+    (m) => (vant = m.vantSurface),
+    (e: unknown) => {
+      // the next call tries again
+      loading = null
+      throw e
+    },
+  )
+  return loading
+}
+
+function withVant(run: (s: VantSurface) => void): void {
+  if (vant) run(vant)
+  else loadVant().then(run, (e: unknown) => log('platform/ui', 'toasts and dialogs not loaded', String(e)))
+}
+
+/** Fetches the toasts' and dialogs' code ahead of their first use. */
+export function preloadUi(): void {
+  void loadVant().catch(() => undefined)
+}
 
 const vantSurface: UiSurface = {
-  toast({ title, duration = 1500, mask = false, icon = 'none' }) {
-    showing = 'toast'
-    const t = showToast({
-      message: title,
-      duration,
-      forbidClick: mask,
-      type: icon === 'none' ? 'text' : icon,
-      wordBreak: 'break-word',
-      ...statusRole,
-      onClose: () => {
-        if (showing === 'toast') showing = null
-      },
-    })
-    void t
-  },
-  showLoading({ title, mask = false }) {
-    showing = 'loading'
-    showLoadingToast({ message: title, forbidClick: mask, duration: 0, ...statusRole })
-  },
-  hideLoading() {
-    // a toast that already took the loading indicator's place stays
-    if (showing === 'loading') {
-      showing = null
-      closeToast()
-    }
-  },
+  toast: (o) => withVant((s) => s.toast(o)),
+  showLoading: (o) => withVant((s) => s.showLoading(o)),
+  hideLoading: () => withVant((s) => s.hideLoading()),
   showWaiting(title) {
     waitingState.title = title
     waitingState.visible = true
@@ -80,46 +75,9 @@ const vantSurface: UiSurface = {
   closeWaiting() {
     waitingState.visible = false
   },
-  async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
-    const { showConfirmDialog } = await loadDialog()
-    try {
-      await showConfirmDialog({ title, message: content, showCancelButton: showCancel, confirmButtonText: confirmText, cancelButtonText: cancelText })
-      return true
-    } catch {
-      return false
-    }
-  },
-  notify({ message, type = 'primary', duration = 3000 }) {
-    void loadNotify().then(({ showNotify }) => showNotify({ message, type, duration }))
-  },
-  async prompt({ title = '', placeholder = '', confirm }) {
-    const [{ showDialog }, { Field }] = await Promise.all([loadDialog(), loadField()])
-    const text = ref('')
-    const field = () =>
-      h(Field, {
-        modelValue: text.value,
-        'onUpdate:modelValue': (v: string) => (text.value = v),
-        placeholder,
-        type: 'textarea',
-        rows: 3,
-        border: true,
-        class: 'prompt-field',
-        'aria-label': placeholder || title,
-      })
-    const shown = showDialog({
-      title,
-      message: field,
-      className: 'prompt-dialog',
-      showCancelButton: true,
-      beforeClose: async (action) => (action === 'confirm' ? confirm(text.value) : true),
-    }).catch(() => undefined)
-    // without a title the dialog would be named by its message, here a render function: name it by the prompt
-    await nextTick()
-    const dialog = document.querySelector('.prompt-dialog')
-    dialog?.removeAttribute('aria-labelledby')
-    dialog?.setAttribute('aria-label', title || placeholder)
-    await shown
-  },
+  modal: async (o) => (await loadVant()).modal(o),
+  notify: (o) => withVant((s) => s.notify(o)),
+  prompt: async (o) => (await loadVant()).prompt(o),
 }
 
 let surface: UiSurface = vantSurface

@@ -1,7 +1,10 @@
 import type { GuardDecision, RouteDef } from '../platform/navigation'
-import { whitelist } from './routes'
+import type { RouteName } from './routes'
 
 export { isSignedIn } from '../composables/useSession'
+
+/** The screens open without a stored sign-in. */
+export const whitelist = ['reg', 'pwd', 'login'] as const satisfies readonly RouteName[]
 
 export function guardDecision(target: Pick<RouteDef, 'name'>, signedIn: boolean): GuardDecision {
   const open = (whitelist as readonly string[]).includes(target.name)

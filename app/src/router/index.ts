@@ -4,6 +4,7 @@ import { attachHistory, configureNavigation, push, replaceAll, switchTab, type Q
 import { addressHash } from '../platform/address'
 import { guardDecision, isSignedIn } from './guard'
 import { routes, unnamedScreens, wildcardMap } from './routes'
+import { findByPath, trimPath } from './route'
 
 const byName = new Map<string, RouteDef>()
 for (const r of routes) if (!byName.has(r.name)) byName.set(r.name, r)
@@ -17,12 +18,9 @@ export function resolveName(name: string): RouteDef | undefined {
 
 /** Name of the route a path opens: a screen path or an alias path of the table, then the wildcard map, else 404. */
 export function resolvePath(path: string): string {
-  const clean = path.split('?')[0] ?? ''
-  const trimmed = clean.length > 1 ? clean.replace(/\/+$/, '') : clean
-  const hit =
-    routes.find((r) => r.path === trimmed) ??
-    routes.find((r) => r.aliasPath === clean || (r.aliasPath.length > 1 && r.aliasPath.replace(/\/+$/, '') === trimmed))
+  const hit = findByPath(routes, path)
   if (hit) return hit.name
+  const trimmed = trimPath(path)
   if (unnamed.some((r) => r.path === trimmed)) return trimmed
   return wildcardMap[trimmed] ?? '404'
 }

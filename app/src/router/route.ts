@@ -25,3 +25,19 @@ export function route<N extends string>(name: N, aliasPath: string, path: string
 export function unnamedRoute(path: string, opts: Opts = {}): RouteDef {
   return { name: '', aliasPath: path, path, title: undefined, bar: 'standard', ...opts }
 }
+
+/** A path without its query and trailing "/". */
+export function trimPath(path: string): string {
+  const clean = path.split('?')[0] ?? ''
+  return clean.length > 1 ? clean.replace(/\/+$/, '') : clean
+}
+
+/** The row a path opens: its screen path first, then its alias path (a trailing "/" aside). */
+export function findByPath<R extends RouteDef>(table: readonly R[], path: string): R | undefined {
+  const clean = path.split('?')[0] ?? ''
+  const trimmed = trimPath(path)
+  return (
+    table.find((r) => r.path === trimmed) ??
+    table.find((r) => r.aliasPath === clean || (r.aliasPath.length > 1 && r.aliasPath.replace(/\/+$/, '') === trimmed))
+  )
+}

@@ -4,6 +4,7 @@ import { useUi, createFakeUi } from '../platform/ui'
 import { useTransport, type HttpRequest, type HttpResponse } from '../platform/http'
 import { useSecureStore, createMemorySecureStore } from '../platform/secureStorage'
 import { setLogEnabled } from '../platform/log'
+import { useSealedStore, createMemorySealedStore } from '../platform/sealedStore'
 import { KEYS } from '../model/keys'
 
 export type Script = (req: HttpRequest) => Partial<HttpResponse> | 'no-answer'
@@ -16,6 +17,8 @@ export function installFakes(script: Script = () => ({ statusCode: 200, data: {}
   useUi(ui)
   const secure = createMemorySecureStore()
   useSecureStore(secure)
+  const sealed = createMemorySealedStore()
+  useSealedStore(sealed)
   const requests: HttpRequest[] = []
   const transport = { script }
   useTransport(async (req) => {
@@ -24,7 +27,7 @@ export function installFakes(script: Script = () => ({ statusCode: 200, data: {}
     if (answer === 'no-answer') throw new Error('connection refused')
     return { statusCode: 200, data: {}, header: {}, errMsg: 'request:ok', ...answer }
   })
-  return { storage, ui, secure, requests, transport }
+  return { storage, ui, secure, sealed, requests, transport }
 }
 
 export const DEMO_USER = { userId: 2, userCode: 'KS0002', name: '周远航', mobilePhone: '13800000002', orgs: [{ orgId: 7, orgCode: '430104001' }] }

@@ -105,6 +105,59 @@ describe('lifecycle order', () => {
   })
 })
 
+describe('a table still loading', () => {
+  // start-up knows some routes; the rest come with a configuration that replaces it
+  function startWith(known: string[]) {
+    let complete!: () => void
+    let fail!: (e: unknown) => void
+    const rest = new Promise<void>((res, rej) => {
+      complete = () => {
+        configureNavigation({ resolve: (n) => ROUTES.find((r) => r.name === n), guard: () => ({ proceed: true }), fallback: () => ROUTES.find((r) => r.name === '404')! })
+        res()
+      }
+      fail = rej
+    })
+    configureNavigation({
+      resolve: (n) => (known.includes(n) ? ROUTES.find((r) => r.name === n) : undefined),
+      guard: () => ({ proceed: true }),
+      fallback: () => ROUTES.find((r) => r.name === '404')!,
+      later: () => rest,
+    })
+    return { complete, fail }
+  }
+
+  it('a name known at once opens at once; the others wait for the rest of the table and keep their order', async () => {
+    const table = startWith(['a'])
+    push('b', { id: '1' })
+    push('a')
+    expect(names()).toEqual(['home', 'a'])
+    push('sheet')
+    table.complete()
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(names()).toEqual(['home', 'a', 'b', 'sheet'])
+    expect(top()!.route.name).toBe('sheet')
+    expect(stack()[2]!.query).toEqual({ id: '1' })
+  })
+
+  it('a name the whole table does not hold either opens the fallback screen once it is known', async () => {
+    const table = startWith([])
+    push('nowhere')
+    expect(names()).toEqual(['home'])
+    table.complete()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(names()).toEqual(['home', '404'])
+  })
+
+  it('a table that fails to load leaves the stack as it is', async () => {
+    const table = startWith([])
+    push('a')
+    table.fail(new Error('offline'))
+    await new Promise((r) => setTimeout(r, 0))
+    expect(names()).toEqual(['home'])
+  })
+})
+
 describe('history mirror', () => {
   const popstate = () => window.dispatchEvent(new PopStateEvent('popstate'))
 

@@ -11,6 +11,11 @@ export interface NavigationConfig {
   fallback(): RouteDef
   /** an address typed or opened from outside the app (hash without "#") */
   openAddress?(address: string): void
+  /**
+   * While start-up knows only part of the table: resolves once the rest is in place (and this
+   * configuration replaced). A name unknown until then waits for it instead of falling back.
+   */
+  later?(): Promise<unknown>
 }
 
 let config: NavigationConfig | null = null
@@ -74,6 +79,13 @@ function unload(entry: Entry): void {
   entry.mounted = false
 }
 
+/** Runs `run` once the screen now on top has mounted (at once when it has, or when there is none). */
+export function whenTopReady(run: () => void): void {
+  const t = top()
+  if (!t || t.mounted) run()
+  else t.lifecycle.ready.push(run)
+}
+
 /** Called by a screen when it has mounted (through useScreen): load, then show if on top, then ready. */
 export function screenMounted(entry: Entry): void {
   if (entry.mounted) return
@@ -92,12 +104,20 @@ function need(): NavigationConfig {
   return config
 }
 
-function resolveOrFallback(name: string): RouteDef {
+/** Runs `go` with the route of `name`, at once, or once the rest of the table is known. */
+function withRoute(name: string, go: (route: RouteDef) => void): void {
   const c = need()
   const route = c.resolve(name)
-  if (route) return route
+  if (route) return go(route)
+  if (c.later) {
+    c.later().then(
+      () => withRoute(name, go),
+      (e: unknown) => log('platform/navigation', 'route table not loaded', name, String(e)),
+    )
+    return
+  }
   log('platform/navigation', 'unknown screen name', name)
-  return c.fallback()
+  go(c.fallback())
 }
 
 /** Runs the guard; returns false when the guard replaced the whole stack instead. */
@@ -111,9 +131,12 @@ function guarded(route: RouteDef): boolean {
 }
 
 export function push(name: string, query: Query = {}): void {
-  const route = resolveOrFallback(name)
+  withRoute(name, (route) => pushRoute(route, query))
+}
+
+function pushRoute(route: RouteDef, query: Query): void {
   if (!guarded(route)) return
-  if (route.tab) return switchTab(route.name)
+  if (route.tab) return switchToRoute(route)
   const below = top()
   const entry = makeEntry(route, query)
   navState.pushed = [...navState.pushed, entry]
@@ -136,9 +159,12 @@ export function back(n = 1): void {
 }
 
 export function switchTab(name: string): void {
-  const route = resolveOrFallback(name)
+  withRoute(name, switchToRoute)
+}
+
+function switchToRoute(route: RouteDef): void {
   if (!guarded(route)) return
-  if (!route.tab) return push(name)
+  if (!route.tab) return pushRoute(route, {})
   navState.pushed.slice().reverse().forEach(unload)
   const depth = navState.pushed.length
   navState.pushed = []
@@ -162,14 +188,19 @@ export function switchTab(name: string): void {
 
 /** Closes every screen and opens one (sign-in, sign-out, expired session). */
 export function replaceAll(name: string, query: Query = {}): void {
-  const route = resolveOrFallback(name)
-  const decision = need().guard(route)
-  const target = 'replaceWith' in decision ? resolveOrFallback(decision.replaceWith) : route
+  withRoute(name, (route) => {
+    const decision = need().guard(route)
+    if ('replaceWith' in decision) withRoute(decision.replaceWith, (target) => replaceWithRoute(target, {}))
+    else replaceWithRoute(route, query)
+  })
+}
+
+function replaceWithRoute(target: RouteDef, query: Query): void {
   const depth = navState.pushed.length
   navState.pushed.slice().reverse().forEach(unload)
   navState.roots.forEach(unload)
   navState.pushed = []
-  const entry = makeEntry(target, target === route ? query : {})
+  const entry = makeEntry(target, query)
   navState.roots = [entry]
   navState.rootName = target.name
   show(entry)

@@ -1,23 +1,14 @@
-// Password sign-in.
+// Password sign-in: the state the sign-in screen edits, and its two actions. Their steps
+// (signIn.ts) load at the first tap on "登录".
 import type { Module } from 'vuex'
 import { storage } from '../../platform/storage'
 import { ui } from '../../platform/ui'
 import { log } from '../../platform/log'
-import { switchTab } from '../../platform/navigation'
-import { getToken } from '../../service/checking/informationVerification'
-import { userinfo } from '../../service/vocationalWork/user'
-import { showToast } from '../../common/showToast'
 import { KEYS } from '../../model/keys'
-import { forgetCredentials, saveCredentials, type Credentials } from '../credentials'
+import type { Credentials } from '../credentials'
 import type { LoginState, RootState, UserInfoBody } from '../../model/types'
 
-export const NETWORK_POOR = '网络不佳,请稍后重试'
-export const SUCCESS_DELAY_MS = 1200
-
-/** Codes of every community the user serves, in list order. */
-export function orgCodeOf(body: UserInfoBody): string {
-  return (body.user?.community ?? []).map((c) => c.orgCode).join(',')
-}
+const steps = () => import('./signIn')
 
 export function createLoginModule(remembered: Credentials | null): Module<LoginState, RootState> {
   return {
@@ -37,60 +28,18 @@ export function createLoginModule(remembered: Credentials | null): Module<LoginS
       },
     },
     actions: {
-      async bindLogin({ state, dispatch }) {
-        if (state.account.length < 6) return showToast('账号最短为 6 个字符')
-        if (state.password.length < 6) return showToast('密码最短为 6 个字符')
-        ui.showWaiting('正在登录中...')
-        const token = await getToken({ username: state.account, password: state.password, encrypt: 0 })
-        if (token.statusCode !== 200) {
-          ui.closeWaiting()
-          const message = (token.data as { message?: string } | null)?.message
-          ui.toast({ title: message || NETWORK_POOR, mask: true, icon: 'none' })
+      async bindLogin(ctx) {
+        let m: Awaited<ReturnType<typeof steps>>
+        try {
+          m = await steps()
+        } catch (e) {
+          log('store/login', 'sign-in not loaded', String(e))
+          ui.toast({ title: '网络不佳,请稍后重试', mask: true, icon: 'none' })
           return
         }
-        storage.set(KEYS.accessToken, token.data.access_token)
-        storage.set(KEYS.refreshToken, token.data.refresh_token)
-        const info = await userinfo()
-        ui.closeWaiting()
-        const body = info.data
-        if (body && typeof body === 'object' && body.code === 'error') {
-          ui.toast({ title: '用户不存在', icon: 'none' })
-          return
-        }
-        if (body && typeof body === 'object' && body.code === 'SUCCESS' && info.statusCode === 200) {
-          storage.set(KEYS.orgCode, orgCodeOf(body))
-          storage.set(KEYS.modifyPhone, state.account)
-          storage.set(KEYS.isSetPassword, token.data.is_default_pwd as boolean)
-          await dispatch('loginCode', body)
-          return
-        }
-        storage.remove(KEYS.accessToken)
-        storage.remove(KEYS.refreshToken)
-        ui.toast({ title: NETWORK_POOR, mask: true, icon: 'none', duration: 2000 })
+        await m.bindLogin(ctx)
       },
-      loginCode({ state, commit }, body: UserInfoBody) {
-        ui.toast({ title: '登录成功', mask: true, icon: 'none', duration: SUCCESS_DELAY_MS })
-        return new Promise<void>((resolve) =>
-          setTimeout(async () => {
-            try {
-              if (state.rememberAccountStatus) {
-                await saveCredentials({ name: state.account, password: state.password })
-                storage.set(KEYS.rememberAccountStatus, true)
-              } else {
-                await forgetCredentials()
-                storage.remove(KEYS.rememberAccountStatus)
-              }
-            } catch (e) {
-              // the sign-in stands even when the phone refuses to keep the pair
-              log('store/login', 'remembered pair not saved', String(e))
-            }
-            storage.set(KEYS.userInfo, body as unknown as Record<string, unknown>)
-            commit('login', state.account)
-            switchTab('index')
-            resolve()
-          }, SUCCESS_DELAY_MS),
-        )
-      },
+      loginCode: async (ctx, body: UserInfoBody) => (await steps()).loginCode(ctx, body),
     },
   }
 }

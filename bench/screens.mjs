@@ -1,0 +1,211 @@
+// Two figures of a signed-in app at 4x CPU throttling (headless Chromium, 390x844 at a phone's 2x
+// pixel ratio, as the browser tests run; at 1x Chromium repaints a scrolled list on every frame):
+// - a screen push: the tap on "人员采集" to the resident list's first row painted, with the data's
+//   arrival known (the server's count and page answers, read from resource timing), in frames of
+//   16.7 ms beyond the data;
+// - scrolling the resident list after 1,000 rows are loaded (answered by a stub of the list
+//   service, since the seed holds a handful): animation frames per second while it scrolls.
+//   The scroll is a synthesized wheel gesture: headless Chromium does not scroll for a
+//   synthesized touch one.
+// Figures are printed, never asserted.
+import { build } from 'vite'
+import { fileURLToPath } from 'node:url'
+import { chromium } from '@playwright/test'
+import { startBackend } from '../e2e/backend.ts'
+import { chromiumPath } from './util.mjs'
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 7)
+const FRAME_MS = 1000 / 60
+const REGULAR = { mobile: '13800000002', password: 'Kestrune#2026' }
+const LIST_PATH = '/rovu-business-custodian-manage/v2/personnel-approve'
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN
+
+async function session(browser, base) {
+  const page = await browser.newPage({ baseURL: base })
+  await page.goto('/')
+  await page.getByPlaceholder('请输入手机号').fill(REGULAR.mobile)
+  await page.getByPlaceholder('请输入密码').fill(REGULAR.password)
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await page.getByText('人员采集').waitFor({ timeout: 15_000 })
+  const entries = await page.evaluate(() => Object.entries(localStorage).filter(([k]) => k.startsWith('kst:')))
+  await page.close()
+  return entries
+}
+
+async function signedInPage(browser, base, entries) {
+  const context = await browser.newContext({ baseURL: base, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
+  await context.addInitScript((kv) => {
+    for (const [k, v] of kv) localStorage.setItem(k, v)
+    // the tap, and the first resident row of a list painted: element timing on the row's name
+    const w = window
+    w.__taps = []
+    w.__rows = []
+    document.addEventListener('pointerdown', (e) => w.__taps.push(e.timeStamp), true)
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('section.screen[data-route="collection_rentList"] .entry .name:not([elementtiming])')) el.setAttribute('elementtiming', 'row')
+    }).observe(document, { childList: true, subtree: true })
+    new PerformanceObserver((l) => w.__rows.push(...l.getEntries())).observe({ type: 'element', buffered: true })
+  }, entries)
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  return { page, cdp, close: () => context.close() }
+}
+
+/** @typedef {{ tapToPaint: number, dataEnd: number, beyondData: number }} Push */
+
+/** One push from the home screen to the resident list; the page is on the home screen. */
+/** @returns {Promise<Push>} */
+async function push(page) {
+  await page.evaluate(() => {
+    const w = window
+    w.__taps = []
+    w.__rows = []
+    performance.clearResourceTimings()
+  })
+  await page.getByText('人员采集').tap()
+  await page.waitForFunction(() => window.__rows.length > 0, null, { timeout: 15_000 })
+  return page.evaluate((path) => {
+    const tap = window.__taps[0]
+    const paint = window.__rows[0].renderTime
+    const data = performance
+      .getEntriesByType('resource')
+      .filter((r) => r.name.includes(path) && r.startTime >= tap && r.startTime < paint)
+    const dataEnd = Math.max(tap, ...data.map((r) => r.responseEnd))
+    return { tapToPaint: paint - tap, dataEnd: dataEnd - tap, beyondData: paint - dataEnd }
+  }, LIST_PATH)
+}
+
+async function pushes(browser, backend, entries) {
+  const { page, cdp, close } = await signedInPage(browser, backend.baseURL, entries)
+  try {
+    await page.goto('/')
+    await page.getByText('人员采集').waitFor()
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    const first = await push(page)
+    const warm = []
+    for (let i = 0; i < RUNS; i++) {
+      await page.goBack()
+      await page.locator('section.screen[data-route="collection_rentList"]').waitFor({ state: 'detached' })
+      await page.waitForTimeout(300)
+      warm.push(await push(page))
+    }
+    return { first, warm }
+  } finally {
+    await close()
+  }
+}
+
+/** 1,000 residents, ten a page, answered at once. */
+async function stubResidents(page) {
+  const TOTAL = 1000
+  let served = 0
+  const ok = (result) => ({ status: 200, contentType: 'application/json', body: JSON.stringify({ responseCode: 1000, message: 'ok', result }) })
+  await page.route(`**${LIST_PATH}/count?**`, (r) => r.fulfill(ok(TOTAL)))
+  await page.route(`**${LIST_PATH}?**`, (r) => {
+    const q = new URL(r.request().url()).searchParams
+    const num = Number(q.get('pageNum') ?? 1)
+    const size = Number(q.get('pageSize') ?? 10)
+    served = Math.max(served, num * size)
+    const content = Array.from({ length: size }, (_, i) => {
+      const n = (num - 1) * size + i
+      return {
+        idNumber: `11010119900101${String(n).padStart(4, '0')}`,
+        name: `样例住户${n + 1}`,
+        sex: n % 2 ? 1 : 2,
+        householdRegistrationDetail: `青石路${(n % 90) + 1}号${(n % 7) + 1}栋${(n % 30) + 101}室`,
+        approveStatusName: ['待审核', '已通过', '已驳回'][n % 3],
+      }
+    })
+    return r.fulfill(ok({ content, numberOfElements: content.length }))
+  })
+  return { served: () => served }
+}
+
+async function scroll(browser, backend, entries) {
+  const { page, cdp, close } = await signedInPage(browser, backend.baseURL, entries)
+  try {
+    const stub = await stubResidents(page)
+    await page.goto('/#/collection_rentList')
+    const list = page.locator('section.screen[data-route="collection_rentList"] .paged-list')
+    await list.locator('.entry').first().waitFor()
+    // load every page: to the end of the list until it says there is no more (the list may draw
+    // only the rows near its view, so the rows it holds are counted at the stub)
+    const end = list.getByText('~ 没有更多数据 ~')
+    for (let i = 0; i < 400 && !(await end.isVisible()); i++) {
+      await list.evaluate((el) => (el.scrollTop = el.scrollHeight))
+      await page.waitForTimeout(30)
+    }
+    const loaded = stub.served()
+    await list.evaluate((el) => (el.scrollTop = 0))
+    await page.waitForTimeout(300)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    const box = await list.boundingBox()
+    const results = []
+    for (let i = 0; i < Math.max(3, Math.ceil(RUNS / 2)); i++) {
+      await page.evaluate(`(() => {
+        window.__frames = []
+        window.__counting = true
+        requestAnimationFrame(function tick(t) {
+          if (!window.__counting) return
+          window.__frames.push(t)
+          requestAnimationFrame(tick)
+        })
+      })()`)
+      const before = await list.evaluate((el) => el.scrollTop)
+      // 4,000 px at 2,000 px/s, down the list and (next run) back up
+      await cdp.send('Input.synthesizeScrollGesture', {
+        x: Math.round(box.x + box.width / 2),
+        y: Math.round(box.y + box.height / 2),
+        yDistance: i % 2 ? 4000 : -4000,
+        speed: 2000,
+        gestureSourceType: 'mouse',
+        repeatCount: 1,
+      })
+      const frames = await page.evaluate(() => {
+        window.__counting = false
+        return window.__frames
+      })
+      const moved = Math.abs((await list.evaluate((el) => el.scrollTop)) - before)
+      const span = frames[frames.length - 1] - frames[0]
+      const gaps = frames.slice(1).map((t, k) => t - frames[k])
+      results.push({ fps: ((frames.length - 1) * 1000) / span, worst: Math.max(...gaps), moved })
+    }
+    return { loaded, results }
+  } finally {
+    await close()
+  }
+}
+
+async function run() {
+  // built beside the other benches' output, so that a test run serving app/dist is left alone
+  const outDir = fileURLToPath(new URL('out/screens', import.meta.url))
+  await build({ configFile: 'app/vite.config.ts', mode: 'development', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  const backend = await startBackend({ KESTRUNE_STATIC_DIR: outDir })
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] })
+  try {
+    const entries = await session(browser, backend.baseURL)
+    const p = await pushes(browser, backend, entries)
+    const s = await scroll(browser, backend, entries)
+    const fr = (ms) => (ms / FRAME_MS).toFixed(1)
+    console.log(`\nScreen push: home → resident list (4x CPU throttling, headless Chromium 390x844; data from the reference server)`)
+    console.log('push                 tap→painted ms  data in at ms  painted after data ms  frames beyond data')
+    const row = (label, x) =>
+      console.log(`${label.padEnd(19)}${x.tapToPaint.toFixed(0).padStart(16)}${x.dataEnd.toFixed(0).padStart(15)}${x.beyondData.toFixed(0).padStart(23)}${fr(x.beyondData).padStart(20)}`)
+    row('first (screen code)', p.first)
+    row(`again, median of ${p.warm.length}`, {
+      tapToPaint: median(p.warm.map((x) => x.tapToPaint)),
+      dataEnd: median(p.warm.map((x) => x.dataEnd)),
+      beyondData: median(p.warm.map((x) => x.beyondData)),
+    })
+    console.log(`\nScrolling the resident list with ${s.loaded} rows loaded (4x CPU throttling, scrolls of 4,000 px at 2,000 px/s)`)
+    console.log('scroll  frames/s  longest frame ms  scrolled px')
+    s.results.forEach((r, i) => console.log(`${String(i + 1).padStart(6)}  ${r.fps.toFixed(1).padStart(8)}  ${r.worst.toFixed(0).padStart(16)}  ${r.moved.toFixed(0).padStart(11)}`))
+    console.log(`median frames/s: ${median(s.results.map((r) => r.fps)).toFixed(1)}`)
+  } finally {
+    await browser.close()
+    await backend.stop()
+  }
+}
+
+await run()
