@@ -34,13 +34,19 @@ async function serve(root) {
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
+const gzipCache = new Map()
+const gzipped = (file) => {
+  if (!gzipCache.has(file)) gzipCache.set(file, gzipSync(readFileSync(file), { level: 9 }).length)
+  return gzipCache.get(file)
+}
+
 /**
  * One sign-in start per run. `sw`: 'block' (no service worker, as before there was one), 'first'
  * (a first visit, which registers it after the paint) or 'repeat' (a second visit, answered by it).
  */
 async function measure(browser, url, root, sw = 'block') {
   const times = []
-  let bytes = null
+  const perRun = []
   let registration = null
   for (let i = 0; i < RUNS; i++) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: sw === 'block' ? 'block' : 'allow' })
@@ -74,15 +80,14 @@ async function measure(browser, url, root, sw = 'block') {
       const at = after.find((r) => /shellCacheRegister/.test(r.path))?.at ?? null
       registration = { at, paint, lazy: [...new Set(after.filter((f) => f.at >= paint && f.path.endsWith('.js')).map((f) => f.path))] }
     }
-    if (!bytes) {
-      bytes = { js: 0, css: 0 }
-      for (const f of upToPaint) {
-        const size = gzipSync(readFileSync(join(root, f)), { level: 9 }).length
-        bytes[f.endsWith('.css') ? 'css' : 'js'] += size
-      }
-    }
+    // bytes per run, the median kept: the after-paint chunks are sometimes asked for in the
+    // frame that is still being presented, which is not the start-up path
+    const run = { js: 0, css: 0 }
+    for (const f of upToPaint) run[f.endsWith('.css') ? 'css' : 'js'] += gzipped(join(root, f))
+    perRun.push(run)
     await context.close()
   }
+  const bytes = { js: median(perRun.map((r) => r.js)), css: median(perRun.map((r) => r.css)), jsMost: Math.max(...perRun.map((r) => r.js)) }
   return { ms: median(times), bytes, registration }
 }
 
@@ -101,10 +106,10 @@ export async function run() {
     const b = rows[rows.length - 1][1]
     const kb = (n) => (n / 1024).toFixed(1)
     console.log(`\nSign-in screen start-up (4x CPU throttling, median of ${RUNS}, headless Chromium 390x844)`)
-    console.log('JS and CSS are what the page asked for before its paint (from the network or the service worker)')
-    console.log('page                   JS gzip KB  CSS gzip KB  navigation→painted ms  ms ÷ bare')
+    console.log('JS and CSS are what the page asked for before its paint (from the network or the service worker), median of the runs; most: the largest run')
+    console.log('page                   JS gzip KB  JS most KB  CSS gzip KB  navigation→painted ms  ms ÷ bare')
     for (const [label, a] of rows) {
-      console.log(`${label.padEnd(21)}${kb(a.bytes.js).padStart(11)}  ${kb(a.bytes.css).padStart(11)}  ${a.ms.toFixed(0).padStart(21)}  ${(a.ms / b.ms).toFixed(2).padStart(9)}`)
+      console.log(`${label.padEnd(21)}${kb(a.bytes.js).padStart(11)}  ${kb(a.bytes.jsMost).padStart(10)}  ${kb(a.bytes.css).padStart(11)}  ${a.ms.toFixed(0).padStart(21)}  ${(a.ms / b.ms).toFixed(2).padStart(9)}`)
     }
     const reg = rows[1][1].registration
     if (reg) {
