@@ -1,6 +1,6 @@
 import type { AuthUser } from './users.js'
 import type { Db } from '../db/index.js'
-import { findOrgByCode, findOrgById, orgSubtreeNodes } from '../db/orgs.js'
+import { findOrgByCode, findOrgById, orgTree, subtreeOf } from '../db/orgs.js'
 import type { Org, TreeOrg } from '../db/orgs.js'
 import { Refusal } from '../errors.js'
 
@@ -33,7 +33,8 @@ export class Scope {
   readonly orgIds: ReadonlySet<number>
 
   static async of(db: Db, user: AuthUser, denied = '无权访问该组织的数据'): Promise<Scope> {
-    return new Scope(db, user, await orgSubtreeNodes(db, user.orgIds), denied)
+    if (user.orgIds.length === 0) return new Scope(db, user, [], denied)
+    return new Scope(db, user, subtreeOf(await orgTree(db, user.treeVersion), user.orgIds), denied)
   }
 
   /** A node within the scope and everything beneath it, from the tree read already. */

@@ -10,6 +10,8 @@ export interface AuthUser {
   /** Member organisations, primary first. */
   orgIds: number[]
   orgCodes: string[]
+  /** The organisation tree's version read with the session: the held tree serves while it matches. */
+  treeVersion?: number
 }
 
 export async function loadAuthUser(db: Db, userId: number): Promise<AuthUser | null> {

@@ -409,6 +409,12 @@ export interface ServerKeyTable {
   value: string
 }
 
+/** One row: a number every write to orgs moves (triggers), so a held copy of the tree is checked cheaply. */
+export interface OrgTreeVersionTable {
+  id: number
+  version: number
+}
+
 /** Residents per organisation and state, kept by triggers on personnel_approvals. */
 export interface PersonnelCountTable {
   org_id: number
@@ -467,6 +473,7 @@ export interface Database {
   sign_in_failures: SignInFailureTable
   rate_limits: RateLimitTable
   server_keys: ServerKeyTable
+  org_tree_version: OrgTreeVersionTable
 }
 
 export type UserRow = Selectable<UserTable>
