@@ -52,6 +52,11 @@ export interface IncidentFilter {
   orgIds: readonly number[]
   /** Empty: every incident, cancelled ones included. */
   handleStatus?: string
+  /**
+   * Every other organisation of the tree, when the caller has the tree at hand: for a scope holding
+   * most of it, the incidents handed in are those reported in these, and none when it is empty.
+   */
+  outside?: readonly number[]
 }
 
 type IncidentEb = ExpressionBuilder<Database & { i: Database['incidents'] }, 'i'>
@@ -84,17 +89,27 @@ const HANDED_MAX = 2000
  * instead, PostgreSQL took the set for large and read every incident in time order to find none.
  */
 async function handedIn(db: Db, f: IncidentFilter) {
-  const handed = db
-    .selectFrom('incident_appointments as a')
-    .select('a.incident_id')
-    .where('a.org_id', 'in', f.orgIds)
-    .where('a.incident_org_id', 'not in', f.orgIds)
+  // A wide scope's own appointments are many and nearly all of its own incidents: look them up from
+  // the few organisations outside it instead (incident_appointments_by_reporter).
+  const fromOutside = f.outside !== undefined && f.outside.length < f.orgIds.length ? f.outside : null
+  if (fromOutside?.length === 0) return null
+  const handed = fromOutside
+    ? db
+        .selectFrom('incident_appointments as a')
+        .select('a.incident_id')
+        .where('a.incident_org_id', 'in', fromOutside)
+        .where('a.org_id', 'in', f.orgIds)
+    : db
+        .selectFrom('incident_appointments as a')
+        .select('a.incident_id')
+        .where('a.org_id', 'in', f.orgIds)
+        .where('a.incident_org_id', 'not in', f.orgIds)
   const ids = (await handed.distinct().limit(HANDED_MAX + 1).execute()).map((r) => r.incident_id)
   if (ids.length === 0) return null
   return db
     .selectFrom('incidents as i')
     .where('i.id', 'in', ids.length > HANDED_MAX ? handed : ids)
-    .where('i.org_id', 'not in', f.orgIds)
+    .where((eb) => (fromOutside ? eb('i.org_id', 'in', fromOutside) : eb('i.org_id', 'not in', f.orgIds)))
     .where((eb) => statusOf(eb, f))
 }
 
