@@ -369,6 +369,9 @@ export interface WarningRecipientTable {
   user_id: number
   /** When this user read it; null while unread. */
   read_at: number | null
+  /** The warning's kind and time, copied by a trigger, so a user's list of one kind is one index range. */
+  kind: Defaulted<string | null>
+  alarm_at: Defaulted<number | null>
 }
 
 /** One stored image: who uploaded it, for which organisation, and when. */
