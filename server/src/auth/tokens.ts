@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import type { Db } from '../db/index.js'
-import { findAccessToken, findSession, storeTokens } from '../db/tokens.js'
+import { findSession, storeTokens } from '../db/tokens.js'
 import type { AuthUser } from './users.js'
 
 export { revokeUserTokens } from '../db/tokens.js'
@@ -38,15 +38,6 @@ export async function issueTokens(db: Db, userId: number, now: number, ttl: Toke
     refreshExpiresAt: now + ttl.refreshSeconds * 1000,
   })
   return { accessToken, refreshToken, expiresIn: ttl.accessSeconds }
-}
-
-export type TokenLookup = { status: 'valid'; userId: number; tokenHash: string } | { status: 'invalid' }
-
-export async function lookupAccessToken(db: Db, token: string, now: number): Promise<TokenLookup> {
-  const tokenHash = sha256(token)
-  const row = await findAccessToken(db, tokenHash)
-  if (!row || row.revoked_at !== null || row.expires_at <= now) return { status: 'invalid' }
-  return { status: 'valid', userId: row.user_id, tokenHash }
 }
 
 export type SessionLookup =

@@ -14,21 +14,6 @@ export interface AuthUser {
   treeVersion?: number
 }
 
-export async function loadAuthUser(db: Db, userId: number): Promise<AuthUser | null> {
-  const row = await findUserById(db, userId)
-  if (!row) return null
-  const orgs = await memberOrgs(db, userId)
-  return {
-    id: row.id,
-    userCode: row.user_code,
-    name: row.name,
-    mobilePhone: row.mobile,
-    personId: row.person_id,
-    orgIds: orgs.map((o) => o.id),
-    orgCodes: orgs.map((o) => o.code),
-  }
-}
-
 /** The `user` record of the user-info answer. */
 export async function userInfoRecord(db: Db, userId: number) {
   const row = await findUserById(db, userId)

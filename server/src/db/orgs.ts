@@ -49,11 +49,6 @@ export interface OrgNode extends Org {
   parent_id: number | null
 }
 
-/** Every organisation, parents before children where ids say so; the tree is small enough to hold whole. */
-export async function allOrgs(db: Db): Promise<OrgNode[]> {
-  return db.selectFrom('orgs').select(['id', 'code', 'name', 'type', 'parent_id']).orderBy('id').execute()
-}
-
 export interface OrgMember {
   userId: number
   userCode: string

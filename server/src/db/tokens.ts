@@ -28,15 +28,6 @@ export async function storeTokens(db: Db, t: TokenPair): Promise<void> {
   })
 }
 
-export async function findAccessToken(db: Db, tokenHash: string) {
-  return db
-    .selectFrom('auth_tokens')
-    .select(['user_id', 'expires_at', 'revoked_at'])
-    .where('token_hash', '=', tokenHash)
-    .where('kind', '=', 'access')
-    .executeTakeFirst()
-}
-
 /**
  * An access token with its account, the account's organisations (primary first) and the version of
  * the organisation tree, in one statement: a row per organisation, account columns null when the
