@@ -35,6 +35,9 @@ export async function printPlans(settings: { dataDir: string; databaseUrl: strin
   const db = openDb({ ...loadConfig({}), ...settings, databaseSchema: '' })
   try {
     const city = await orgSubtree(db, [1])
+    const inCity = new Set(city)
+    // the demo's other city lies outside: the incidents handed in come from its organisations
+    const outside = (await db.selectFrom('orgs').select('id').execute()).map((r) => r.id).filter((id) => !inCity.has(id))
     const sample = await db.selectFrom('personnel_approvals').select(['name', 'id_number']).where('org_id', '=', 1002).orderBy('id').limit(50).execute()
     const three = sample.find((r) => [...r.name].length === 3)!.name
     const cases: [string, (db: Kysely<Database>) => Promise<unknown>][] = [
@@ -43,8 +46,8 @@ export async function printPlans(settings: { dataDir: string; databaseUrl: strin
       [`city residents: count of the name ${three}`, (d) => countApprovals(d, { orgIds: city, name: three })],
       [`city residents: first page of the name ${three}`, (d) => listApprovals(d, { orgIds: city, name: three }, { limit: 10, offset: 0 })],
       ['city residents: count of an ID number', (d) => countApprovals(d, { orgIds: city, name: sample[0].id_number })],
-      ['city incidents: count', (d) => countIncidents(d, { orgIds: city })],
-      ['city incidents: first page', (d) => listIncidents(d, { orgIds: city }, { limit: 10, offset: 0 })],
+      ['city incidents: count', (d) => countIncidents(d, { orgIds: city, outside })],
+      ['city incidents: first page', (d) => listIncidents(d, { orgIds: city, outside }, { limit: 10, offset: 0 })],
     ]
     for (const [name, run] of cases) {
       const [q] = (await statementsOf(db, run)).slice(-1)

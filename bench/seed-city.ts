@@ -22,6 +22,7 @@ import { DB_FILE, migrate, openDb } from '../server/src/db/index.js'
 import { DEMO_PASSWORD } from '../server/src/db/seed/org.js'
 import { rebuildDerived } from '../server/src/db/migrations/0006-city-scale.js'
 import { rebuildCityTables } from '../server/src/db/migrations/0007-city-houses-incidents.js'
+import { refillRecipientOrder } from '../server/src/db/migrations/0010-warning-recipients-order.js'
 import { idCheckChar } from '../server/src/idNumber.js'
 
 export const ROOT = path.resolve(import.meta.dirname, '..')
@@ -478,7 +479,7 @@ export async function ensureCity(kind: DbKind, size: CitySize, opts: { force?: b
   const t1 = performance.now()
   for (const s of again) await sink.exec(s)
   // the counters and search tables the triggers would have kept
-  for (const s of [...rebuildDerived(kind), ...rebuildCityTables(kind)]) await sink.exec(s)
+  for (const s of [...rebuildDerived(kind), ...rebuildCityTables(kind), ...refillRecipientOrder()]) await sink.exec(s)
   console.log(`  indexes and triggers again: ${((performance.now() - t1) / 1000).toFixed(1)} s`)
   await sink.exec(kind === 'sqlite' ? 'ANALYZE' : 'VACUUM ANALYZE')
   await sink.close()

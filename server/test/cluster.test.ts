@@ -73,6 +73,53 @@ describe('two servers on one database', () => {
     expect((await two.inject(signInRequest('13800000002', DEMO_PASSWORD))).statusCode).toBe(200)
   })
 
+  it('refuses at once a session the other ended by a password change, and sees the other’s tree and memberships at once', async () => {
+    const kept = await signIn(one, '13800000002', DEMO_PASSWORD)
+    const other = await signIn(one, '13800000002', DEMO_PASSWORD)
+    const get = (app: TestApp, url: string, token: string) => app.inject({ url, headers: { ...CLIENT_HEADERS, authorization: token } })
+    const TREE = '/rovu-system-tree/v2/lazy/org/tree'
+    const residents = (id: number) => `/rovu-business-custodian-manage/v2/personnel-approve?pageNum=1&pageSize=10&treeSelect.treeId=${id}`
+    const codes = (res: { json(): any }) => JSON.stringify(res.json().result).match(/"treeCode":"\d+"/g)?.length ?? 0
+    // both processes hold the session's account, the tree and the scope from here on
+    for (const app of [one, two]) {
+      expect((await get(app, TREE, other)).statusCode).toBe(200)
+      expect((await get(app, residents(10), other)).statusCode).toBe(200)
+    }
+    const before = codes(await get(two, TREE, other))
+
+    const check = await one.inject({
+      url: `/external-interface/pwd/checkOriginalPwd?encrypt=0&originalPwd=${encodeURIComponent(DEMO_PASSWORD)}`,
+      headers: { ...CLIENT_HEADERS, authorization: kept },
+    })
+    expect(check.json()).toBe(true)
+    const saved = await one.inject({
+      method: 'POST', url: '/external-interface/pwd/save', headers: { ...CLIENT_HEADERS, authorization: kept }, payload: { pwd: 'Changed#2026' },
+    })
+    expect(saved.json()).toBe(true)
+    expect((await get(two, TREE, other)).statusCode).toBe(401)
+    expect((await get(two, residents(10), other)).statusCode).toBe(401)
+    expect((await get(two, TREE, kept)).statusCode).toBe(200)
+
+    // an organisation written straight into the database, as an administrator's tool would
+    const { id } = await one.db
+      .insertInto('orgs')
+      .values({ code: '990102001099', name: '新建社区', type: 'community', parent_id: 10 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const tree = await get(two, TREE, kept)
+    expect(codes(tree)).toBe(before + 1)
+    expect(JSON.stringify(tree.json().result)).toContain('"treeCode":"990102001099"')
+    expect((await get(two, residents(id), kept)).statusCode).toBe(200)
+
+    // moved out of the caller's part of the tree, it is refused by both
+    await one.db.updateTable('orgs').set({ parent_id: 9 }).where('id', '=', id).execute()
+    for (const app of [two, one]) expect((await get(app, residents(id), kept)).statusCode).toBe(403)
+
+    // and an account taken out of its organisation sees nothing of it at once
+    await one.db.deleteFrom('user_orgs').where('user_id', '=', 2).execute()
+    expect((await get(two, residents(10), kept)).statusCode).toBe(403)
+  })
+
   it('counts the SMS sending limit across both', async () => {
     const send = (app: TestApp, n: number) =>
       app.inject({

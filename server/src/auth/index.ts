@@ -1,8 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { Refusal } from '../errors.js'
 import { sameText } from './compare.js'
-import { lookupAccessToken } from './tokens.js'
-import { loadAuthUser } from './users.js'
+import { lookupSession } from './tokens.js'
 
 export type { AuthUser } from './users.js'
 export { revokeUserTokens, issueTokens, sha256 } from './tokens.js'
@@ -30,13 +29,11 @@ export type Authentication =
 export async function authenticate(request: FastifyRequest): Promise<Authentication> {
   const token = tokenFromHeader(request.headers.authorization)
   if (!token) return { status: 'invalid' }
-  const found = await lookupAccessToken(request.server.db, token, request.server.clock.now())
-  if (found.status === 'invalid') return found
-  const user = await loadAuthUser(request.server.db, found.userId)
-  if (!user) return { status: 'no-user', tokenHash: found.tokenHash, userId: found.userId }
-  request.user = user
+  const found = await lookupSession(request.server.db, token, request.server.clock.now())
+  if (found.status !== 'ok') return found
+  request.user = found.user
   request.tokenHash = found.tokenHash
-  return { status: 'ok', tokenHash: found.tokenHash, userId: found.userId }
+  return { status: 'ok', tokenHash: found.tokenHash, userId: found.user.id }
 }
 
 /** preHandler: a live access token of an existing account, else 401 (the app ends its session). */

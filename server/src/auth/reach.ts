@@ -1,8 +1,8 @@
 import type { AuthUser } from './users.js'
 import type { Db } from '../db/index.js'
-import { allOrgs } from '../db/orgs.js'
+import { orgTree } from '../db/orgs.js'
 import type { OrgNode } from '../db/orgs.js'
-import { userCommunities } from '../db/users.js'
+import { userCommunityIds } from '../db/users.js'
 
 /** An organisation as the app's tree picker takes it. */
 export interface TreeNodeOut {
@@ -24,7 +24,7 @@ export interface TreeNodeOut {
 export class Reach {
   private constructor(
     private readonly byId: ReadonlyMap<number, OrgNode>,
-    private readonly kids: ReadonlyMap<number | null, OrgNode[]>,
+    private readonly kids: ReadonlyMap<number | null, readonly OrgNode[]>,
     /** Top organisations of the caller's tree. */
     readonly roots: readonly OrgNode[],
     /** Every organisation of the caller's tree. */
@@ -34,10 +34,7 @@ export class Reach {
   ) {}
 
   static async of(db: Db, user: AuthUser): Promise<Reach> {
-    const orgs = await allOrgs(db)
-    const byId = new Map(orgs.map((o) => [o.id, o]))
-    const kids = new Map<number | null, OrgNode[]>()
-    for (const o of orgs) kids.set(o.parent_id, [...(kids.get(o.parent_id) ?? []), o])
+    const { byId, kids } = await orgTree(db, user.treeVersion)
 
     const top = (o: OrgNode): OrgNode => {
       const seen = new Set<number>()
@@ -58,8 +55,8 @@ export class Reach {
     roots.forEach(walk)
 
     // The app asks for the parent of the codes it stores: those of the caller's communities.
-    const communities = await userCommunities(db, user.id)
-    const baseOf = communities.length ? communities.map((c) => c.id) : user.orgIds
+    const communities = (await userCommunityIds(db, user.id)).filter((id) => byId.has(id))
+    const baseOf = communities.length ? communities : user.orgIds
     const reach = new Reach(byId, kids, roots, offered, undefined)
     const base = reach.above(baseOf.map((id) => byId.get(id)).filter((o): o is OrgNode => o !== undefined))
     return new Reach(byId, kids, roots, offered, base && offered.has(base.id) ? base : undefined)

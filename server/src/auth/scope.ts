@@ -1,7 +1,7 @@
 import type { AuthUser } from './users.js'
 import type { Db } from '../db/index.js'
-import { findOrgByCode, findOrgById, orgSubtreeNodes } from '../db/orgs.js'
-import type { Org, TreeOrg } from '../db/orgs.js'
+import { findOrgByCode, findOrgById, orgTree, subtreeOf } from '../db/orgs.js'
+import type { HeldTree, Org, TreeOrg } from '../db/orgs.js'
 import { Refusal } from '../errors.js'
 
 /** A node of the organisation tree named by the app (`treeSelect.treeId` / `treeSelect.treeCode`). */
@@ -25,6 +25,8 @@ export class Scope {
     private readonly nodes: readonly TreeOrg[],
     /** The message of a refusal for an organisation outside the scope (each area words its own). */
     private readonly denied: string,
+    /** The whole tree the scope was taken from; none for a caller without organisations. */
+    private readonly tree?: HeldTree,
   ) {
     this.orgIds = new Set(nodes.map((n) => n.id))
   }
@@ -33,7 +35,19 @@ export class Scope {
   readonly orgIds: ReadonlySet<number>
 
   static async of(db: Db, user: AuthUser, denied = '无权访问该组织的数据'): Promise<Scope> {
-    return new Scope(db, user, await orgSubtreeNodes(db, user.orgIds), denied)
+    if (user.orgIds.length === 0) return new Scope(db, user, [], denied)
+    const tree = await orgTree(db, user.treeVersion)
+    return new Scope(db, user, subtreeOf(tree, user.orgIds), denied, tree)
+  }
+
+  /**
+   * Every organisation of the tree outside the given ones (a list from forList): fewer than those
+   * inside for a scope near the top, and none for the whole tree. Undefined without a tree at hand.
+   */
+  outside(orgIds: readonly number[]): number[] | undefined {
+    if (!this.tree) return undefined
+    const inside = new Set(orgIds)
+    return this.tree.nodes.filter((o) => !inside.has(o.id)).map((o) => o.id)
   }
 
   /** A node within the scope and everything beneath it, from the tree read already. */

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import type { Db } from '../db/index.js'
-import { findAccessToken, storeTokens } from '../db/tokens.js'
+import { findSession, storeTokens } from '../db/tokens.js'
+import type { AuthUser } from './users.js'
 
 export { revokeUserTokens } from '../db/tokens.js'
 
@@ -39,11 +40,28 @@ export async function issueTokens(db: Db, userId: number, now: number, ttl: Toke
   return { accessToken, refreshToken, expiresIn: ttl.accessSeconds }
 }
 
-export type TokenLookup = { status: 'valid'; userId: number; tokenHash: string } | { status: 'invalid' }
+export type SessionLookup =
+  | { status: 'ok'; tokenHash: string; user: AuthUser }
+  | { status: 'no-user'; tokenHash: string; userId: number }
+  | { status: 'invalid' }
 
-export async function lookupAccessToken(db: Db, token: string, now: number): Promise<TokenLookup> {
+/** The token's account with its organisations, from one statement (see findSession). */
+export async function lookupSession(db: Db, token: string, now: number): Promise<SessionLookup> {
   const tokenHash = sha256(token)
-  const row = await findAccessToken(db, tokenHash)
+  const rows = await findSession(db, tokenHash)
+  const row = rows[0]
   if (!row || row.revoked_at !== null || row.expires_at <= now) return { status: 'invalid' }
-  return { status: 'valid', userId: row.user_id, tokenHash }
+  if (row.id === null) return { status: 'no-user', tokenHash, userId: row.user_id }
+  const orgs = rows.filter((r) => r.org_id !== null)
+  const user: AuthUser = {
+    id: row.id,
+    userCode: row.user_code!,
+    name: row.name!,
+    mobilePhone: row.mobile!,
+    personId: row.person_id,
+    orgIds: orgs.map((r) => r.org_id!),
+    orgCodes: orgs.map((r) => r.org_code!),
+    ...(row.tree_version === null ? {} : { treeVersion: Number(row.tree_version) }),
+  }
+  return { status: 'ok', tokenHash, user }
 }

@@ -10,21 +10,8 @@ export interface AuthUser {
   /** Member organisations, primary first. */
   orgIds: number[]
   orgCodes: string[]
-}
-
-export async function loadAuthUser(db: Db, userId: number): Promise<AuthUser | null> {
-  const row = await findUserById(db, userId)
-  if (!row) return null
-  const orgs = await memberOrgs(db, userId)
-  return {
-    id: row.id,
-    userCode: row.user_code,
-    name: row.name,
-    mobilePhone: row.mobile,
-    personId: row.person_id,
-    orgIds: orgs.map((o) => o.id),
-    orgCodes: orgs.map((o) => o.code),
-  }
+  /** The organisation tree's version read with the session: the held tree serves while it matches. */
+  treeVersion?: number
 }
 
 /** The `user` record of the user-info answer. */

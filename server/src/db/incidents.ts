@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import type { Expression, ExpressionBuilder, Kysely, Selectable, SqlBool } from 'kysely'
 import type { Database, IncidentEventTable, IncidentTable } from './schema.js'
 import type { Org } from './orgs.js'
-import { inIds, onPostgres, shareOf, walkOrderIndex } from './search.js'
+import { amongIds, inIds, onPostgres, shareOf, walkOrderIndex } from './search.js'
 
 type Db = Kysely<Database>
 
@@ -52,6 +52,11 @@ export interface IncidentFilter {
   orgIds: readonly number[]
   /** Empty: every incident, cancelled ones included. */
   handleStatus?: string
+  /**
+   * Every other organisation of the tree, when the caller has the tree at hand: for a scope holding
+   * most of it, the incidents handed in are those reported in these, and none when it is empty.
+   */
+  outside?: readonly number[]
 }
 
 type IncidentEb = ExpressionBuilder<Database & { i: Database['incidents'] }, 'i'>
@@ -84,17 +89,27 @@ const HANDED_MAX = 2000
  * instead, PostgreSQL took the set for large and read every incident in time order to find none.
  */
 async function handedIn(db: Db, f: IncidentFilter) {
-  const handed = db
-    .selectFrom('incident_appointments as a')
-    .select('a.incident_id')
-    .where('a.org_id', 'in', f.orgIds)
-    .where('a.incident_org_id', 'not in', f.orgIds)
+  // A wide scope's own appointments are many and nearly all of its own incidents: look them up from
+  // the few organisations outside it instead (incident_appointments_by_reporter).
+  const fromOutside = f.outside !== undefined && f.outside.length < f.orgIds.length ? f.outside : null
+  if (fromOutside?.length === 0) return null
+  const handed = fromOutside
+    ? db
+        .selectFrom('incident_appointments as a')
+        .select('a.incident_id')
+        .where(amongIds(db, 'a.incident_org_id', fromOutside))
+        .where(amongIds(db, 'a.org_id', f.orgIds))
+    : db
+        .selectFrom('incident_appointments as a')
+        .select('a.incident_id')
+        .where(amongIds(db, 'a.org_id', f.orgIds))
+        .where(amongIds(db, 'a.incident_org_id', f.orgIds, true))
   const ids = (await handed.distinct().limit(HANDED_MAX + 1).execute()).map((r) => r.incident_id)
   if (ids.length === 0) return null
   return db
     .selectFrom('incidents as i')
-    .where('i.id', 'in', ids.length > HANDED_MAX ? handed : ids)
-    .where('i.org_id', 'not in', f.orgIds)
+    .where((eb) => (ids.length > HANDED_MAX ? eb('i.id', 'in', handed) : amongIds(db, 'i.id', ids)))
+    .where(fromOutside ? amongIds(db, 'i.org_id', fromOutside) : amongIds(db, 'i.org_id', f.orgIds, true))
     .where((eb) => statusOf(eb, f))
 }
 
@@ -104,7 +119,7 @@ async function handedIn(db: Db, f: IncidentFilter) {
  */
 export async function countIncidents(db: Db, f: IncidentFilter): Promise<number> {
   if (f.orgIds.length === 0) return 0
-  let own = db.selectFrom('incident_counts').select((eb) => eb.fn.sum<number | string | null>('n').as('n')).where('org_id', 'in', f.orgIds)
+  let own = db.selectFrom('incident_counts').select((eb) => eb.fn.sum<number | string | null>('n').as('n')).where(amongIds(db, 'org_id', f.orgIds))
   if (f.handleStatus) own = own.where('cancel_state', '=', 0).where('handle_status', 'in', STATUS_FILTER[f.handleStatus] ?? [])
   const reported = Number((await own.executeTakeFirstOrThrow()).n ?? 0)
   const handed = await handedIn(db, f)
@@ -124,7 +139,7 @@ export async function listIncidents(db: Db, f: IncidentFilter, page: { limit: nu
   const own = db
     .selectFrom('incidents as i')
     .selectAll('i')
-    .where(inIds('i.org_id', f.orgIds, walk))
+    .where(inIds(db, 'i.org_id', f.orgIds, walk))
     .where((eb) => statusOf(eb, f))
     .orderBy('i.created_at', 'desc')
     .orderBy('i.id', 'desc')

@@ -49,11 +49,6 @@ export interface OrgNode extends Org {
   parent_id: number | null
 }
 
-/** Every organisation, parents before children where ids say so; the tree is small enough to hold whole. */
-export async function allOrgs(db: Db): Promise<OrgNode[]> {
-  return db.selectFrom('orgs').select(['id', 'code', 'name', 'type', 'parent_id']).orderBy('id').execute()
-}
-
 export interface OrgMember {
   userId: number
   userCode: string
@@ -93,4 +88,64 @@ export async function orgAncestry(db: Db, orgId: number): Promise<number[]> {
     .select('id')
     .execute()
   return rows.map((r) => r.id)
+}
+
+/** The whole tree as one process holds it, with the version of the tree it was read at. */
+export interface HeldTree {
+  version: number
+  /** Every organisation, by id. */
+  nodes: readonly OrgNode[]
+  byId: ReadonlyMap<number, OrgNode>
+  /** Children by parent id (null: the top organisations), in id order. */
+  kids: ReadonlyMap<number | null, readonly OrgNode[]>
+}
+
+const held = new WeakMap<Db, HeldTree>()
+
+/**
+ * The organisation tree, from this process's copy when `version` (read with the session, in the same
+ * statement) says it is still the database's; else read again, with its version, in one statement.
+ */
+export async function orgTree(db: Db, version?: number): Promise<HeldTree> {
+  const mine = held.get(db)
+  if (mine && version !== undefined && mine.version === version) return mine
+  const rows = await db
+    .selectFrom('org_tree_version as v')
+    .leftJoin('orgs as o', (join) => join.onTrue())
+    .select(['v.version', 'o.id', 'o.code', 'o.name', 'o.type', 'o.parent_id'])
+    .orderBy('o.id')
+    .execute()
+  const nodes: OrgNode[] = []
+  for (const r of rows) if (r.id !== null) nodes.push({ id: r.id, code: r.code!, name: r.name!, type: r.type!, parent_id: r.parent_id })
+  const kids = new Map<number | null, OrgNode[]>()
+  for (const o of nodes) {
+    const list = kids.get(o.parent_id)
+    if (list) list.push(o)
+    else kids.set(o.parent_id, [o])
+  }
+  const tree: HeldTree = { version: Number(rows[0]?.version ?? -1), nodes, byId: new Map(nodes.map((o) => [o.id, o])), kids }
+  // a transaction is a Kysely of its own: nothing worth holding past it
+  if (!db.isTransaction) held.set(db, tree)
+  return tree
+}
+
+/** The given organisations with every one beneath them, from a held tree; roots first, as orgSubtreeNodes. */
+export function subtreeOf(tree: HeldTree, rootIds: readonly number[]): OrgNode[] {
+  const seen = new Set<number>()
+  const out: OrgNode[] = []
+  for (const id of rootIds) {
+    const o = tree.byId.get(id)
+    if (o && !seen.has(id)) {
+      seen.add(id)
+      out.push(o)
+    }
+  }
+  for (let i = 0; i < out.length; i++) {
+    for (const k of tree.kids.get(out[i].id) ?? []) {
+      if (seen.has(k.id)) continue
+      seen.add(k.id)
+      out.push(k)
+    }
+  }
+  return out
 }

@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import type { Expression, ExpressionBuilder, Kysely, SqlBool } from 'kysely'
 import type { Database } from './schema.js'
 import type { Org } from './orgs.js'
-import { containsText, inIds, onPostgres, shareOf, walkOrderIndex } from './search.js'
+import { amongIds, containsText, inIds, onPostgres, shareOf, walkOrderIndex } from './search.js'
 
 type Db = Kysely<Database>
 
@@ -37,7 +37,7 @@ const SEARCH = { fts: 'personnel_search' }
 function matching(db: Db, eb: ApprovalEb, f: ApprovalFilter, viaOrderIndex = false) {
   if (f.orgIds.length === 0) return sql<SqlBool>`1 = 0`
   const contains = (column: 'p.name' | 'p.id_number', part: string) => containsText(db, column, 'p.id', part, SEARCH)
-  const all: Expression<SqlBool>[] = [inIds('p.org_id', f.orgIds, viaOrderIndex)]
+  const all: Expression<SqlBool>[] = [inIds(db, 'p.org_id', f.orgIds, viaOrderIndex)]
   if (f.idNumber) all.push(contains('p.id_number', f.idNumber.toUpperCase()))
   if (f.name) {
     all.push(
@@ -57,7 +57,7 @@ function matching(db: Db, eb: ApprovalEb, f: ApprovalFilter, viaOrderIndex = fal
 export async function countApprovals(db: Db, filter: ApprovalFilter): Promise<number> {
   if (filter.orgIds.length === 0) return 0
   if (!filter.name && !filter.idNumber) {
-    let q = db.selectFrom('personnel_counts').select((eb) => eb.fn.sum<number | string | null>('n').as('n')).where('org_id', 'in', filter.orgIds)
+    let q = db.selectFrom('personnel_counts').select((eb) => eb.fn.sum<number | string | null>('n').as('n')).where(amongIds(db, 'org_id', filter.orgIds))
     if (filter.approveStatus) q = q.where('approve_status', '=', filter.approveStatus)
     const row = await q.executeTakeFirstOrThrow()
     return Number(row.n ?? 0)
@@ -133,7 +133,7 @@ export async function findApprovalByIdNumber(db: Db, orgIds: readonly number[], 
   if (orgIds.length === 0) return undefined
   return selectApprovals(db)
     .where('p.id_number', '=', idNumber)
-    .where('p.org_id', 'in', orgIds)
+    .where(amongIds(db, 'p.org_id', orgIds))
     .orderBy('p.updated_at', 'desc')
     .orderBy('p.id', 'desc')
     .limit(1)
@@ -166,7 +166,7 @@ export async function imageShownIn(db: Db, key: string, orgIds: readonly number[
     .innerJoin('personnel_approvals as p', 'p.id', 'i.approval_id')
     .select('i.id')
     .where('i.image_key', '=', key)
-    .where('p.org_id', 'in', orgIds)
+    .where(amongIds(db, 'p.org_id', orgIds))
     .limit(1)
     .executeTakeFirst()
   return row !== undefined

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import type { Expression, ExpressionBuilder, Kysely, SqlBool } from 'kysely'
 import type { Database } from './schema.js'
-import { containsText, inIds, onPostgres, shareOf, walkOrderIndex } from './search.js'
+import { amongIds, containsText, inIds, onPostgres, shareOf, walkOrderIndex } from './search.js'
 
 type Db = Kysely<Database>
 
@@ -40,7 +40,7 @@ function contains(column: string, part: string) {
 
 function matching(db: Db, eb: HouseEb, f: HouseFilter, viaOrderIndex = false) {
   if (f.orgIds.length === 0) return sql<SqlBool>`1 = 0`
-  const all: Expression<SqlBool>[] = [inIds('h.org_id', f.orgIds, viaOrderIndex)]
+  const all: Expression<SqlBool>[] = [inIds(db, 'h.org_id', f.orgIds, viaOrderIndex)]
   if (f.dataState !== undefined) all.push(eb('h.data_state', '=', f.dataState))
   if (f.rentHouseState) all.push(eb('h.rent_state', '=', f.rentHouseState))
   if (f.id !== undefined) all.push(eb('h.id', '=', f.id))
@@ -71,7 +71,7 @@ const searched = (f: HouseFilter) => !!f.objectName || f.id !== undefined || !!f
 export async function countHouses(db: Db, filter: HouseFilter): Promise<number> {
   if (filter.orgIds.length === 0) return 0
   if (!searched(filter)) {
-    let q = db.selectFrom('rent_house_counts').select((eb) => eb.fn.sum<number | string | null>('n').as('n')).where('org_id', 'in', filter.orgIds)
+    let q = db.selectFrom('rent_house_counts').select((eb) => eb.fn.sum<number | string | null>('n').as('n')).where(amongIds(db, 'org_id', filter.orgIds))
     if (filter.dataState !== undefined) q = q.where('data_state', '=', filter.dataState)
     if (filter.rentHouseState) q = q.where('rent_state', '=', filter.rentHouseState)
     return Number((await q.executeTakeFirstOrThrow()).n ?? 0)
@@ -164,7 +164,7 @@ export async function personKnownIn(db: Db, orgIds: readonly number[], idNumber:
     .innerJoin('rent_houses as h', 'h.id', 'o.house_id')
     .select('o.id')
     .where('o.id_number', '=', idNumber)
-    .where('h.org_id', 'in', orgIds)
+    .where(amongIds(db, 'h.org_id', orgIds))
     .limit(1)
     .executeTakeFirst()
   if (occupant) return true
@@ -178,7 +178,7 @@ function recordsOf(db: Db, orgIds: readonly number[], idNumber: string) {
     .innerJoin('access_devices as d', 'd.id', 'r.device_id')
     .innerJoin('rent_houses as h', 'h.id', 'd.house_id')
     .where('r.id_number', '=', idNumber)
-    .where('h.org_id', 'in', orgIds)
+    .where(amongIds(db, 'h.org_id', orgIds))
 }
 
 export async function countAccessRecords(db: Db, orgIds: readonly number[], idNumber: string): Promise<number> {

@@ -369,6 +369,9 @@ export interface WarningRecipientTable {
   user_id: number
   /** When this user read it; null while unread. */
   read_at: number | null
+  /** The warning's kind and time, copied by a trigger, so a user's list of one kind is one index range. */
+  kind: Defaulted<string | null>
+  alarm_at: Defaulted<number | null>
 }
 
 /** One stored image: who uploaded it, for which organisation, and when. */
@@ -407,6 +410,12 @@ export interface RateLimitTable {
 export interface ServerKeyTable {
   name: string
   value: string
+}
+
+/** One row: a number every write to orgs moves (triggers), so a held copy of the tree is checked cheaply. */
+export interface OrgTreeVersionTable {
+  id: number
+  version: number
 }
 
 /** Residents per organisation and state, kept by triggers on personnel_approvals. */
@@ -467,6 +476,7 @@ export interface Database {
   sign_in_failures: SignInFailureTable
   rate_limits: RateLimitTable
   server_keys: ServerKeyTable
+  org_tree_version: OrgTreeVersionTable
 }
 
 export type UserRow = Selectable<UserTable>

@@ -43,9 +43,23 @@ export function walkOrderIndex(db: Kysely<any>, inScope: number, all: number, wa
   return !onPostgres(db) && inScope > 0 && inScope * inScope > wanted * all
 }
 
-/** The column is one of the ids; on SQLite with `+`, which keeps it from choosing the column's own index. */
-export function inIds(column: string, ids: readonly number[], viaOrderIndex: boolean): RawBuilder<SqlBool> {
-  return viaOrderIndex ? sql<SqlBool>`+${sql.ref(column)} IN (${sql.join(ids)})` : sql<SqlBool>`${sql.ref(column)} IN (${sql.join(ids)})`
+/**
+ * The column is (not) one of the ids. PostgreSQL gets them as one array parameter: it plans a
+ * thousand-element IN list of placeholders in 2–3 ms, the array in a fraction of that. One id stays
+ * an equality: PostgreSQL keeps `= ANY` of a one-element array as it is, so a list of one organisation
+ * walked the whole order index instead of that organisation's part of its own index.
+ */
+export function amongIds(db: Kysely<any>, column: string, ids: readonly number[], not = false): RawBuilder<SqlBool> {
+  const ref = sql.ref(column)
+  if (ids.length === 1) return not ? sql<SqlBool>`${ref} <> ${ids[0]}` : sql<SqlBool>`${ref} = ${ids[0]}`
+  if (onPostgres(db)) return not ? sql<SqlBool>`${ref} <> ALL(${sql.val(ids)}::integer[])` : sql<SqlBool>`${ref} = ANY(${sql.val(ids)}::integer[])`
+  if (ids.length === 0) return not ? sql<SqlBool>`1 = 1` : sql<SqlBool>`1 = 0`
+  return not ? sql<SqlBool>`${ref} NOT IN (${sql.join(ids)})` : sql<SqlBool>`${ref} IN (${sql.join(ids)})`
+}
+
+/** The column is one of the ids; on SQLite walking the order index with `+`, which keeps it from choosing the column's own index. */
+export function inIds(db: Kysely<any>, column: string, ids: readonly number[], viaOrderIndex: boolean): RawBuilder<SqlBool> {
+  return viaOrderIndex && ids.length > 0 ? sql<SqlBool>`+${sql.ref(column)} IN (${sql.join(ids)})` : amongIds(db, column, ids)
 }
 
 /** Rows of the scope and of all organisations, from a counter table, for walkOrderIndex. */

@@ -28,13 +28,24 @@ export async function storeTokens(db: Db, t: TokenPair): Promise<void> {
   })
 }
 
-export async function findAccessToken(db: Db, tokenHash: string) {
+/**
+ * An access token with its account, the account's organisations (primary first) and the version of
+ * the organisation tree, in one statement: a row per organisation, account columns null when the
+ * account is gone. Nothing of it is kept between requests, so a revocation anywhere counts at once.
+ */
+export async function findSession(db: Db, tokenHash: string) {
   return db
-    .selectFrom('auth_tokens')
-    .select(['user_id', 'expires_at', 'revoked_at'])
-    .where('token_hash', '=', tokenHash)
-    .where('kind', '=', 'access')
-    .executeTakeFirst()
+    .selectFrom('auth_tokens as t')
+    .leftJoin('users as u', 'u.id', 't.user_id')
+    .leftJoin('user_orgs as m', 'm.user_id', 'u.id')
+    .leftJoin('orgs as o', 'o.id', 'm.org_id')
+    .select(['t.user_id', 't.expires_at', 't.revoked_at', 'u.id', 'u.user_code', 'u.name', 'u.mobile', 'u.person_id', 'o.id as org_id', 'o.code as org_code'])
+    .select((eb) => eb.selectFrom('org_tree_version').select('version').where('id', '=', 1).as('tree_version'))
+    .where('t.token_hash', '=', tokenHash)
+    .where('t.kind', '=', 'access')
+    .orderBy('m.position')
+    .orderBy('o.id')
+    .execute()
 }
 
 /**

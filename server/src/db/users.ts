@@ -30,6 +30,18 @@ export async function memberOrgs(db: Db, userId: number): Promise<Org[]> {
     .execute()
 }
 
+/** The ids of the communities the account works in, in the order userCommunities gives them. */
+export async function userCommunityIds(db: Db, userId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('user_communities')
+    .select('community_id')
+    .where('user_id', '=', userId)
+    .orderBy('position')
+    .orderBy('community_id')
+    .execute()
+  return rows.map((r) => r.community_id)
+}
+
 /** The communities the account works in, each with its police stations. */
 export async function userCommunities(db: Db, userId: number): Promise<(Org & { polices: Org[] })[]> {
   const communities = await db

@@ -29,9 +29,9 @@ export async function warningsFor(db: Db, userId: number, kind: string, limit: n
     .selectAll('w')
     .select('r.read_at')
     .where('r.user_id', '=', userId)
-    .where('w.kind', '=', kind)
-    .orderBy('w.alarm_at', 'desc')
-    .orderBy('w.id', 'desc')
+    .where('r.kind', '=', kind)
+    .orderBy('r.alarm_at', 'desc')
+    .orderBy('r.warning_id', 'desc')
     .limit(limit)
     .execute()
   // PostgreSQL hands bigint columns over as text

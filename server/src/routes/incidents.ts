@@ -212,7 +212,8 @@ const incidentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { pageNum, pageSize } = request.query
       const scope = await Scope.of(app.db, request.user, NO_ACCESS)
-      const filter = { orgIds: [...scope.orgIds], handleStatus: statusFilter(request.query.handleStatus) }
+      const orgIds = [...scope.orgIds]
+      const filter = { orgIds, outside: scope.outside(orgIds), handleStatus: statusFilter(request.query.handleStatus) }
       const total = await countIncidents(app.db, filter)
       const rows = await listIncidents(app.db, filter, { limit: pageSize, offset: (pageNum - 1) * pageSize })
       return ok({ list: rows.map(listRow), size: rows.length, pages: Math.ceil(total / pageSize), total, pageNum, pageSize })
@@ -224,7 +225,8 @@ const incidentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { preHandler: requireUser, schema: { querystring: CountQuery }, schemaErrorFormatter: refuseQuery },
     async (request) => {
       const scope = await Scope.of(app.db, request.user, NO_ACCESS)
-      return ok(await countIncidents(app.db, { orgIds: [...scope.orgIds], handleStatus: statusFilter(request.query.handleStatus) }))
+      const orgIds = [...scope.orgIds]
+      return ok(await countIncidents(app.db, { orgIds, outside: scope.outside(orgIds), handleStatus: statusFilter(request.query.handleStatus) }))
     },
   )
 

@@ -9,6 +9,8 @@ import * as sharedState from './0005-shared-state.js'
 import * as cityScale from './0006-city-scale.js'
 import * as cityHousesIncidents from './0007-city-houses-incidents.js'
 import * as appointmentReporter from './0008-appointment-reporter.js'
+import * as orgTreeVersion from './0009-org-tree-version.js'
+import * as warningRecipientsOrder from './0010-warning-recipients-order.js'
 
 export type { MigrationContext } from './context.js'
 
@@ -28,4 +30,6 @@ export const migrations: Record<string, MigrationFile> = {
   '0006-city-scale': cityScale,
   '0007-city-houses-incidents': cityHousesIncidents,
   '0008-appointment-reporter': appointmentReporter,
+  '0009-org-tree-version': orgTreeVersion,
+  '0010-warning-recipients-order': warningRecipientsOrder,
 }
