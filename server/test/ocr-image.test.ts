@@ -14,13 +14,13 @@ function gray(width: number, height: number, level: (x: number, y: number) => nu
 }
 
 describe('decoding', () => {
-  it('gives a colour JPEG the grey of its colours', () => {
+  it('gives a colour JPEG the grey of its colours', async () => {
     const [width, height] = [48, 32]
     const rgba = Buffer.alloc(width * height * 4)
     for (let i = 0; i < width * height; i++) rgba.set([(i * 7) % 256, (i * 3) % 256, 255 - (i % 256), 255], i * 4)
     const file = jpeg.encode({ width, height, data: rgba }, 95).data
     const back = jpeg.decode(file, { useTArray: true }).data
-    const g = decodeGray(file)
+    const g = await decodeGray(file)
     expect([g.width, g.height]).toEqual([width, height])
     let worst = 0
     for (let i = 0; i < width * height; i++) {

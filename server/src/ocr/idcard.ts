@@ -629,7 +629,7 @@ function refusal(status: ImageStatus): IdCardResult {
  * of bounds; every other outcome is an answer.
  */
 export async function recognizeIdCard(image: Buffer, side: Side, engine: OcrEngine): Promise<IdCardResult> {
-  const photo = decodeGray(image)
+  const photo = await decodeGray(image)
   let view = upright(photo)
   const looking = overview(engine, view.card)
   // while the engine reads, the light is evened over the whole card (a millimetre's radius) for
