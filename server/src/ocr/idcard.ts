@@ -11,6 +11,8 @@ import type { Box, OcrEngine, OcrLine, OcrResult, Psm } from './engine.js'
 import {
   judgeSides,
   majority,
+  confidentChoice,
+  confidentMajority,
   readAddress,
   readAuthority,
   readBirth,
@@ -25,7 +27,7 @@ import {
   plausibleIdNumber,
   undoubled,
 } from './parse.js'
-import type { IdNumberReading, PlacedChar, SideVerdict } from './parse.js'
+import type { IdNumberReading, PlacedChar, SideVerdict, Weighed } from './parse.js'
 
 export type Side = 'front' | 'back'
 
@@ -139,7 +141,7 @@ interface Overview {
   text: string
   verdict: SideVerdict
   anchors: Anchor[]
-  symbols: { text: string; box: Box; line: number }[]
+  symbols: { text: string; conf: number; box: Box; line: number }[]
 }
 
 async function overview(engine: OcrEngine, card: Gray): Promise<Overview> {
@@ -359,6 +361,8 @@ interface ZoneText {
   lines: string[]
   /** every character read, where it was read */
   chars: PlacedChar[]
+  /** every character read with the engine's confidence in it (0-100), in reading order */
+  confs: { text: string; conf: number }[]
 }
 
 /**
@@ -390,14 +394,15 @@ class FieldReader {
     if (variant.filter === 'smooth') crop = smooth(crop)
     if (variant.filter === 'darken') crop = darken(crop)
     const res = await this.engine.recognize(pad(crop, 16), { psm: zone.psm, whitelist: zone.whitelist })
-    const chars = res.lines.flatMap((ln) => ln.words.flatMap((w) => w.symbols)).map((sym) => ({ text: sym.text, x0: sym.box.x0, x1: sym.box.x1 }))
-    return { text: res.text, lines: res.lines.map((ln) => ln.text), chars }
+    const symbols = res.lines.flatMap((ln) => ln.words.flatMap((w) => w.symbols))
+    const chars = symbols.map((sym) => ({ text: sym.text, x0: sym.box.x0, x1: sym.box.x1 }))
+    return { text: res.text, lines: res.lines.map((ln) => ln.text), chars, confs: symbols.map((sym) => ({ text: sym.text, conf: sym.conf })) }
   }
 
   /** What the overview read inside a zone, line by line: a second opinion that costs nothing. */
   seen(zone: Zone): ZoneText {
     const [l, t, r, b] = zone.rect
-    const lines = new Map<number, { y: number; text: string }[]>()
+    const lines = new Map<number, { y: number; text: string; conf: number }[]>()
     for (const s of this.look.symbols) {
       const m = toMm(this.view, s.box)
       const x = (m.x0 + m.x1) / 2
@@ -405,14 +410,13 @@ class FieldReader {
       if (x < l || x > r || y < t || y > b) continue
       const line = lines.get(s.line) ?? []
       lines.set(s.line, line)
-      line.push({ y, text: s.text })
+      line.push({ y, text: s.text, conf: s.conf })
     }
     const mean = (cs: { y: number }[]): number => cs.reduce((sum, c) => sum + c.y, 0) / cs.length
-    const texts = [...lines.values()]
-      .sort((p, q) => mean(p) - mean(q))
-      // in the engine's own order: its boxes of the characters of one word may overlap
-      .map((cs) => cs.map((c) => c.text).join(''))
-    return { text: texts.join('\n'), lines: texts, chars: [] }
+    const sorted = [...lines.values()].sort((p, q) => mean(p) - mean(q))
+    // in the engine's own order: its boxes of the characters of one word may overlap
+    const texts = sorted.map((cs) => cs.map((c) => c.text).join(''))
+    return { text: texts.join('\n'), lines: texts, chars: [], confs: sorted.flat().map((c) => ({ text: c.text, conf: c.conf })) }
   }
 }
 
@@ -420,6 +424,24 @@ class FieldReader {
 function mostCommon(readings: string[]): string {
   const count = (r: string): number => readings.filter((x) => x === r).length
   return readings.reduce((best, r) => (count(r) > count(best) ? r : best), readings[0] ?? '')
+}
+
+/**
+ * The value's characters matched in order to the characters read; one not found (put in by the
+ * parser, as a nation named from one of its characters) weighs nothing.
+ */
+function weigh(t: ZoneText, value: string): Weighed {
+  const confs: number[] = []
+  let k = 0
+  for (const ch of value) {
+    let at = k
+    while (at < t.confs.length && t.confs[at].text !== ch) at++
+    if (at < t.confs.length) {
+      confs.push(t.confs[at].conf)
+      k = at + 1
+    } else confs.push(0)
+  }
+  return { value, confs }
 }
 
 /**
@@ -431,18 +453,20 @@ async function readConfirmed(
   zone: Zone,
   more: [Zone, Variant][],
   parse: (t: ZoneText) => string,
-  vote: (rs: string[], seen: string) => string,
+  vote: (rs: string[], seen: string, weighed: Weighed[]) => string,
   opts: { alwaysVote?: boolean } = {},
 ): Promise<{ value: string; readings: string[] }> {
+  const parsed = (t: ZoneText): Weighed => weigh(t, parse(t))
   const firstRead = fr.read(zone, PLAIN)
   // readings that cost little are all made at once
-  const restRead = opts.alwaysVote ? Promise.all(more.map(([z, v]) => fr.read(z, v).then(parse))) : null
-  const first = parse(await firstRead)
-  const seen = parse(fr.seen(zone))
-  if (!restRead && first && first === seen) return { value: first, readings: [first, seen] }
-  const rest = await (restRead ?? Promise.all(more.map(([z, v]) => fr.read(z, v).then(parse))))
-  const readings = [first, ...rest, seen].filter((r) => r !== '')
-  return { value: readings.length ? vote(readings, seen) : '', readings }
+  const restRead = opts.alwaysVote ? Promise.all(more.map(([z, v]) => fr.read(z, v).then(parsed))) : null
+  const first = parsed(await firstRead)
+  const seen = parsed(fr.seen(zone))
+  if (!restRead && first.value && first.value === seen.value) return { value: first.value, readings: [first.value, seen.value] }
+  const rest = await (restRead ?? Promise.all(more.map(([z, v]) => fr.read(z, v).then(parsed))))
+  const weighed = [first, ...rest, seen].filter((r) => r.value !== '')
+  const readings = weighed.map((r) => r.value)
+  return { value: readings.length ? vote(readings, seen.value, weighed) : '', readings }
 }
 
 /** Changes of one character (insert, drop, replace) from a to b. */
@@ -502,11 +526,12 @@ async function readFront(fr: FieldReader, placed: Map<string, Zone>): Promise<{ 
     // engine reads them best
     readConfirmed(fr, addressZones[0], [...inZone(addressZones[0], RETRY_VARIANTS.slice(0, 2)), ...addressZones.slice(1).flatMap((zn) => inZone(zn, [PLAIN, ...RETRY_VARIANTS.slice(0, 2)]))], (t) => readAddress(t.lines.length ? t.lines : [t.text]), majority),
     // a short line, quick to read: always voted, as an agreeing overview is no proof for a rare character
-    readConfirmed(fr, z('姓名'), inZone(z('姓名'), NAME_MORE), (t) => readName(t.text), majority, { alwaysVote: true }).then(async (r) =>
+    readConfirmed(fr, z('姓名'), inZone(z('姓名'), NAME_MORE), (t) => readName(t.text), (_rs, _seen, weighed) => confidentMajority(weighed), { alwaysVote: true }).then(async (r) =>
       r.value || zs('姓名').length < 2 ? r : { value: readName((await fr.read(zs('姓名')[1], PLAIN)).text), readings: [] },
     ),
     readConfirmed(fr, z('性别'), fallbacks(zs('性别'), RETRY_VARIANTS.slice(0, 2)), (t) => readSex(t.text), mostCommon),
-    readConfirmed(fr, z('民族'), fallbacks(zs('民族'), RETRY_VARIANTS), (t) => readNation(t.text), mostCommon),
+    // a closed list: whole names vote, by confidence
+    readConfirmed(fr, z('民族'), fallbacks(zs('民族'), RETRY_VARIANTS), (t) => readNation(t.text), (_rs, _seen, weighed) => confidentChoice(weighed)),
     readConfirmed(fr, z('出生'), fallbacks(zs('出生'), RETRY_VARIANTS.slice(0, 3)), (t) => readBirth(t.text), mostCommon),
   ])
 
