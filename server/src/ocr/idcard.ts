@@ -524,7 +524,7 @@ async function readFront(fr: FieldReader, placed: Map<string, Zone>): Promise<{ 
   const [addressR, nameR, sexR, nationR, birthR] = await Promise.all([
     // the label's zone reaches a long line's end; the fixed one cuts the card's usual lines as the
     // engine reads them best
-    readConfirmed(fr, addressZones[0], [...inZone(addressZones[0], RETRY_VARIANTS.slice(0, 2)), ...addressZones.slice(1).flatMap((zn) => inZone(zn, [PLAIN, ...RETRY_VARIANTS.slice(0, 2)]))], (t) => readAddress(t.lines.length ? t.lines : [t.text]), majority),
+    readConfirmed(fr, addressZones[0], [...inZone(addressZones[0], RETRY_VARIANTS.slice(0, 2)), ...addressZones.slice(1).flatMap((zn) => inZone(zn, [PLAIN, ...RETRY_VARIANTS.slice(0, 2)]))], (t) => readAddress(t.lines.length ? t.lines : [t.text]), (_rs, _seen, weighed) => confidentMajority(weighed)),
     // a short line, quick to read: always voted, as an agreeing overview is no proof for a rare character
     readConfirmed(fr, z('姓名'), inZone(z('姓名'), NAME_MORE), (t) => readName(t.text), (_rs, _seen, weighed) => confidentMajority(weighed), { alwaysVote: true }).then(async (r) =>
       r.value || zs('姓名').length < 2 ? r : { value: readName((await fr.read(zs('姓名')[1], PLAIN)).text), readings: [] },
