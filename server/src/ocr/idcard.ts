@@ -521,6 +521,28 @@ async function readFront(fr: FieldReader, placed: Map<string, Zone>): Promise<{ 
   const addressZones = zs('住址')
   // the longest lines first: they set how long the card takes
   const idFirst = fr.read(idZones[0], PLAIN)
+  // a bold "0" read as "90" is undone first; the text as read after
+  const ways = (t: ZoneText): string[] => [...new Set([undoubled(t.chars), t.text])].filter((w) => w)
+  const fullDigits = (t: ZoneText): string | undefined => [undoubled(t.chars), t.text].map(idDigits).find((d) => d.length === 18)
+  // read again in other ways, a few at once, until the readings agree
+  const more = fallbacks(idZones, RETRY_VARIANTS)
+  const moreRead = (i: number): Promise<ZoneText[]> => Promise.all(more.slice(i, i + 3).map(([zone, variant]) => fr.read(zone, variant)))
+  // While no reading passes the check digit and fewer than three give 18 characters to vote on,
+  // the readings cannot settle whatever the birthday and sex: the next few are needed anyway, and
+  // are made beside the other fields rather than after them.
+  const idEarly = (async (): Promise<{ texts: ZoneText[]; next: number }> => {
+    const texts: ZoneText[] = [await idFirst, fr.seen(idZones[0])]
+    const unsettled = (): boolean =>
+      !texts.flatMap(ways).some((w) => {
+        const d = idDigits(w)
+        return d.length === 18 && plausibleIdNumber(d)
+      }) && texts.filter((t) => fullDigits(t)).length < 3
+    let next = 0
+    for (; next < more.length && unsettled(); next += 3) texts.push(...(await moreRead(next)))
+    return { texts, next }
+  })()
+  // a failed reading is answered once the other fields are in; until then it is no crash
+  idEarly.catch(() => undefined)
   const [addressR, nameR, sexR, nationR, birthR] = await Promise.all([
     // the label's zone reaches a long line's end; the fixed one cuts the card's usual lines as the
     // engine reads them best
@@ -541,9 +563,7 @@ async function readFront(fr: FieldReader, placed: Map<string, Zone>): Promise<{ 
   // every other reading of the birthday may be the one it agrees with
   const births = [...new Set([birth, ...birthR.readings].filter((b) => b))]
   const agrees = (id: string): boolean => (!births.length || births.includes(id.slice(6, 14))) && (!sex || sexFromId(id) === sex)
-  const texts: ZoneText[] = [await idFirst, fr.seen(idZones[0])]
-  // a bold "0" read as "90" is undone first; the text as read after
-  const ways = (t: ZoneText): string[] => [...new Set([undoubled(t.chars), t.text])].filter((w) => w)
+  const { texts, next } = await idEarly
   // exactly 18 characters that pass every check: no character added, dropped or recomputed
   const sound = (ts: ZoneText[]): string[] => ts.flatMap(ways).map(idDigits).filter((d) => d.length === 18 && plausibleIdNumber(d) && agrees(d))
   const agreeing = (ts: ZoneText[], newCheckChar: boolean): IdNumberReading | undefined => {
@@ -557,7 +577,7 @@ async function readFront(fr: FieldReader, placed: Map<string, Zone>): Promise<{ 
   }
   /** The character-wise majority of the readings of 18 characters, with a birthday put in if it then passes. */
   const voted = (ts: ZoneText[]): IdNumberReading | undefined => {
-    const full = ts.map((t) => [undoubled(t.chars), t.text].map(idDigits).find((d) => d.length === 18)).filter((d): d is string => !!d)
+    const full = ts.map(fullDigits).filter((d): d is string => !!d)
     if (full.length < 3) return undefined
     const m = majority(full)
     for (const c of [m, ...births.map((b) => m.slice(0, 6) + b + m.slice(14))]) if (plausibleIdNumber(c) && agrees(c)) return { value: c, valid: true }
@@ -569,12 +589,10 @@ async function readFront(fr: FieldReader, placed: Map<string, Zone>): Promise<{ 
     return ok.length ? { value: mostCommon(ok), valid: true } : voted(texts)
   }
   id = settle()
-  // read again in other ways, a few at once, until the readings agree; mending a reading (leaving
-  // out a stray character, putting the birthday in) comes after, and a recomputed check character,
-  // which would let any misread digit through, last
-  const more = fallbacks(idZones, RETRY_VARIANTS)
-  for (let i = 0; !id && i < more.length; i += 3) {
-    texts.push(...(await Promise.all(more.slice(i, i + 3).map(([zone, variant]) => fr.read(zone, variant)))))
+  // mending a reading (leaving out a stray character, putting the birthday in) comes after the
+  // readings, and a recomputed check character, which would let any misread digit through, last
+  for (let i = next; !id && i < more.length; i += 3) {
+    texts.push(...(await moreRead(i)))
     id = settle()
   }
   id ??= agreeing(texts, false) ?? agreeing(texts, true) ?? texts.flatMap(ways).map((w) => readIdNumber(w)).find((r) => r.valid) ?? readIdNumber(texts[0].text)
