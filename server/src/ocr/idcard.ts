@@ -61,6 +61,8 @@ const PX_PER_MM = CARD_PX / 85.6
 /** Evidence (see judgeSides) from which a picture counts as a card, and from which its orientation is not doubted. */
 const CARD_SCORE = 5
 const SURE_SCORE = 8
+/** Evidence below which half a card's overview suggests it is upside down. */
+const TURNED_BELOW = 2
 /**
  * sharpness() of an upright card (in focus: 0.25 and more): below the first its text cannot be
  * read, whatever labels the overview made out; below the second a card-shaped picture whose labels
@@ -144,11 +146,12 @@ interface Overview {
   symbols: { text: string; conf: number; box: Box; line: number }[]
 }
 
-async function overview(engine: OcrEngine, card: Gray): Promise<Overview> {
+/** onHalf hears the text of whichever half is read first. */
+async function overview(engine: OcrEngine, card: Gray, onHalf?: (text: string) => void): Promise<Overview> {
   const scale = Math.min(1, OVERVIEW_PX / card.width)
   const small = scale < 1 ? cropResize(card, 0, 0, card.width, card.height, OVERVIEW_PX, Math.round(card.height * scale)) : card
   // a lamp's light across the card hides the labels on its darker side
-  const result = await readHalves(engine, flattenLight(small, Math.round(small.width / 85.6)))
+  const result = await readHalves(engine, flattenLight(small, Math.round(small.width / 85.6)), onHalf)
   const text = stripSpaces(result.text)
   return { text, verdict: judgeSides(text), anchors: findAnchors(result, 1 / scale), symbols: symbolBoxes(result, 1 / scale) }
 }
@@ -158,12 +161,14 @@ async function overview(engine: OcrEngine, card: Gray): Promise<Overview> {
  * halves overlap by more than a line of text, so every line lies whole in one of them; each half
  * keeps the lines whose middle lies on its side of the cut.
  */
-async function readHalves(engine: OcrEngine, img: Gray): Promise<OcrResult> {
+async function readHalves(engine: OcrEngine, img: Gray, onHalf?: (text: string) => void): Promise<OcrResult> {
   const cut = Math.round(img.height * HALF_CUT)
   const overlap = Math.round(img.height * HALF_OVERLAP)
   const rows = (y0: number, y1: number): Gray => ({ width: img.width, height: y1 - y0, data: img.data.slice(y0 * img.width, y1 * img.width) })
   const lower = cut - overlap
-  const [top, bottom] = await Promise.all([engine.recognize(rows(0, cut + overlap), { psm: '11' }), engine.recognize(rows(lower, img.height), { psm: '11' })])
+  const halves = [engine.recognize(rows(0, cut + overlap), { psm: '11' }), engine.recognize(rows(lower, img.height), { psm: '11' })]
+  if (onHalf) void Promise.race(halves).then((r) => onHalf(r.text), () => undefined)
+  const [top, bottom] = await Promise.all(halves)
   const middle = (l: OcrLine, dy: number): number => (l.box.y0 + l.box.y1) / 2 + dy
   const lines = [...top.lines.filter((l) => middle(l, 0) < cut), ...bottom.lines.filter((l) => middle(l, lower) >= cut).map((l) => shiftLine(l, lower))]
   return { text: lines.map((l) => l.text).join('\n'), conf: Math.min(top.conf, bottom.conf), lines }
@@ -674,7 +679,15 @@ function refusal(status: ImageStatus): IdCardResult {
 export async function recognizeIdCard(image: Buffer, side: Side, engine: OcrEngine): Promise<IdCardResult> {
   const photo = await decodeGray(image)
   let view = upright(photo)
-  const looking = overview(engine, view.card)
+  // A half of a card as it lies that shows next to nothing of either side's labels: the card is
+  // probably upside down, and its turned overview, which the whole would call for, begins at once.
+  let turnedView: CardView | undefined
+  let turnedLook: Promise<Overview> | undefined
+  const turned = (): Promise<Overview> => (turnedLook ??= overview(engine, (turnedView = flipped(view)).card))
+  const looking = overview(engine, view.card, (text) => {
+    const v = judgeSides(text)
+    if (Math.max(v.frontScore, v.backScore) < TURNED_BELOW && !v.otherCard) turned().catch(() => undefined)
+  })
   // while the engine reads, the light is evened over the whole card (a millimetre's radius) for
   // the fields
   let flat = flattenLight(view.card, Math.round(view.card.width / 85.6))
@@ -682,10 +695,9 @@ export async function recognizeIdCard(image: Buffer, side: Side, engine: OcrEngi
   const evidence = (v: SideVerdict): number => Math.max(v.frontScore, v.backScore)
   if (evidence(look.verdict) < SURE_SCORE && !look.verdict.otherCard) {
     // upside down, or held the other way round in portrait
-    const turned = flipped(view)
-    const again = await overview(engine, turned.card)
+    const again = await turned()
     if (evidence(again.verdict) > evidence(look.verdict)) {
-      view = turned
+      view = turnedView!
       look = again
       flat = rotate180(flat)
     }
