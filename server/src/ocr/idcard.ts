@@ -463,10 +463,12 @@ async function readConfirmed(
 ): Promise<{ value: string; readings: string[] }> {
   const parsed = (t: ZoneText): Weighed => weigh(t, parse(t))
   const firstRead = fr.read(zone, PLAIN)
-  // readings that cost little are all made at once
-  const restRead = opts.alwaysVote ? Promise.all(more.map(([z, v]) => fr.read(z, v).then(parsed))) : null
-  const first = parsed(await firstRead)
   const seen = parsed(fr.seen(zone))
+  // readings that cost little are all made at once, and so are those an overview that read
+  // nothing here leaves certain to be needed
+  const restRead = opts.alwaysVote || !seen.value ? Promise.all(more.map(([z, v]) => fr.read(z, v).then(parsed))) : null
+  restRead?.catch(() => undefined)
+  const first = parsed(await firstRead)
   if (!restRead && first.value && first.value === seen.value) return { value: first.value, readings: [first.value, seen.value] }
   const rest = await (restRead ?? Promise.all(more.map(([z, v]) => fr.read(z, v).then(parsed))))
   const weighed = [first, ...rest, seen].filter((r) => r.value !== '')
