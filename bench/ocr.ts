@@ -12,7 +12,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { BENCH_DIR, FixtureSetupError, makeFixtures } from '../scripts/fixtures/make-idcards.js'
 import type { FixtureEntry, Manifest } from '../scripts/fixtures/make-idcards.js'
-import { TesseractPool } from '../server/src/ocr/engine.js'
+import { engineWorkers, TesseractPool } from '../server/src/ocr/engine.js'
 import { recognizeIdCard } from '../server/src/ocr/idcard.js'
 import type { Side } from '../server/src/ocr/idcard.js'
 import type { OcrEngine } from '../server/src/ocr/engine.js'
@@ -46,8 +46,8 @@ async function main(): Promise<void> {
     await makeFixtures({ out: dir })
   }
   const manifest = JSON.parse(fs.readFileSync(path.join(dir, 'manifest.json'), 'utf8')) as Manifest
-  // as many engine workers as the server starts by default
-  const workers = Number(arg('--workers') ?? 2)
+  // as many engine workers as the server starts by default (for its two reader threads)
+  const workers = Number(arg('--workers') ?? engineWorkers(2))
   const pool = new TesseractPool({ size: workers })
   // counts the engine's readings of each card and the time they take
   let calls = 0

@@ -14,13 +14,13 @@ function gray(width: number, height: number, level: (x: number, y: number) => nu
 }
 
 describe('decoding', () => {
-  it('gives a colour JPEG the grey of its colours', () => {
+  it('gives a colour JPEG the grey of its colours', async () => {
     const [width, height] = [48, 32]
     const rgba = Buffer.alloc(width * height * 4)
     for (let i = 0; i < width * height; i++) rgba.set([(i * 7) % 256, (i * 3) % 256, 255 - (i % 256), 255], i * 4)
     const file = jpeg.encode({ width, height, data: rgba }, 95).data
     const back = jpeg.decode(file, { useTArray: true }).data
-    const g = decodeGray(file)
+    const g = await decodeGray(file)
     expect([g.width, g.height]).toEqual([width, height])
     let worst = 0
     for (let i = 0; i < width * height; i++) {
@@ -58,6 +58,19 @@ describe('the card outline', () => {
     const quad = findCard(photo)
     expect(quad).not.toBeNull()
     quad!.forEach((p, i) => expect(Math.hypot(p.x - corners[i].x, p.y - corners[i].y)).toBeLessThan(8))
+  })
+
+  it('keeps its straight edge where a thumb covers a third of it', () => {
+    // the same card lit evenly, held by a thumb as bright as the card, over the left edge's middle
+    const [tx, ty] = [corners[0].x + (corners[3].x - corners[0].x) * 0.55, corners[0].y + (corners[3].y - corners[0].y) * 0.55]
+    const held = gray(640, 480, (x, y) => {
+      if (((x - tx) / 30) ** 2 + ((y - ty) / 48) ** 2 <= 1) return 215
+      const p = toCard(x, y)
+      return Math.abs(p.x) > w / 2 || Math.abs(p.y) > h / 2 ? 70 + ((x * 13 + y * 7) % 11) : 225
+    })
+    const quad = findCard(held)
+    expect(quad).not.toBeNull()
+    quad!.forEach((p, i) => expect(Math.hypot(p.x - corners[i].x, p.y - corners[i].y)).toBeLessThan(3))
   })
 })
 

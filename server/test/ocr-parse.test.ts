@@ -1,9 +1,12 @@
 // The rules that turn raw OCR text into card fields, and the label layout fit: pure functions.
 import { describe, expect, it } from 'vitest'
 import { imageBytes } from '../src/ocr/picture.js'
-import { fitLayout, LABEL_CENTRES } from '../src/ocr/layout.js'
+import { findAnchors, fitLayout, LABEL_CENTRES } from '../src/ocr/layout.js'
 import type { Anchor } from '../src/ocr/layout.js'
+import type { OcrResult } from '../src/ocr/engine.js'
 import {
+  confidentChoice,
+  confidentMajority,
   judgeSides,
   majority,
   readAddress,
@@ -106,6 +109,21 @@ describe('text fields', () => {
     ['one reading of another length', ['佳兰', '梁佳兰', '梁佳兰'], '梁佳兰'],
     ['a three-way split: the first', ['甲', '乙', '丙'], '甲'],
   ])('majority: %s', (_name, readings, expected) => expect(majority(readings)).toBe(expected))
+
+  // readings as value and the engine's confidence in each character
+  const w = (value: string, ...confs: number[]): { value: string; confs: number[] } => ({ value, confs })
+  it.each([
+    ['a rare character read once surely, a look-alike twice in doubt', [w('习宁秀', 30, 85, 88), w('月宁秀', 25, 86, 89), w('习宁秀', 28, 84, 90), w('闫宁秀', 91, 88, 90)], '闫宁秀'],
+    ['the readings agreeing with equal confidence', [w('张志', 80, 80), w('米志', 80, 80), w('张志', 80, 80)], '张志'],
+    ['a short reading that the engine doubted', [w('佳兰', 20, 30), w('梁佳兰', 70, 80, 85)], '梁佳兰'],
+    ['characters taken from different readings', [w('史胺凯', 90, 20, 88), w('吏鹏凯', 30, 75, 90)], '史鹏凯'],
+  ])('confidentMajority: %s', (_name, readings, expected) => expect(confidentMajority(readings)).toBe(expected))
+
+  it.each([
+    // a single character named a nation of two, the missing one weighing nothing
+    ['a nation named from one of its characters, twice, against one read surely, twice', [w('东乡', 4, 0), w('汉', 92), w('东乡', 18, 0), w('汉', 93)], '汉'],
+    ['two readings against one, of equal confidence', [w('满', 60), w('蒙古', 60, 60), w('满', 60)], '满'],
+  ])('confidentChoice: %s', (_name, readings, expected) => expect(confidentChoice(readings)).toBe(expected))
 })
 
 describe('which side a picture shows', () => {
@@ -129,6 +147,15 @@ describe('which side a picture shows', () => {
 })
 
 describe('label layout', () => {
+  it("ends a label at its last character's box, though the engine boxed its first over the whole line", () => {
+    const sym = (text: string, x0: number, x1: number): { text: string; conf: number; box: { x0: number; y0: number; x1: number; y1: number } } => ({ text, conf: 90, box: { x0, y0: 100, x1, y1: 130 } })
+    // 民 boxed from its own left edge to the end of the value 满
+    const symbols = [sym('民', 300, 460), sym('族', 380, 404), sym('满', 430, 460)]
+    const result: OcrResult = { text: '民族满', conf: 90, lines: [{ text: '民族满', conf: 90, box: { x0: 300, y0: 100, x1: 460, y1: 130 }, words: [{ text: '民族满', conf: 90, box: { x0: 300, y0: 100, x1: 460, y1: 130 }, symbols }] }] }
+    const nation = findAnchors(result, 1).find((a) => a.label === '民族')!
+    expect([nation.box.x0, nation.box.x1]).toEqual([300, 404])
+  })
+
   const at = (label: string, dx = 0, dy = 0, s = 12): Anchor => {
     const mm = LABEL_CENTRES[label]
     const px = { x: mm.x * s + 40 + dx, y: mm.y * s + 25 + dy }

@@ -4,11 +4,14 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import jpeg from 'jpeg-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
 import { DEMO_PASSWORD } from '../src/db/seed/org.js'
 import { TesseractPool } from '../src/ocr/engine.js'
+import type { OcrEngine } from '../src/ocr/engine.js'
+import { recognizeIdCard } from '../src/ocr/idcard.js'
 import { LogCapture, makeTestApp, signIn } from './helpers.js'
 
 const DIR = path.resolve(import.meta.dirname, '../../e2e/fixtures/idcards')
@@ -92,6 +95,34 @@ describe('reading ID cards', () => {
     }
     expect(await read('held-out-back.jpg', 'back')).toEqual(entry('held-out-back.jpg').words)
     expect((await read('held-out-front.jpg', 'front'))['公民身份号码']).toBe(entry('held-out-front.jpg').words!['公民身份号码'])
+  })
+
+  it('reads a card photographed upside down, its turned overview begun before the first one ends', async () => {
+    const { width, height, data } = jpeg.decode(fs.readFileSync(path.join(DIR, 'front.jpg')), { useTArray: true })
+    const turned = Buffer.alloc(data.length)
+    for (let p = 0; p < width * height; p++) turned.set(data.subarray(p * 4, p * 4 + 4), (width * height - 1 - p) * 4)
+    const photo = Buffer.from(jpeg.encode({ width, height, data: turned }, 92).data)
+    // the overviews are the readings of the whole card (sparse text); the fields are read as lines
+    const events: string[] = []
+    let overviews = 0
+    const watching: OcrEngine = {
+      async recognize(img, params) {
+        const n = params.psm === '11' ? ++overviews : 0
+        if (n) events.push(`start ${n}`)
+        try {
+          return await engine.recognize(img, params)
+        } finally {
+          if (n) events.push(`end ${n}`)
+        }
+      },
+      close: async () => undefined,
+    }
+    const body = await recognizeIdCard(photo, 'front', watching)
+    expect(body.image_status).toBe('normal')
+    expect(Object.fromEntries(Object.entries(body.words_result).map(([k, v]) => [k, v.words]))).toEqual(entry('front.jpg').words)
+    // its halves as it lies, then its halves turned; the first half that shows no label starts the turned ones
+    expect(overviews).toBe(4)
+    expect(events.indexOf('start 3')).toBeLessThan(Math.max(events.indexOf('end 1'), events.indexOf('end 2')))
   })
 
   it('places each field inside the photo, top to bottom in the card\'s order', async () => {

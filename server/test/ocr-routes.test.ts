@@ -142,6 +142,7 @@ describe('OCR recognition refusals', () => {
     ['a picture over 4096 px the other way', { id_card_side: 'front', image: pngHeader(100, 8192) }, 216202],
     ['a picture of 4096 px whose data is broken', { id_card_side: 'front', image: pngHeader(4096, 100) }, 216201],
     ['a JPEG over 4096 px', { id_card_side: 'back', image: jpegHeader(5000, 3000) }, 216202],
+    ['a JPEG within bounds whose data is broken', { id_card_side: 'back', image: jpegHeader(640, 480) }, 216201],
   ]
 
   it.each(cases)('answers %s with the vendor error', async (_name, form, code) => {

@@ -15,9 +15,32 @@ interface Line {
   b: number
 }
 
+/**
+ * The line most edge points lie on: of the lines through pairs of points, the one with the most
+ * points within a pixel or two. A thumb over the card's edge or a shadow along it can take nearly
+ * half of an edge's points, which would tilt a least-squares line.
+ */
+function consensus(ts: number[], vs: number[]): number[] {
+  const n = ts.length
+  const step = Math.max(1, Math.floor(n / 24))
+  let best: number[] = []
+  for (let i = 0; i < n; i += step) {
+    for (let j = i + step; j < n; j += step) {
+      if (ts[j] === ts[i]) continue
+      const a = (vs[j] - vs[i]) / (ts[j] - ts[i])
+      const b = vs[i] - a * ts[i]
+      const near: number[] = []
+      for (let k = 0; k < n; k++) if (Math.abs(vs[k] - (a * ts[k] + b)) <= 1.5) near.push(k)
+      if (near.length > best.length) best = near
+    }
+  }
+  return best
+}
+
 function fitLine(ts: number[], vs: number[]): Line | null {
   if (ts.length < 8) return null
-  let keep = ts.map((_, i) => i)
+  const agreeing = consensus(ts, vs)
+  let keep = agreeing.length >= Math.max(8, ts.length * 0.3) ? agreeing : ts.map((_, i) => i)
   let line: Line = { a: 0, b: 0 }
   // least squares, then again without the points furthest off (text touching the edge, shadows)
   for (let round = 0; round < 3; round++) {

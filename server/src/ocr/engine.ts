@@ -56,6 +56,15 @@ export interface RecognizeParams {
   whitelist?: string
 }
 
+/**
+ * Engine workers for a number of reader threads: one more than the cards read at once. A card's
+ * fields are read side by side (its name alone in six ways), so a third worker takes about a third
+ * off a lone front's time; each worker holds its own copy of the model, about 240 MB.
+ */
+export function engineWorkers(readerThreads: number): number {
+  return readerThreads + 1
+}
+
 export interface OcrEngine {
   recognize(img: Gray, params: RecognizeParams): Promise<OcrResult>
   close(): Promise<void>

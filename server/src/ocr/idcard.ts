@@ -11,6 +11,8 @@ import type { Box, OcrEngine, OcrLine, OcrResult, Psm } from './engine.js'
 import {
   judgeSides,
   majority,
+  confidentChoice,
+  confidentMajority,
   readAddress,
   readAuthority,
   readBirth,
@@ -25,7 +27,7 @@ import {
   plausibleIdNumber,
   undoubled,
 } from './parse.js'
-import type { IdNumberReading, PlacedChar, SideVerdict } from './parse.js'
+import type { IdNumberReading, PlacedChar, SideVerdict, Weighed } from './parse.js'
 
 export type Side = 'front' | 'back'
 
@@ -59,6 +61,8 @@ const PX_PER_MM = CARD_PX / 85.6
 /** Evidence (see judgeSides) from which a picture counts as a card, and from which its orientation is not doubted. */
 const CARD_SCORE = 5
 const SURE_SCORE = 8
+/** Evidence below which half a card's overview suggests it is upside down. */
+const TURNED_BELOW = 2
 /**
  * sharpness() of an upright card (in focus: 0.25 and more): below the first its text cannot be
  * read, whatever labels the overview made out; below the second a card-shaped picture whose labels
@@ -139,14 +143,15 @@ interface Overview {
   text: string
   verdict: SideVerdict
   anchors: Anchor[]
-  symbols: { text: string; box: Box; line: number }[]
+  symbols: { text: string; conf: number; box: Box; line: number }[]
 }
 
-async function overview(engine: OcrEngine, card: Gray): Promise<Overview> {
+/** onHalf hears the text of whichever half is read first. */
+async function overview(engine: OcrEngine, card: Gray, onHalf?: (text: string) => void): Promise<Overview> {
   const scale = Math.min(1, OVERVIEW_PX / card.width)
   const small = scale < 1 ? cropResize(card, 0, 0, card.width, card.height, OVERVIEW_PX, Math.round(card.height * scale)) : card
   // a lamp's light across the card hides the labels on its darker side
-  const result = await readHalves(engine, flattenLight(small, Math.round(small.width / 85.6)))
+  const result = await readHalves(engine, flattenLight(small, Math.round(small.width / 85.6)), onHalf)
   const text = stripSpaces(result.text)
   return { text, verdict: judgeSides(text), anchors: findAnchors(result, 1 / scale), symbols: symbolBoxes(result, 1 / scale) }
 }
@@ -156,12 +161,14 @@ async function overview(engine: OcrEngine, card: Gray): Promise<Overview> {
  * halves overlap by more than a line of text, so every line lies whole in one of them; each half
  * keeps the lines whose middle lies on its side of the cut.
  */
-async function readHalves(engine: OcrEngine, img: Gray): Promise<OcrResult> {
+async function readHalves(engine: OcrEngine, img: Gray, onHalf?: (text: string) => void): Promise<OcrResult> {
   const cut = Math.round(img.height * HALF_CUT)
   const overlap = Math.round(img.height * HALF_OVERLAP)
   const rows = (y0: number, y1: number): Gray => ({ width: img.width, height: y1 - y0, data: img.data.slice(y0 * img.width, y1 * img.width) })
   const lower = cut - overlap
-  const [top, bottom] = await Promise.all([engine.recognize(rows(0, cut + overlap), { psm: '11' }), engine.recognize(rows(lower, img.height), { psm: '11' })])
+  const halves = [engine.recognize(rows(0, cut + overlap), { psm: '11' }), engine.recognize(rows(lower, img.height), { psm: '11' })]
+  if (onHalf) void Promise.race(halves).then((r) => onHalf(r.text), () => undefined)
+  const [top, bottom] = await Promise.all(halves)
   const middle = (l: OcrLine, dy: number): number => (l.box.y0 + l.box.y1) / 2 + dy
   const lines = [...top.lines.filter((l) => middle(l, 0) < cut), ...bottom.lines.filter((l) => middle(l, lower) >= cut).map((l) => shiftLine(l, lower))]
   return { text: lines.map((l) => l.text).join('\n'), conf: Math.min(top.conf, bottom.conf), lines }
@@ -359,6 +366,8 @@ interface ZoneText {
   lines: string[]
   /** every character read, where it was read */
   chars: PlacedChar[]
+  /** every character read with the engine's confidence in it (0-100), in reading order */
+  confs: { text: string; conf: number }[]
 }
 
 /**
@@ -390,14 +399,15 @@ class FieldReader {
     if (variant.filter === 'smooth') crop = smooth(crop)
     if (variant.filter === 'darken') crop = darken(crop)
     const res = await this.engine.recognize(pad(crop, 16), { psm: zone.psm, whitelist: zone.whitelist })
-    const chars = res.lines.flatMap((ln) => ln.words.flatMap((w) => w.symbols)).map((sym) => ({ text: sym.text, x0: sym.box.x0, x1: sym.box.x1 }))
-    return { text: res.text, lines: res.lines.map((ln) => ln.text), chars }
+    const symbols = res.lines.flatMap((ln) => ln.words.flatMap((w) => w.symbols))
+    const chars = symbols.map((sym) => ({ text: sym.text, x0: sym.box.x0, x1: sym.box.x1 }))
+    return { text: res.text, lines: res.lines.map((ln) => ln.text), chars, confs: symbols.map((sym) => ({ text: sym.text, conf: sym.conf })) }
   }
 
   /** What the overview read inside a zone, line by line: a second opinion that costs nothing. */
   seen(zone: Zone): ZoneText {
     const [l, t, r, b] = zone.rect
-    const lines = new Map<number, { y: number; text: string }[]>()
+    const lines = new Map<number, { y: number; text: string; conf: number }[]>()
     for (const s of this.look.symbols) {
       const m = toMm(this.view, s.box)
       const x = (m.x0 + m.x1) / 2
@@ -405,14 +415,13 @@ class FieldReader {
       if (x < l || x > r || y < t || y > b) continue
       const line = lines.get(s.line) ?? []
       lines.set(s.line, line)
-      line.push({ y, text: s.text })
+      line.push({ y, text: s.text, conf: s.conf })
     }
     const mean = (cs: { y: number }[]): number => cs.reduce((sum, c) => sum + c.y, 0) / cs.length
-    const texts = [...lines.values()]
-      .sort((p, q) => mean(p) - mean(q))
-      // in the engine's own order: its boxes of the characters of one word may overlap
-      .map((cs) => cs.map((c) => c.text).join(''))
-    return { text: texts.join('\n'), lines: texts, chars: [] }
+    const sorted = [...lines.values()].sort((p, q) => mean(p) - mean(q))
+    // in the engine's own order: its boxes of the characters of one word may overlap
+    const texts = sorted.map((cs) => cs.map((c) => c.text).join(''))
+    return { text: texts.join('\n'), lines: texts, chars: [], confs: sorted.flat().map((c) => ({ text: c.text, conf: c.conf })) }
   }
 }
 
@@ -420,6 +429,24 @@ class FieldReader {
 function mostCommon(readings: string[]): string {
   const count = (r: string): number => readings.filter((x) => x === r).length
   return readings.reduce((best, r) => (count(r) > count(best) ? r : best), readings[0] ?? '')
+}
+
+/**
+ * The value's characters matched in order to the characters read; one not found (put in by the
+ * parser, as a nation named from one of its characters) weighs nothing.
+ */
+function weigh(t: ZoneText, value: string): Weighed {
+  const confs: number[] = []
+  let k = 0
+  for (const ch of value) {
+    let at = k
+    while (at < t.confs.length && t.confs[at].text !== ch) at++
+    if (at < t.confs.length) {
+      confs.push(t.confs[at].conf)
+      k = at + 1
+    } else confs.push(0)
+  }
+  return { value, confs }
 }
 
 /**
@@ -431,18 +458,22 @@ async function readConfirmed(
   zone: Zone,
   more: [Zone, Variant][],
   parse: (t: ZoneText) => string,
-  vote: (rs: string[], seen: string) => string,
+  vote: (rs: string[], seen: string, weighed: Weighed[]) => string,
   opts: { alwaysVote?: boolean } = {},
 ): Promise<{ value: string; readings: string[] }> {
+  const parsed = (t: ZoneText): Weighed => weigh(t, parse(t))
   const firstRead = fr.read(zone, PLAIN)
-  // readings that cost little are all made at once
-  const restRead = opts.alwaysVote ? Promise.all(more.map(([z, v]) => fr.read(z, v).then(parse))) : null
-  const first = parse(await firstRead)
-  const seen = parse(fr.seen(zone))
-  if (!restRead && first && first === seen) return { value: first, readings: [first, seen] }
-  const rest = await (restRead ?? Promise.all(more.map(([z, v]) => fr.read(z, v).then(parse))))
-  const readings = [first, ...rest, seen].filter((r) => r !== '')
-  return { value: readings.length ? vote(readings, seen) : '', readings }
+  const seen = parsed(fr.seen(zone))
+  // readings that cost little are all made at once, and so are those an overview that read
+  // nothing here leaves certain to be needed
+  const restRead = opts.alwaysVote || !seen.value ? Promise.all(more.map(([z, v]) => fr.read(z, v).then(parsed))) : null
+  restRead?.catch(() => undefined)
+  const first = parsed(await firstRead)
+  if (!restRead && first.value && first.value === seen.value) return { value: first.value, readings: [first.value, seen.value] }
+  const rest = await (restRead ?? Promise.all(more.map(([z, v]) => fr.read(z, v).then(parsed))))
+  const weighed = [first, ...rest, seen].filter((r) => r.value !== '')
+  const readings = weighed.map((r) => r.value)
+  return { value: readings.length ? vote(readings, seen.value, weighed) : '', readings }
 }
 
 /** Changes of one character (insert, drop, replace) from a to b. */
@@ -497,16 +528,39 @@ async function readFront(fr: FieldReader, placed: Map<string, Zone>): Promise<{ 
   const addressZones = zs('住址')
   // the longest lines first: they set how long the card takes
   const idFirst = fr.read(idZones[0], PLAIN)
+  // a bold "0" read as "90" is undone first; the text as read after
+  const ways = (t: ZoneText): string[] => [...new Set([undoubled(t.chars), t.text])].filter((w) => w)
+  const fullDigits = (t: ZoneText): string | undefined => [undoubled(t.chars), t.text].map(idDigits).find((d) => d.length === 18)
+  // read again in other ways, a few at once, until the readings agree
+  const more = fallbacks(idZones, RETRY_VARIANTS)
+  const moreRead = (i: number): Promise<ZoneText[]> => Promise.all(more.slice(i, i + 3).map(([zone, variant]) => fr.read(zone, variant)))
+  // While no reading passes the check digit and fewer than three give 18 characters to vote on,
+  // the readings cannot settle whatever the birthday and sex: the next few are needed anyway, and
+  // are made beside the other fields rather than after them.
+  const idEarly = (async (): Promise<{ texts: ZoneText[]; next: number }> => {
+    const texts: ZoneText[] = [await idFirst, fr.seen(idZones[0])]
+    const unsettled = (): boolean =>
+      !texts.flatMap(ways).some((w) => {
+        const d = idDigits(w)
+        return d.length === 18 && plausibleIdNumber(d)
+      }) && texts.filter((t) => fullDigits(t)).length < 3
+    let next = 0
+    for (; next < more.length && unsettled(); next += 3) texts.push(...(await moreRead(next)))
+    return { texts, next }
+  })()
+  // a failed reading is answered once the other fields are in; until then it is no crash
+  idEarly.catch(() => undefined)
   const [addressR, nameR, sexR, nationR, birthR] = await Promise.all([
     // the label's zone reaches a long line's end; the fixed one cuts the card's usual lines as the
     // engine reads them best
-    readConfirmed(fr, addressZones[0], [...inZone(addressZones[0], RETRY_VARIANTS.slice(0, 2)), ...addressZones.slice(1).flatMap((zn) => inZone(zn, [PLAIN, ...RETRY_VARIANTS.slice(0, 2)]))], (t) => readAddress(t.lines.length ? t.lines : [t.text]), majority),
+    readConfirmed(fr, addressZones[0], [...inZone(addressZones[0], RETRY_VARIANTS.slice(0, 2)), ...addressZones.slice(1).flatMap((zn) => inZone(zn, [PLAIN, ...RETRY_VARIANTS.slice(0, 2)]))], (t) => readAddress(t.lines.length ? t.lines : [t.text]), (_rs, _seen, weighed) => confidentMajority(weighed)),
     // a short line, quick to read: always voted, as an agreeing overview is no proof for a rare character
-    readConfirmed(fr, z('姓名'), inZone(z('姓名'), NAME_MORE), (t) => readName(t.text), majority, { alwaysVote: true }).then(async (r) =>
+    readConfirmed(fr, z('姓名'), inZone(z('姓名'), NAME_MORE), (t) => readName(t.text), (_rs, _seen, weighed) => confidentMajority(weighed), { alwaysVote: true }).then(async (r) =>
       r.value || zs('姓名').length < 2 ? r : { value: readName((await fr.read(zs('姓名')[1], PLAIN)).text), readings: [] },
     ),
     readConfirmed(fr, z('性别'), fallbacks(zs('性别'), RETRY_VARIANTS.slice(0, 2)), (t) => readSex(t.text), mostCommon),
-    readConfirmed(fr, z('民族'), fallbacks(zs('民族'), RETRY_VARIANTS), (t) => readNation(t.text), mostCommon),
+    // a closed list: whole names vote, by confidence
+    readConfirmed(fr, z('民族'), fallbacks(zs('民族'), RETRY_VARIANTS), (t) => readNation(t.text), (_rs, _seen, weighed) => confidentChoice(weighed)),
     readConfirmed(fr, z('出生'), fallbacks(zs('出生'), RETRY_VARIANTS.slice(0, 3)), (t) => readBirth(t.text), mostCommon),
   ])
 
@@ -516,9 +570,7 @@ async function readFront(fr: FieldReader, placed: Map<string, Zone>): Promise<{ 
   // every other reading of the birthday may be the one it agrees with
   const births = [...new Set([birth, ...birthR.readings].filter((b) => b))]
   const agrees = (id: string): boolean => (!births.length || births.includes(id.slice(6, 14))) && (!sex || sexFromId(id) === sex)
-  const texts: ZoneText[] = [await idFirst, fr.seen(idZones[0])]
-  // a bold "0" read as "90" is undone first; the text as read after
-  const ways = (t: ZoneText): string[] => [...new Set([undoubled(t.chars), t.text])].filter((w) => w)
+  const { texts, next } = await idEarly
   // exactly 18 characters that pass every check: no character added, dropped or recomputed
   const sound = (ts: ZoneText[]): string[] => ts.flatMap(ways).map(idDigits).filter((d) => d.length === 18 && plausibleIdNumber(d) && agrees(d))
   const agreeing = (ts: ZoneText[], newCheckChar: boolean): IdNumberReading | undefined => {
@@ -532,7 +584,7 @@ async function readFront(fr: FieldReader, placed: Map<string, Zone>): Promise<{ 
   }
   /** The character-wise majority of the readings of 18 characters, with a birthday put in if it then passes. */
   const voted = (ts: ZoneText[]): IdNumberReading | undefined => {
-    const full = ts.map((t) => [undoubled(t.chars), t.text].map(idDigits).find((d) => d.length === 18)).filter((d): d is string => !!d)
+    const full = ts.map(fullDigits).filter((d): d is string => !!d)
     if (full.length < 3) return undefined
     const m = majority(full)
     for (const c of [m, ...births.map((b) => m.slice(0, 6) + b + m.slice(14))]) if (plausibleIdNumber(c) && agrees(c)) return { value: c, valid: true }
@@ -544,12 +596,10 @@ async function readFront(fr: FieldReader, placed: Map<string, Zone>): Promise<{ 
     return ok.length ? { value: mostCommon(ok), valid: true } : voted(texts)
   }
   id = settle()
-  // read again in other ways, a few at once, until the readings agree; mending a reading (leaving
-  // out a stray character, putting the birthday in) comes after, and a recomputed check character,
-  // which would let any misread digit through, last
-  const more = fallbacks(idZones, RETRY_VARIANTS)
-  for (let i = 0; !id && i < more.length; i += 3) {
-    texts.push(...(await Promise.all(more.slice(i, i + 3).map(([zone, variant]) => fr.read(zone, variant)))))
+  // mending a reading (leaving out a stray character, putting the birthday in) comes after the
+  // readings, and a recomputed check character, which would let any misread digit through, last
+  for (let i = next; !id && i < more.length; i += 3) {
+    texts.push(...(await moreRead(i)))
     id = settle()
   }
   id ??= agreeing(texts, false) ?? agreeing(texts, true) ?? texts.flatMap(ways).map((w) => readIdNumber(w)).find((r) => r.valid) ?? readIdNumber(texts[0].text)
@@ -629,9 +679,17 @@ function refusal(status: ImageStatus): IdCardResult {
  * of bounds; every other outcome is an answer.
  */
 export async function recognizeIdCard(image: Buffer, side: Side, engine: OcrEngine): Promise<IdCardResult> {
-  const photo = decodeGray(image)
+  const photo = await decodeGray(image)
   let view = upright(photo)
-  const looking = overview(engine, view.card)
+  // A half of a card as it lies that shows next to nothing of either side's labels: the card is
+  // probably upside down, and its turned overview, which the whole would call for, begins at once.
+  let turnedView: CardView | undefined
+  let turnedLook: Promise<Overview> | undefined
+  const turned = (): Promise<Overview> => (turnedLook ??= overview(engine, (turnedView = flipped(view)).card))
+  const looking = overview(engine, view.card, (text) => {
+    const v = judgeSides(text)
+    if (Math.max(v.frontScore, v.backScore) < TURNED_BELOW && !v.otherCard) turned().catch(() => undefined)
+  })
   // while the engine reads, the light is evened over the whole card (a millimetre's radius) for
   // the fields
   let flat = flattenLight(view.card, Math.round(view.card.width / 85.6))
@@ -639,10 +697,9 @@ export async function recognizeIdCard(image: Buffer, side: Side, engine: OcrEngi
   const evidence = (v: SideVerdict): number => Math.max(v.frontScore, v.backScore)
   if (evidence(look.verdict) < SURE_SCORE && !look.verdict.otherCard) {
     // upside down, or held the other way round in portrait
-    const turned = flipped(view)
-    const again = await overview(engine, turned.card)
+    const again = await turned()
     if (evidence(again.verdict) > evidence(look.verdict)) {
-      view = turned
+      view = turnedView!
       look = again
       flat = rotate180(flat)
     }

@@ -1,7 +1,7 @@
 // Pixel work for the ID-card reader: decoding, grey levels, resampling, perspective warps and the
 // PGM encoding that hands a prepared picture to the OCR engine. Everything stays in memory.
-import jpeg from 'jpeg-js'
 import { PNG } from 'pngjs'
+import sharp from 'sharp'
 import { readImageInfo } from '../files/imageInfo.js'
 
 /** An 8-bit grey picture, row by row. */
@@ -22,8 +22,14 @@ export function sizeAccepted(width: number, height: number): boolean {
   return Math.min(width, height) >= MIN_SIDE && Math.max(width, height) <= MAX_SIDE
 }
 
-/** Decodes a JPEG or PNG into grey levels; throws ImageFormatError or ImageSizeError. */
-export function decodeGray(buf: Buffer): Gray {
+// libvips keeps no results between calls, and reads one picture on one of its threads: the
+// engine's workers need the cores more. A JPEG is decoded as it streams in (sequential access), so
+// libvips never spills a large one to a temporary file.
+sharp.cache(false)
+sharp.concurrency(1)
+
+/** Decodes a JPEG or PNG into grey levels; rejects with ImageFormatError or ImageSizeError. */
+export async function decodeGray(buf: Buffer): Promise<Gray> {
   // the size comes from the header, so an oversized picture is refused before it is decoded
   const info = readImageInfo(buf)
   if (!info) throw new ImageFormatError('not a readable JPEG or PNG picture')
@@ -32,21 +38,34 @@ export function decodeGray(buf: Buffer): Gray {
     throw new ImageSizeError(`picture of ${width}x${height}`)
   }
   try {
-    if (format === 'jpg') {
-      const opts = { useTArray: true, maxResolutionInMP: (MAX_SIDE * MAX_SIDE) / 1e6, maxMemoryUsageInMB: 512 } as const
-      if (plainYCbCr(buf)) {
-        // the luma plane is the grey picture already: no colours to compute and convert back
-        const ycc = jpeg.decode(buf, { ...opts, formatAsRGBA: false, colorTransform: false }).data
-        const data = new Uint8Array(width * height)
-        for (let p = 0, q = 0; p < data.length; p++, q += 3) data[p] = ycc[q]
-        return { width, height, data }
-      }
-      return grayOf(jpeg.decode(buf, { ...opts, formatAsRGBA: true }).data, width, height)
-    }
+    if (format === 'jpg') return await decodeJpeg(buf, width, height)
     return grayOf(PNG.sync.read(buf).data, width, height)
   } catch (err) {
     throw new ImageFormatError(`undecodable picture: ${(err as Error).message}`)
   }
+}
+
+/**
+ * A JPEG through libjpeg-turbo (less than half the JavaScript decoder's time), as the grey of its
+ * colours. EXIF orientation is not applied: the size is the header's, and the card is found in
+ * any orientation anyway.
+ */
+async function decodeJpeg(buf: Buffer, width: number, height: number): Promise<Gray> {
+  const { data, info } = await sharp(buf, { limitInputPixels: MAX_SIDE * MAX_SIDE, sequentialRead: true, failOn: 'error' })
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true })
+  // the frame header read above and the decoder must agree, or the picture is not what it claims
+  if (info.width !== width || info.height !== height) throw new Error(`decoded ${info.width}x${info.height}, header says ${width}x${height}`)
+  const out = new Uint8Array(width * height)
+  if (info.channels === 1) {
+    out.set(data.subarray(0, out.length))
+    return { width, height, data: out }
+  }
+  if (info.channels !== 3) throw new Error(`${info.channels} channels`)
+  // Rec. 601 luma, in 16-bit fixed point: the Y a YCbCr JPEG stores, give or take rounding
+  for (let p = 0, q = 0; p < out.length; p++, q += 3) out[p] = (19595 * data[q] + 38470 * data[q + 1] + 7471 * data[q + 2] + 32768) >>> 16
+  return { width, height, data: out }
 }
 
 function grayOf(rgba: Uint8Array, width: number, height: number): Gray {
@@ -58,25 +77,6 @@ function grayOf(rgba: Uint8Array, width: number, height: number): Gray {
     data[p] = Math.round(lum * a + 255 * (1 - a))
   }
   return { width, height, data }
-}
-
-/**
- * A JPEG of three components without Adobe's colour marker: stored as YCbCr, whose Y is the luma
- * of the same weights as above. Others (grey, CMYK, Adobe RGB) take the general way.
- */
-function plainYCbCr(buf: Buffer): boolean {
-  let at = 2
-  let components = 0
-  while (at + 4 <= buf.length && buf[at] === 0xff) {
-    const marker = buf[at + 1]
-    const length = buf.readUInt16BE(at + 2)
-    if (marker === 0xee && buf.toString('latin1', at + 4, at + 9) === 'Adobe') return false
-    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) components = buf[at + 9]
-    // the picture's data follow the scan header; every marker that matters comes before it
-    if (marker === 0xda) break
-    at += 2 + length
-  }
-  return components === 3
 }
 
 /** Box-filtered reduction by an integer factor (fast, and it averages noise away). */

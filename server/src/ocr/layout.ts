@@ -39,8 +39,10 @@ export function findAnchors(result: OcrResult, scale: number): Anchor[] {
       // symbols are one character each here; a multi-character symbol would shift the slice
       if (symbols.slice(at, at + label.length).map((s) => s.text).join('') !== label) continue
       const boxes = symbols.slice(at, at + label.length).map((s) => s.box)
-      const x0 = Math.min(...boxes.map((b) => b.x0))
-      const x1 = Math.max(...boxes.map((b) => b.x1))
+      // from the first character's left to the last one's right: the engine sometimes gives one
+      // character a box over the whole line, which would put the label's end past its value
+      const x0 = boxes[0].x0
+      const x1 = boxes[boxes.length - 1].x1
       const y0 = Math.min(...boxes.map((b) => b.y0))
       const y1 = Math.max(...boxes.map((b) => b.y1))
       const box = { x0: x0 * scale, y0: y0 * scale, x1: x1 * scale, y1: y1 * scale }
@@ -71,11 +73,11 @@ export function invertAffine(m: Affine, p: Point): Point {
 }
 
 /** Every character the overview read, its box in card pixels and the index of its line. */
-export function symbolBoxes(result: OcrResult, scale: number): { text: string; box: Box; line: number }[] {
+export function symbolBoxes(result: OcrResult, scale: number): { text: string; conf: number; box: Box; line: number }[] {
   return result.lines
     .flatMap((l, line) => l.words.flatMap((w) => w.symbols).map((s) => ({ s, line })))
     .filter(({ s }) => s.text.trim() !== '')
-    .map(({ s, line }) => ({ text: s.text, line, box: { x0: s.box.x0 * scale, y0: s.box.y0 * scale, x1: s.box.x1 * scale, y1: s.box.y1 * scale } }))
+    .map(({ s, line }) => ({ text: s.text, conf: s.conf, line, box: { x0: s.box.x0 * scale, y0: s.box.y0 * scale, x1: s.box.x1 * scale, y1: s.box.y1 * scale } }))
 }
 
 // Scale, rotation and shift (no shear): with the labels mostly in one column, a full affine fit

@@ -266,6 +266,51 @@ export function majority(readings: string[]): string {
   return out
 }
 
+/** A field's value as one reading gave it, with the engine's confidence in each of its characters. */
+export interface Weighed {
+  value: string
+  confs: number[]
+}
+
+/**
+ * The readings' vote by confidence, character by character: the length the most confidence
+ * backs, then in each place the character with the most confidence behind it. A rare character
+ * read once and surely outweighs a commoner look-alike read twice, each time in doubt.
+ */
+export function confidentMajority(readings: Weighed[]): string {
+  const mean = (w: Weighed): number => (w.confs.length ? w.confs.reduce((a, b) => a + b, 0) / w.confs.length : 0)
+  const byLength = new Map<number, number>()
+  for (const r of readings) byLength.set([...r.value].length, (byLength.get([...r.value].length) ?? 0) + mean(r) + 1)
+  let length = 0
+  let bestWeight = -1
+  for (const [l, w] of byLength) if (w > bestWeight) [length, bestWeight] = [l, w]
+  const same = readings.filter((r) => [...r.value].length === length)
+  let out = ''
+  for (let i = 0; i < length; i++) {
+    const score = new Map<string, number>()
+    for (const r of same) {
+      const ch = [...r.value][i]
+      // each reading counts a little whatever its confidence: ties go to the more frequent
+      score.set(ch, (score.get(ch) ?? 0) + r.confs[i] + 1)
+    }
+    let best = ''
+    let top = -1
+    for (const [ch, w] of score) if (w > top) [best, top] = [ch, w]
+    out += best
+  }
+  return out
+}
+
+/** The value with the most confidence behind it, each reading weighing its mean confidence. */
+export function confidentChoice(readings: Weighed[]): string {
+  const score = new Map<string, number>()
+  for (const r of readings) score.set(r.value, (score.get(r.value) ?? 0) + r.confs.reduce((a, b) => a + b, 0) / Math.max(1, r.confs.length) + 1)
+  let best = ''
+  let top = -1
+  for (const [v, w] of score) if (w > top) [best, top] = [v, w]
+  return best
+}
+
 export type LabelName = '姓名' | '性别' | '民族' | '出生' | '住址' | '公民身份号码' | '签发机关' | '有效期限' | '中华人民共和国' | '居民身份证'
 
 export const FRONT_LABELS: LabelName[] = ['姓名', '性别', '民族', '出生', '住址', '公民身份号码']

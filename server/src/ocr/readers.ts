@@ -3,6 +3,9 @@
 // in a bounded queue, and a full queue refuses at once. The threads hand every text reading back
 // to this side, where one engine (whose own workers hold the model) serves them all.
 import { Worker } from 'node:worker_threads'
+// The threads decode with sharp; loaded here as well, its native libraries stay loaded while
+// threads come and go (glibc would unload them with the last thread that used them).
+import 'sharp'
 import type { OcrEngine, OcrResult, RecognizeParams } from './engine.js'
 import { logId } from './idcard.js'
 import type { IdCardResult, Side } from './idcard.js'

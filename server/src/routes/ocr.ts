@@ -9,7 +9,7 @@ import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { authenticate } from '../auth/index.js'
 import type { ServerConfig } from '../config.js'
-import { TesseractPool } from '../ocr/engine.js'
+import { engineWorkers, TesseractPool } from '../ocr/engine.js'
 import type { OcrEngine } from '../ocr/engine.js'
 import { VendorClient } from '../ocr/forward.js'
 import { formDecode, headerRefusal, scanForm } from '../ocr/picture.js'
@@ -104,7 +104,7 @@ export default async function ocrRoutes(app: FastifyInstance, opts: OcrRouteOpti
   const readers = new ReaderPool({
     size: settings.ocrWorkers,
     maxQueue: settings.ocrMaxQueue,
-    engine: () => (engine ??= new TesseractPool({ size: settings.ocrWorkers })),
+    engine: () => (engine ??= new TesseractPool({ size: engineWorkers(settings.ocrWorkers) })),
   })
   app.addHook('onClose', async () => {
     await readers.close()
