@@ -143,11 +143,13 @@ async function scroll(browser, backend, entries) {
     const box = await list.boundingBox()
     const results = []
     for (let i = 0; i < Math.max(3, Math.ceil(RUNS / 2)); i++) {
+      // a loop of its own per run: the last run's loop may still have a frame to come
       await page.evaluate(`(() => {
         window.__frames = []
+        const run = (window.__run = (window.__run ?? 0) + 1)
         window.__counting = true
         requestAnimationFrame(function tick(t) {
-          if (!window.__counting) return
+          if (!window.__counting || window.__run !== run) return
           window.__frames.push(t)
           requestAnimationFrame(tick)
         })

@@ -201,3 +201,64 @@ test('a card printed in a layout the reader was not tuned on is read end to end'
   await expect(form.getByLabel('鉴证机关')).toHaveValue(words('held-out-back.jpg')['签发机关']!)
   await expect(form.getByLabel('证件号码')).toHaveValue(front['公民身份号码']!)
 })
+
+test('a list of a thousand residents draws the rows near the view and keeps its paging, end text, pull-down and taps', async ({ page }) => {
+  test.setTimeout(90_000)
+  const LIST = '/rovu-business-custodian-manage/v2/personnel-approve'
+  const ok = (result: unknown) => ({ status: 200, contentType: 'application/json', body: JSON.stringify({ responseCode: 1000, message: 'ok', result }) })
+  const asked: number[] = []
+  await page.route(`**${LIST}/count?**`, (r) => r.fulfill(ok(1000)))
+  await page.route(`**${LIST}?**`, (r) => {
+    const num = Number(new URL(r.request().url()).searchParams.get('pageNum'))
+    asked.push(num)
+    const content = Array.from({ length: 10 }, (_, i) => {
+      const n = (num - 1) * 10 + i
+      return { idNumber: `11010119900101${String(n).padStart(4, '0')}`, name: `样例住户${n + 1}`, sex: n % 2 ? 1 : 2, householdRegistrationDetail: `青石路${n + 1}号`, approveStatusName: '待审核' }
+    })
+    return r.fulfill(ok({ content, numberOfElements: 10 }))
+  })
+  await signIn(page, DEMO.regular.mobile, DEMO.regular.password)
+  await page.getByText('人员采集').click()
+  const list = topScreen(page, 'collection_rentList')
+  const scroller = list.locator('.paged-list')
+  await expect(list.getByText('姓名:样例住户1', { exact: true })).toBeVisible()
+
+  // to the end: every page is asked for once, in order, and the end text shows
+  const end = list.getByText('~ 没有更多数据 ~')
+  for (let i = 0; i < 300 && !(await end.isVisible()); i++) {
+    await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight))
+    await page.waitForTimeout(20)
+  }
+  await expect(end).toBeVisible()
+  expect(asked).toEqual(Array.from({ length: 100 }, (_, i) => i + 1))
+  await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight))
+  await expect(end).toBeInViewport()
+  await expect(list.getByText('姓名:样例住户1000', { exact: true })).toBeInViewport()
+  // a thousand loaded, a few dozen drawn, each telling its place in the feed
+  expect(await list.locator('.entry').count()).toBeLessThan(40)
+  await expect(list.locator('.entry').last()).toHaveAttribute('aria-posinset', '1000')
+  await expect(list.locator('.entry').last()).toHaveAttribute('aria-setsize', '1000')
+
+  // halfway up, the rows in view are the middle ones; a tap opens the one tapped
+  await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight / 2))
+  const inView = () =>
+    scroller.evaluate((el) => {
+      const box = el.getBoundingClientRect()
+      return [...el.querySelectorAll('.name')].filter((n) => n.getBoundingClientRect().top >= box.top && n.getBoundingClientRect().bottom <= box.bottom).map((n) => n.textContent!)
+    })
+  await expect.poll(async () => (await inView()).length).toBeGreaterThan(4)
+  const name = (await inView())[2]!
+  expect(Math.abs(Number(name.replace('姓名:样例住户', '')) - 500)).toBeLessThan(20)
+  await list.getByText(name, { exact: true }).click()
+  await expect(topScreen(page, 'personnelinfo')).toBeVisible()
+  await page.goBack()
+  await expect(list.getByText(name, { exact: true })).toBeInViewport()
+
+  // back at the top, a pull-down asks for page 1 again
+  await scroller.evaluate((el) => (el.scrollTop = 0))
+  await expect(list.getByText('姓名:样例住户1', { exact: true })).toBeInViewport()
+  asked.length = 0
+  await pullDown(page, list.locator('.list-area'))
+  await expect.poll(() => asked).toEqual([1])
+  await expect(list.getByText('姓名:样例住户1', { exact: true })).toBeVisible()
+})

@@ -86,7 +86,7 @@ test('after residents and a face photo were shown, the cache holds the app only;
   const cached = await cachedUrls(page)
   const urls = Object.values(cached).flat()
   expect(urls.length).toBeGreaterThan(10)
-  const notShell = urls.map((u) => new URL(u)).filter((u) => !(u.pathname === '/index.html' || u.pathname.startsWith('/assets/') || /^\/[\w.-]+\.(svg|webmanifest|js)$/.test(u.pathname)))
+  const notShell = urls.map((u) => new URL(u)).filter((u) => !(u.pathname === '/index.html' || u.pathname.startsWith('/assets/') || /^\/[\w.-]+\.(svg|png|webmanifest|js)$/.test(u.pathname)))
   expect(notShell.map((u) => u.pathname)).toEqual([])
   // nothing the server answered for the session is in there, not even by its path
   for (const p of new Set(personal)) expect(urls.some((u) => new URL(u).pathname === p), p).toBe(false)

@@ -12,9 +12,14 @@ export async function fetchResidents(num: number, word: string): Promise<PageAns
   // a user without an organisation has nothing to list; an unscoped query is never sent
   if (!org) return { rows: [], totalPages: 0 }
   const query = approveQuery(num, word, org)
-  const count = await personTotal(query)
+  // the count and the page are asked for together: one round trip before the rows, not two
+  const counting = personTotal(query)
+  const paging = getPersonnelApproveAll(query)
+  // when the count fails the page's answer is not looked at, nor its failure
+  paging.catch(() => undefined)
+  const count = await counting
   if (Number(count.data?.responseCode) !== 1000) return false
-  const page = await getPersonnelApproveAll(query)
+  const page = await paging
   if (Number(page?.responseCode) !== 1000) return false
   return { rows: page.result?.content ?? [], totalPages: totalPages(Number(count.data.result)) }
 }
