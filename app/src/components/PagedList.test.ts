@@ -47,4 +47,41 @@ describe('the list control', () => {
     app.unmount()
     el.remove()
   })
+
+  it('shows its loading spinner only for a page slower than a moment, and not once the page is in', async () => {
+    vi.useFakeTimers()
+    const el = document.createElement('div')
+    document.body.appendChild(el)
+    const pending: ((a: { rows: string[]; totalPages: number }) => void)[] = []
+    const app = createApp({
+      render: () =>
+        h(PagedList, { fetch: () => new Promise((res) => pending.push(res)) }, { default: ({ rows }: { rows: string[] }) => rows.map((r) => h('article', r)) }),
+    })
+    const list = app.mount(el)
+    const spinner = () => el.querySelector('.van-list__loading .van-loading')
+    try {
+      // a quick page: no spinner at any point
+      await vi.advanceTimersByTimeAsync(250)
+      expect(pending).toHaveLength(1)
+      expect(spinner()).toBeNull()
+      pending.shift()!({ rows: ['a'], totalPages: 1 })
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(el.querySelector('article')?.textContent).toBe('a')
+      expect(spinner()).toBeNull()
+      // a slow one: the spinner with its text, until the page is in
+      void (list.$.subTree.component!.exposed as { reload(): Promise<void> }).reload()
+      await vi.advanceTimersByTimeAsync(250)
+      expect(spinner()).toBeNull()
+      await vi.advanceTimersByTimeAsync(100)
+      expect(spinner()?.textContent).toBe('加载中...')
+      pending.shift()!({ rows: ['b'], totalPages: 1 })
+      await vi.advanceTimersByTimeAsync(0)
+      expect(el.querySelector('article')?.textContent).toBe('b')
+      expect(spinner()).toBeNull()
+    } finally {
+      app.unmount()
+      el.remove()
+      vi.useRealTimers()
+    }
+  })
 })
