@@ -97,6 +97,52 @@ function screenArea(id: string, ctx: Rolldown.ChunkingContext): string | null {
   return /[\\/]src[\\/]pages[\\/]([^\\/]+)[\\/]/.exec(id)?.[1] ?? null
 }
 
+/**
+ * A signed-out start opens the sign-in screen, whose chunk the entry asks for only once it runs,
+ * and that chunk's own imports a round later. The page names them all up front, so they come
+ * down beside the entry instead of after it (a signed-in start fetches them for nothing: a few KB).
+ */
+function preloadSignIn(): Plugin {
+  let base = '/'
+  return {
+    name: 'kestrune-preload-sign-in',
+    apply: 'build',
+    configResolved(c) {
+      base = c.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle) return
+        const chunks = Object.values(ctx.bundle).filter((c): c is Rolldown.OutputChunk => c.type === 'chunk')
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+        const signIn = chunks.find((c) => c.facadeModuleId && /[\\/]src[\\/]pages[\\/]login[\\/]login\.vue$/.test(c.facadeModuleId))
+        const entry = chunks.find((c) => c.isEntry)
+        if (!signIn || !entry) {
+          this.warn?.('no sign-in chunk found: nothing preloaded')
+          return
+        }
+        // what the entry loads already needs no word
+        const known = new Set<string>([entry.fileName, ...entry.imports])
+        const scripts: string[] = []
+        const styles: string[] = []
+        const visit = (c: Rolldown.OutputChunk | undefined) => {
+          if (!c || known.has(c.fileName)) return
+          known.add(c.fileName)
+          scripts.push(c.fileName)
+          for (const css of c.viteMetadata?.importedCss ?? []) styles.push(css)
+          for (const f of c.imports) visit(byFile.get(f))
+        }
+        visit(signIn)
+        return [
+          ...scripts.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
+          ...styles.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}
+
 /** The back end's paths: never cached by the service worker, never answered with the app shell. */
 const API_PATHS = /^\/(auth-server|external-interface|rovu-|image|ocr|app-version)/
 
@@ -124,7 +170,7 @@ function shellCache(): Plugin[] {
 export default defineConfig({
   root,
   envDir: root,
-  plugins: [vue(), vantFontLocalOnly(), vuexDevtoolsAsBuilt(), shellCache(), precompress()],
+  plugins: [vue(), vantFontLocalOnly(), vuexDevtoolsAsBuilt(), preloadSignIn(), shellCache(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

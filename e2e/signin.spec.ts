@@ -25,6 +25,27 @@ test('a new visitor lands on the sign-in screen with its elements in order', asy
   await page.screenshot({ path: 'test-results/screens/login.png' })
 })
 
+test('the page names the sign-in screen\'s chunk and everything it imports, so none is fetched a round late', async ({ page }) => {
+  // the served page as it comes (Vite's helper adds links of its own once the entry runs)
+  const html = await (await page.request.get('/')).text()
+  const named = new Set([...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="([^"]+\.js)"/g)].map((m) => m[1]!))
+  const signIn = [...named].find((f) => /\/login-[^/]+\.js$/.test(f))
+  expect(signIn, 'the sign-in chunk is named').toBeDefined()
+  const seen = new Set<string>()
+  const missing: string[] = []
+  const visit = async (file: string) => {
+    if (seen.has(file)) return
+    seen.add(file)
+    if (!named.has(file)) missing.push(file)
+    const code = await (await page.request.get(file)).text()
+    // static imports only: `import"./x.js"` or `from"./x.js"` (a lazy one is `import("./x.js")`)
+    for (const m of code.matchAll(/(?:\bfrom|\bimport)\s*["']\.\/([^"']+\.js)["']/g)) await visit(file.replace(/[^/]+$/, m[1]!))
+  }
+  await visit(signIn!)
+  expect(seen.size).toBeGreaterThan(1)
+  expect(missing).toEqual([])
+})
+
 test.describe('refused sign-ins', () => {
   const rows: Array<[string, string, string, (page: Page) => Promise<void>]> = [
     ['a 5-character account', '13800', 'whatever1', async () => {}],
