@@ -177,8 +177,9 @@ export default defineConfig({
     target: 'es2020',
     assetsInlineLimit: 0,
     reportCompressedSize: false,
-    // index.html loads one chunk and nothing beside it; the chunks that screens load are preloaded
-    // by Vite's own helper, which falls back to rel=preload where modulepreload is missing
+    // index.html loads one chunk and names the sign-in screen's (preloadSignIn); the chunks that
+    // screens load are preloaded by Vite's own helper, which falls back to rel=preload where
+    // modulepreload is missing
     modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
