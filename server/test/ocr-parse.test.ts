@@ -16,6 +16,7 @@ import {
   readNation,
   readValidity,
   sexFromId,
+  sixOrZeroMended,
   undoubled,
 } from '../src/ocr/parse.js'
 
@@ -57,6 +58,16 @@ describe('ID number', () => {
     ['a 9 and a 0 printed side by side stay', '1:0-22 9:33-55 9:66-88 0:99-121 0:132-154', '19900'],
     ['a 0 close to a digit other than 9 stays', '3:0-22 8:33-55 0:50-70 1:99-121 4:132-154', '38014'],
   ])('%s', (_name, chars, expected) => expect(undoubled(placed(chars))).toBe(expected))
+
+  // the readings of 18 characters, and what the birthday and sex read on their own lines allow
+  const born = (birthday: string) => (id: string) => id.slice(6, 14) === birthday
+  it.each([
+    ['the 0 after the province read as 6, every reading alike', ['426106196106219609', '426106196106219609'], born('19610621'), '420106196106219609'],
+    ['a reading that passes its check is not changed', ['420106196106219609'], born('19610621'), undefined],
+    ['two 0/6 changes pass the check: neither is trusted', ['460600198001010659'], born('19800101'), undefined],
+    ['a change that passes but breaks the birthday read', ['426106196106219609'], born('19610622'), undefined],
+    ['no 0 or 6 outside the birthday', ['111111196106211111'], born('19610621'), undefined],
+  ])('%s', (_name, readings, agrees, expected) => expect(sixOrZeroMended(readings, agrees)).toBe(expected))
 
   it.each([
     ['430104197912021879', '男'],

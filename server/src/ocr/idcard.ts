@@ -26,6 +26,7 @@ import {
   idDigits,
   plausibleIdNumber,
   undoubled,
+  sixOrZeroMended,
 } from './parse.js'
 import type { IdNumberReading, PlacedChar, SideVerdict, Weighed } from './parse.js'
 
@@ -607,7 +608,12 @@ async function readFront(fr: FieldReader, placed: Map<string, Zone>): Promise<{ 
     texts.push(...(await moreRead(i)))
     id = settle()
   }
-  id ??= agreeing(texts, false) ?? agreeing(texts, true) ?? texts.flatMap(ways).map((w) => readIdNumber(w)).find((r) => r.valid) ?? readIdNumber(texts[0].text)
+  // a check digit read alike by every reading is likelier right than a 6 and a 0 told apart
+  const sixOrZero = (): IdNumberReading | undefined => {
+    const value = sixOrZeroMended(texts.map(fullDigits).filter((d): d is string => !!d), agrees)
+    return value ? { value, valid: true } : undefined
+  }
+  id ??= agreeing(texts, false) ?? sixOrZero() ?? agreeing(texts, true) ?? texts.flatMap(ways).map((w) => readIdNumber(w)).find((r) => r.valid) ?? readIdNumber(texts[0].text)
   let numberType = id.value ? (id.valid ? 1 : 0) : -1
   if (id.valid) {
     // the number is protected by its check digit: of the birthdays read, the one it agrees with;
