@@ -140,8 +140,9 @@ export interface PlacedChar {
 }
 
 /**
- * The number is printed at one pitch, and the engine sometimes reads one wide bold "0" as "90":
- * a "9" and a "0" whose middles lie much closer together than the pitch are that one "0".
+ * The number is printed at one pitch, and the engine sometimes reads one wide bold "0" as "90"
+ * or "60": a "9" or "6" and a "0" whose middles lie much closer together than the pitch are that
+ * one "0".
  */
 export function undoubled(chars: PlacedChar[]): string {
   const cs = chars.filter((c) => c.text.trim() !== '')
@@ -153,7 +154,7 @@ export function undoubled(chars: PlacedChar[]): string {
   // measured from the first of a merged pair: the character after it sits a pitch on from there
   let lastMid = -Infinity
   for (const [i, c] of cs.entries()) {
-    if (out[out.length - 1] === '9' && c.text === '0' && mids[i] - lastMid < 0.65 * pitch) {
+    if ((out[out.length - 1] === '9' || out[out.length - 1] === '6') && c.text === '0' && mids[i] - lastMid < 0.65 * pitch) {
       out[out.length - 1] = '0'
       continue
     }
