@@ -16,6 +16,7 @@ import {
   readNation,
   readValidity,
   sexFromId,
+  sixOrZeroMended,
   undoubled,
 } from '../src/ocr/parse.js'
 
@@ -54,9 +55,22 @@ describe('ID number', () => {
     })
   it.each([
     ['a bold 0 read as a 9 and a 0 on top of each other', '3:25-47 5:58-80 0:91-113 2:124-146 9:158-180 0:178-196 3:190-213 1:225-247 9:257-280 9:290-313 1:325-347 9:357-379 0:378-396 3:390-412 1:425-446 3:456-479 8:490-512 8:523-545 5:556-578 6:590-612', '350203199103138856'],
+    // a photographed number (pitch about 45 px): "420106196106219609" read as "42601061961606219609"
+    ['a 0 read as a 6 and a 0 on top of each other, twice', '4:77-111 2:122-154 6:168-200 0:198-218 1:215-246 0:259-291 6:304-336 1:351-381 9:394-426 6:440-472 1:486-561 6:548-563 0:563-588 6:576-607 2:620-651 1:667-698 9:711-742 6:756-787 0:801-832 9:846-877', '420106196106219609'],
+    ['a 6 and a 0 printed side by side stay', '1:0-22 9:33-55 6:66-88 0:99-121 0:132-154', '19600'],
     ['a 9 and a 0 printed side by side stay', '1:0-22 9:33-55 9:66-88 0:99-121 0:132-154', '19900'],
     ['a 0 close to a digit other than 9 stays', '3:0-22 8:33-55 0:50-70 1:99-121 4:132-154', '38014'],
   ])('%s', (_name, chars, expected) => expect(undoubled(placed(chars))).toBe(expected))
+
+  // the readings of 18 characters, and what the birthday and sex read on their own lines allow
+  const born = (birthday: string) => (id: string) => id.slice(6, 14) === birthday
+  it.each([
+    ['the 0 after the province read as 6, every reading alike', ['426106196106219609', '426106196106219609'], born('19610621'), '420106196106219609'],
+    ['a reading that passes its check is not changed', ['420106196106219609'], born('19610621'), undefined],
+    ['two 0/6 changes pass the check: neither is trusted', ['460600198001010659'], born('19800101'), undefined],
+    ['a change that passes but breaks the birthday read', ['426106196106219609'], born('19610622'), undefined],
+    ['no 0 or 6 outside the birthday', ['111111196106211111'], born('19610621'), undefined],
+  ])('%s', (_name, readings, agrees, expected) => expect(sixOrZeroMended(readings, agrees)).toBe(expected))
 
   it.each([
     ['430104197912021879', '男'],

@@ -26,6 +26,7 @@ import {
   idDigits,
   plausibleIdNumber,
   undoubled,
+  sixOrZeroMended,
 } from './parse.js'
 import type { IdNumberReading, PlacedChar, SideVerdict, Weighed } from './parse.js'
 
@@ -500,6 +501,9 @@ function withoutLabelTail(reading: string, seen: string): string {
   return editDistance(rest, seen) < editDistance(reading, seen) ? rest : reading
 }
 
+/** The zone read with any character the engine knows. */
+const unheld = (zone: Zone): Zone => ({ ...zone, whitelist: undefined })
+
 const inZone = (zone: Zone, variants: Variant[]): [Zone, Variant][] => variants.map((v) => [zone, v])
 
 function entry(words: string, location: Location): WordsEntry {
@@ -559,8 +563,10 @@ async function readFront(fr: FieldReader, placed: Map<string, Zone>): Promise<{ 
       r.value || zs('姓名').length < 2 ? r : { value: readName((await fr.read(zs('姓名')[1], PLAIN)).text), readings: [] },
     ),
     readConfirmed(fr, z('性别'), fallbacks(zs('性别'), RETRY_VARIANTS.slice(0, 2)), (t) => readSex(t.text), mostCommon),
-    // a closed list: whole names vote, by confidence
-    readConfirmed(fr, z('民族'), fallbacks(zs('民族'), RETRY_VARIANTS), (t) => readNation(t.text), (_rs, _seen, weighed) => confidentChoice(weighed)),
+    // a closed list: whole names vote, by confidence. The engine held to the nations' characters
+    // reads some of them (苗, 佤) as nothing at all: the retries begin without that hold, the
+    // parser's list standing in for it
+    readConfirmed(fr, z('民族'), [...inZone(unheld(z('民族')), [PLAIN, RETRY_VARIANTS[0]]), ...fallbacks(zs('民族'), RETRY_VARIANTS)], (t) => readNation(t.text), (_rs, _seen, weighed) => confidentChoice(weighed)),
     readConfirmed(fr, z('出生'), fallbacks(zs('出生'), RETRY_VARIANTS.slice(0, 3)), (t) => readBirth(t.text), mostCommon),
   ])
 
@@ -602,7 +608,12 @@ async function readFront(fr: FieldReader, placed: Map<string, Zone>): Promise<{ 
     texts.push(...(await moreRead(i)))
     id = settle()
   }
-  id ??= agreeing(texts, false) ?? agreeing(texts, true) ?? texts.flatMap(ways).map((w) => readIdNumber(w)).find((r) => r.valid) ?? readIdNumber(texts[0].text)
+  // a check digit read alike by every reading is likelier right than a 6 and a 0 told apart
+  const sixOrZero = (): IdNumberReading | undefined => {
+    const value = sixOrZeroMended(texts.map(fullDigits).filter((d): d is string => !!d), agrees)
+    return value ? { value, valid: true } : undefined
+  }
+  id ??= agreeing(texts, false) ?? sixOrZero() ?? agreeing(texts, true) ?? texts.flatMap(ways).map((w) => readIdNumber(w)).find((r) => r.valid) ?? readIdNumber(texts[0].text)
   let numberType = id.value ? (id.valid ? 1 : 0) : -1
   if (id.valid) {
     // the number is protected by its check digit: of the birthdays read, the one it agrees with;

@@ -111,6 +111,27 @@ export function readIdNumber(text: string, birthday?: string, sex?: string, opts
   return { value: d, valid: false }
 }
 
+/**
+ * Readings of 18 characters that fail their check, mended by turning one 0 into a 6 or a 6 into a
+ * 0 (the engine's commonest confusion of the number's digits) outside the birthday, which the
+ * caller's agrees() holds to what was read on its own line. Only a single such number is trusted:
+ * one change in ten passes the check by chance.
+ */
+export function sixOrZeroMended(readings: string[], agrees: (id: string) => boolean): string | undefined {
+  const found = new Set<string>()
+  for (const d of readings) {
+    if (d.length !== 18 || plausibleIdNumber(d)) continue
+    for (let i = 0; i < 17; i++) {
+      if (i >= 6 && i < 14) continue
+      const other = d[i] === '0' ? '6' : d[i] === '6' ? '0' : null
+      if (!other) continue
+      const c = d.slice(0, i) + other + d.slice(i + 1)
+      if (plausibleIdNumber(c) && agrees(c)) found.add(c)
+    }
+  }
+  return found.size === 1 ? [...found][0] : undefined
+}
+
 /** A character of a reading with its horizontal extent in the picture read. */
 export interface PlacedChar {
   text: string
@@ -119,8 +140,9 @@ export interface PlacedChar {
 }
 
 /**
- * The number is printed at one pitch, and the engine sometimes reads one wide bold "0" as "90":
- * a "9" and a "0" whose middles lie much closer together than the pitch are that one "0".
+ * The number is printed at one pitch, and the engine sometimes reads one wide bold "0" as "90"
+ * or "60": a "9" or "6" and a "0" whose middles lie much closer together than the pitch are that
+ * one "0".
  */
 export function undoubled(chars: PlacedChar[]): string {
   const cs = chars.filter((c) => c.text.trim() !== '')
@@ -132,7 +154,7 @@ export function undoubled(chars: PlacedChar[]): string {
   // measured from the first of a merged pair: the character after it sits a pitch on from there
   let lastMid = -Infinity
   for (const [i, c] of cs.entries()) {
-    if (out[out.length - 1] === '9' && c.text === '0' && mids[i] - lastMid < 0.65 * pitch) {
+    if ((out[out.length - 1] === '9' || out[out.length - 1] === '6') && c.text === '0' && mids[i] - lastMid < 0.65 * pitch) {
       out[out.length - 1] = '0'
       continue
     }
