@@ -34,6 +34,24 @@ export interface Server {
   stop(): Promise<void>
 }
 
+// A bench stopped by a signal or a time-out must not leave its servers running (holding the city's
+// database and cores), so every child goes when this process goes.
+const children = new Set<ChildProcess>()
+let reaperSet = false
+function stopWithUs(child: ChildProcess): void {
+  children.add(child)
+  child.once('exit', () => children.delete(child))
+  if (reaperSet) return
+  reaperSet = true
+  process.once('exit', () => children.forEach((c) => c.kill('SIGTERM')))
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.once(signal, () => {
+      children.forEach((c) => c.kill('SIGTERM'))
+      process.exit(128 + os.constants.signals[signal])
+    })
+  }
+}
+
 /**
  * Starts `server/src/main.ts` with the given settings. Without a data folder it gets a fresh one,
  * removed on stop; a given one is kept.
@@ -55,6 +73,7 @@ export async function startServer(env: Record<string, string>, dataDir?: string)
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
+  stopWithUs(child)
   const url = `http://127.0.0.1:${port}`
   for (;;) {
     if (child.exitCode !== null) throw new Error(`the server stopped with exit ${child.exitCode}`)
