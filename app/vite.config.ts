@@ -31,6 +31,32 @@ function precompress(): Plugin {
   }
 }
 
+/**
+ * The entry chunk opens with V8's hint that every function in it runs at load: Chromium (and so
+ * the Android web view) then compiles them while the script streams in, off the page's thread,
+ * instead of one by one on it as start-up first calls them. Nearly all of the chunk does run
+ * before the sign-in screen paints. Other engines read a plain comment.
+ */
+function compileEntryEagerly(): Plugin {
+  const HINT = '//# allFunctionsCalledOnLoad\n'
+  return {
+    name: 'kestrune-compile-entry-eagerly',
+    apply: 'build',
+    generateBundle: {
+      // after minifying, which drops comments, and after Vite's own additions to the chunk's head
+      order: 'post',
+      handler(_, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry) continue
+          chunk.code = HINT + chunk.code
+          // a source map's lines move down by the one added
+          if (chunk.map) chunk.map.mappings = ';' + chunk.map.mappings
+        }
+      },
+    },
+  }
+}
+
 /** Vant's icon font also names a copy on a public CDN; the embedded one is enough and nothing leaves the origin. */
 function vantFontLocalOnly(): Plugin {
   return {
@@ -123,7 +149,7 @@ function shellCache(): Plugin[] {
 export default defineConfig({
   root,
   envDir: root,
-  plugins: [vue(), vantFontLocalOnly(), vuexDevtoolsAsBuilt(), shellCache(), precompress()],
+  plugins: [vue(), vantFontLocalOnly(), vuexDevtoolsAsBuilt(), compileEntryEagerly(), shellCache(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -48,6 +48,9 @@ test('a signed-out start asks for nothing the page does not name before the sign
   await visit(entry!)
   expect(unnamed).toEqual([])
   expect(signInCode, 'the sign-in screen comes with the entry').toBe(true)
+  // the engine's hint to compile it all while it streams in must open the file (the build adds
+  // it after minifying; a hook that runs later than that would lose it)
+  expect((await (await page.request.get(entry!)).text()).startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true)
 
   // and the start fetches nothing else before the screen is drawn: no chunk a round late, no
   // picture (each is a document of its own for the page to build before its first frame)
