@@ -49,8 +49,12 @@ function compileEntryEagerly(): Plugin {
         for (const chunk of Object.values(bundle)) {
           if (chunk.type !== 'chunk' || !chunk.isEntry) continue
           chunk.code = HINT + chunk.code
-          // a source map's lines move down by the one added
-          if (chunk.map) chunk.map.mappings = ';' + chunk.map.mappings
+          // a source map's lines move down by the one added (the map is already its own file here)
+          const map = bundle[`${chunk.fileName}.map`]
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const parsed = JSON.parse(map.source) as { mappings: string }
+            map.source = JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` })
+          } else if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`
         }
       },
     },
