@@ -31,6 +31,36 @@ function precompress(): Plugin {
   }
 }
 
+/**
+ * The entry chunk opens with V8's hint that every function in it runs at load: Chromium (and so
+ * the Android web view) then compiles them while the script streams in, off the page's thread,
+ * instead of one by one on it as start-up first calls them. Nearly all of the chunk does run
+ * before the sign-in screen paints. Other engines read a plain comment.
+ */
+function compileEntryEagerly(): Plugin {
+  const HINT = '//# allFunctionsCalledOnLoad\n'
+  return {
+    name: 'kestrune-compile-entry-eagerly',
+    apply: 'build',
+    generateBundle: {
+      // after minifying, which drops comments, and after Vite's own additions to the chunk's head
+      order: 'post',
+      handler(_, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry) continue
+          chunk.code = HINT + chunk.code
+          // a source map's lines move down by the one added (the map is already its own file here)
+          const map = bundle[`${chunk.fileName}.map`]
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const parsed = JSON.parse(map.source) as { mappings: string }
+            map.source = JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` })
+          } else if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`
+        }
+      },
+    },
+  }
+}
+
 /** Vant's icon font also names a copy on a public CDN; the embedded one is enough and nothing leaves the origin. */
 function vantFontLocalOnly(): Plugin {
   return {
@@ -88,59 +118,12 @@ function forSamplesOnly(id: string, ctx: Rolldown.ChunkingContext): boolean {
 
 /**
  * One chunk per screen area (pages/<area>/): opening one screen of an area fetches its neighbours.
- * The sign-in screen keeps a chunk of its own, fetched beside start-up, so a signed-out start
- * loads nothing of the SMS-code prototype next to it.
+ * (The sign-in screen is imported by start-up itself and stays in its chunk, without the SMS-code
+ * prototype next to it.)
  */
 function screenArea(id: string, ctx: Rolldown.ChunkingContext): string | null {
-  if (/[\\/]src[\\/]pages[\\/]login[\\/]login\.vue/.test(id)) return null
   if (forSamplesOnly(id, ctx)) return 'samples'
   return /[\\/]src[\\/]pages[\\/]([^\\/]+)[\\/]/.exec(id)?.[1] ?? null
-}
-
-/**
- * A signed-out start opens the sign-in screen, whose chunk the entry asks for only once it runs,
- * and that chunk's own imports a round later. The page names them all up front, so they come
- * down beside the entry instead of after it (a signed-in start fetches them for nothing: a few KB).
- */
-function preloadSignIn(): Plugin {
-  let base = '/'
-  return {
-    name: 'kestrune-preload-sign-in',
-    apply: 'build',
-    configResolved(c) {
-      base = c.base
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        if (!ctx.bundle) return
-        const chunks = Object.values(ctx.bundle).filter((c): c is Rolldown.OutputChunk => c.type === 'chunk')
-        const byFile = new Map(chunks.map((c) => [c.fileName, c]))
-        const signIn = chunks.find((c) => c.facadeModuleId && /[\\/]src[\\/]pages[\\/]login[\\/]login\.vue$/.test(c.facadeModuleId))
-        const entry = chunks.find((c) => c.isEntry)
-        if (!signIn || !entry) {
-          this.warn?.('no sign-in chunk found: nothing preloaded')
-          return
-        }
-        // what the entry loads already needs no word
-        const known = new Set<string>([entry.fileName, ...entry.imports])
-        const scripts: string[] = []
-        const styles: string[] = []
-        const visit = (c: Rolldown.OutputChunk | undefined) => {
-          if (!c || known.has(c.fileName)) return
-          known.add(c.fileName)
-          scripts.push(c.fileName)
-          for (const css of c.viteMetadata?.importedCss ?? []) styles.push(css)
-          for (const f of c.imports) visit(byFile.get(f))
-        }
-        visit(signIn)
-        return [
-          ...scripts.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
-          ...styles.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
-        ]
-      },
-    },
-  }
 }
 
 /** The back end's paths: never cached by the service worker, never answered with the app shell. */
@@ -170,18 +153,23 @@ function shellCache(): Plugin[] {
 export default defineConfig({
   root,
   envDir: root,
-  plugins: [vue(), vantFontLocalOnly(), vuexDevtoolsAsBuilt(), preloadSignIn(), shellCache(), precompress()],
+  plugins: [vue(), vantFontLocalOnly(), vuexDevtoolsAsBuilt(), compileEntryEagerly(), shellCache(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
     assetsInlineLimit: 0,
     reportCompressedSize: false,
-    // index.html loads one chunk and names the sign-in screen's (preloadSignIn); the chunks that
-    // screens load are preloaded by Vite's own helper, which falls back to rel=preload where
-    // modulepreload is missing
+    // index.html loads one chunk, the sign-in screen with it; the chunks that screens load are
+    // preloaded by Vite's own helper, which falls back to rel=preload where modulepreload is missing
     modulePreload: { polyfill: false },
     rolldownOptions: {
+      onLog(level, log, handler) {
+        // the table's sign-in row imports its screen lazily (the area files stay plain data);
+        // start-up imports it directly, so it is in the entry chunk, as it is meant to be
+        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /[\\/]pages[\\/]login[\\/]login\.vue\b/.test(log.message)) return
+        handler(level, log)
+      },
       output: {
         codeSplitting: {
           // a group takes only the modules it names; what screens share is split as usual

@@ -41,22 +41,21 @@ const gzipped = (file) => {
 }
 
 /**
- * One sign-in start per run. `sw`: 'block' (no service worker, as before there was one), 'first'
- * (a first visit, which registers it after the paint) or 'repeat' (a second visit, answered by it).
+ * One sign-in start. `sw`: 'block' (no service worker, as before there was one), 'first' (a first
+ * visit, which registers it after the paint) or 'repeat' (a second visit, answered by it).
  */
-async function measure(browser, url, root, sw = 'block') {
-  const times = []
-  const perRun = []
-  let registration = null
-  for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: sw === 'block' ? 'block' : 'allow' })
+async function measureOnce(browser, { url, root, sw = 'block' }, withRegistration = false) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: sw === 'block' ? 'block' : 'allow' })
+  try {
     const page = await context.newPage()
+    // the page reports its paint itself: a script the bench evaluates in the page while it starts
+    // would run on its main thread, before the paint of a page that paints after its load event
+    let onPaint = null
+    await page.exposeFunction('__painted', (t) => onPaint?.(t))
     await page.addInitScript(() => {
-      window.__paint = new Promise((res) => {
-        new PerformanceObserver((list) => {
-          for (const e of list.getEntries()) if (e.identifier === 'signin') res(e.renderTime || e.loadTime)
-        }).observe({ type: 'element', buffered: true })
-      })
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) if (e.identifier === 'signin') window.__painted({ shown: e.renderTime || e.loadTime, painted: e.paintTime ?? e.renderTime })
+      }).observe({ type: 'element', buffered: true })
     })
     if (sw === 'repeat') {
       // the first visit installs the worker; the measured one is the next
@@ -65,30 +64,61 @@ async function measure(browser, url, root, sw = 'block') {
     }
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    // a page that never shows the sign-in screen stops the bench instead of holding it up
+    const paintReported = new Promise((res, rej) => {
+      onPaint = res
+      setTimeout(() => rej(new Error(`${url}: no sign-in paint within 30 s`)), 30_000).unref()
+    })
     await page.goto(url)
-    const paint = await page.evaluate(() => window.__paint)
-    times.push(paint)
-    // the start-up path: what the page asked for before its paint (from the network or the service
-    // worker); what it asks for after the paint does not hold the screen up
+    const { shown: paint, painted } = await paintReported
+    // the start-up path: what the page asked for before the rendering update that painted the
+    // screen (from the network or the service worker); what it asks for after that, while the
+    // frame is still on its way to the screen, does not hold the screen up
     const fetched = await page.evaluate(() =>
       performance.getEntriesByType('resource').map((r) => ({ path: new URL(r.name).pathname, at: r.startTime })),
     )
-    const upToPaint = [...new Set(fetched.filter((f) => f.at < paint && /\.(js|css)$/.test(f.path)).map((f) => f.path))]
-    if (sw === 'first' && !registration) {
+    const upToPaint = [...new Set(fetched.filter((f) => f.at < painted && /\.(js|css)$/.test(f.path)).map((f) => f.path))]
+    let registration = null
+    if (withRegistration) {
       await page.evaluate(() => navigator.serviceWorker.ready)
       const after = await page.evaluate(() => performance.getEntriesByType('resource').map((r) => ({ path: new URL(r.name).pathname, at: r.startTime })))
       const at = after.find((r) => /shellCacheRegister/.test(r.path))?.at ?? null
-      registration = { at, paint, lazy: [...new Set(after.filter((f) => f.at >= paint && f.path.endsWith('.js')).map((f) => f.path))] }
+      registration = { at, paint, lazy: [...new Set(after.filter((f) => f.at >= painted && f.path.endsWith('.js')).map((f) => f.path))] }
     }
-    // bytes per run, the median kept: the after-paint chunks are sometimes asked for in the
-    // frame that is still being presented, which is not the start-up path
-    const run = { js: 0, css: 0 }
-    for (const f of upToPaint) run[f.endsWith('.css') ? 'css' : 'js'] += gzipped(join(root, f))
-    perRun.push(run)
+    const bytes = { js: 0, css: 0 }
+    for (const f of upToPaint) bytes[f.endsWith('.css') ? 'css' : 'js'] += gzipped(join(root, f))
+    return { paint, bytes, registration }
+  } finally {
     await context.close()
   }
-  const bytes = { js: median(perRun.map((r) => r.js)), css: median(perRun.map((r) => r.css)), jsMost: Math.max(...perRun.map((r) => r.js)) }
-  return { ms: median(times), bytes, registration }
+}
+
+/**
+ * Every row once per round, RUNS rounds, after one round that is not counted: the machine is
+ * shared and its load drifts, so rows measured one after another would each see a different
+ * machine; and the browser's first pages pay for its warm-up (processes, fonts), whichever they are.
+ */
+export async function measureRows(browser, rows) {
+  const got = rows.map(() => ({ times: [], perRun: [], registration: null }))
+  for (let round = -1; round < RUNS; round++) {
+    for (let k = 0; k < rows.length; k++) {
+      // a different row goes first each round
+      const i = (k + Math.max(round, 0)) % rows.length
+      const g = got[i]
+      const wantRegistration = round >= 0 && rows[i].sw === 'first' && !g.registration
+      const r = await measureOnce(browser, rows[i], wantRegistration)
+      if (round < 0) continue
+      g.times.push(r.paint)
+      g.perRun.push(r.bytes)
+      if (r.registration) g.registration = r.registration
+    }
+  }
+  // bytes: the median run, and the largest
+  return got.map(({ times, perRun, registration }) => ({
+    ms: median(times),
+    bytes: { js: median(perRun.map((r) => r.js)), css: median(perRun.map((r) => r.css)), jsMost: Math.max(...perRun.map((r) => r.js)) },
+    registration,
+  }))
 }
 
 export async function run() {
@@ -97,15 +127,17 @@ export async function run() {
   const app = await serve('app/dist')
   const base = await serve('bench/out/baseline')
   try {
-    const rows = [
-      ['sign-in, no worker', await measure(browser, app.url, 'app/dist', 'block')],
-      ['sign-in, registers', await measure(browser, app.url, 'app/dist', 'first')],
-      ['sign-in, from worker', await measure(browser, app.url, 'app/dist', 'repeat')],
-      ['bare Vue + Vant', await measure(browser, base.url, 'bench/out/baseline')],
+    const targets = [
+      ['sign-in, no worker', { url: app.url, root: 'app/dist', sw: 'block' }],
+      ['sign-in, registers', { url: app.url, root: 'app/dist', sw: 'first' }],
+      ['sign-in, from worker', { url: app.url, root: 'app/dist', sw: 'repeat' }],
+      ['bare Vue + Vant', { url: base.url, root: 'bench/out/baseline', sw: 'block' }],
     ]
+    const results = await measureRows(browser, targets.map(([, t]) => t))
+    const rows = targets.map(([label], i) => [label, results[i]])
     const b = rows[rows.length - 1][1]
     const kb = (n) => (n / 1024).toFixed(1)
-    console.log(`\nSign-in screen start-up (4x CPU throttling, median of ${RUNS}, headless Chromium 390x844)`)
+    console.log(`\nSign-in screen start-up (4x CPU throttling, median of ${RUNS} interleaved rounds after one warm-up round, headless Chromium 390x844)`)
     console.log('JS and CSS are what the page asked for before its paint (from the network or the service worker), median of the runs; most: the largest run')
     console.log('page                   JS gzip KB  JS most KB  CSS gzip KB  navigation→painted ms  ms ÷ bare')
     for (const [label, a] of rows) {

@@ -25,25 +25,51 @@ test('a new visitor lands on the sign-in screen with its elements in order', asy
   await page.screenshot({ path: 'test-results/screens/login.png' })
 })
 
-test('the page names the sign-in screen\'s chunk and everything it imports, so none is fetched a round late', async ({ page }) => {
+test('a signed-out start asks for nothing the page does not name before the sign-in screen paints', async ({ page }) => {
   // the served page as it comes (Vite's helper adds links of its own once the entry runs)
   const html = await (await page.request.get('/')).text()
-  const named = new Set([...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="([^"]+\.js)"/g)].map((m) => m[1]!))
-  const signIn = [...named].find((f) => /\/login-[^/]+\.js$/.test(f))
-  expect(signIn, 'the sign-in chunk is named').toBeDefined()
+  const named = new Set([...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="(?:modulepreload|stylesheet)"[^>]*\shref)="([^"]+)"/g)].map((m) => m[1]!))
+  const entry = /<script[^>]*\ssrc="([^"]+\.js)"/.exec(html)?.[1]
+  expect(entry, 'the page loads a script').toBeDefined()
+
+  // what the entry imports statically is named too, and the sign-in screen is among it
   const seen = new Set<string>()
-  const missing: string[] = []
+  const unnamed: string[] = []
+  let signInCode = false
   const visit = async (file: string) => {
     if (seen.has(file)) return
     seen.add(file)
-    if (!named.has(file)) missing.push(file)
+    if (!named.has(file)) unnamed.push(file)
     const code = await (await page.request.get(file)).text()
+    if (code.includes('请输入手机号')) signInCode = true
     // static imports only: `import"./x.js"` or `from"./x.js"` (a lazy one is `import("./x.js")`)
     for (const m of code.matchAll(/(?:\bfrom|\bimport)\s*["']\.\/([^"']+\.js)["']/g)) await visit(file.replace(/[^/]+$/, m[1]!))
   }
-  await visit(signIn!)
-  expect(seen.size).toBeGreaterThan(1)
-  expect(missing).toEqual([])
+  await visit(entry!)
+  expect(unnamed).toEqual([])
+  expect(signInCode, 'the sign-in screen comes with the entry').toBe(true)
+  // the engine's hint to compile it all while it streams in must open the file (the build adds
+  // it after minifying; a hook that runs later than that would lose it)
+  expect((await (await page.request.get(entry!)).text()).startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true)
+
+  // and the start fetches nothing else before the screen is drawn: no chunk a round late, no
+  // picture (each is a document of its own for the page to build before its first frame)
+  type Painted = Window & { signInPainted?: number }
+  await page.addInitScript(() => {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as Array<PerformanceEntry & { identifier?: string; paintTime?: number; renderTime?: number }>) {
+        if (e.identifier === 'signin') (window as Painted).signInPainted = e.paintTime ?? e.renderTime
+      }
+    }).observe({ type: 'element', buffered: true })
+  })
+  await page.goto('/')
+  await page.waitForFunction(() => (window as Painted).signInPainted !== undefined)
+  const early = await page.evaluate(() => {
+    const painted = (window as Painted).signInPainted!
+    return performance.getEntriesByType('resource').filter((r) => r.startTime < painted).map((r) => new URL(r.name).pathname)
+  })
+  expect(early.length).toBeGreaterThan(0)
+  expect(early.filter((f) => !named.has(f))).toEqual([])
 })
 
 test.describe('refused sign-ins', () => {

@@ -13,8 +13,9 @@ import { afterFirstPaint, afterFirstScreen } from './platform/idle'
 import { log } from './platform/log'
 import { preloadBars } from './platform/navigation'
 
-// the first screen's code is fetched while the rest of start-up runs
-const firstScreen = isSignedIn() ? import('./pages/main/index.vue') : import('./pages/login/login.vue')
+// a signed-in start's first screen is fetched while the rest of start-up runs (the sign-in screen
+// comes with this chunk)
+const firstScreen = isSignedIn() ? import('./pages/main/index.vue') : null
 
 async function start() {
   const store = createAppStore(await startingCredentials())
@@ -42,5 +43,5 @@ async function start() {
   })
 }
 
-void firstScreen.catch(() => undefined)
+void firstScreen?.catch(() => undefined)
 void start().catch((e: unknown) => log('main', 'start-up failed', String(e)))

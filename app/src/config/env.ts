@@ -1,4 +1,6 @@
 // Build-time configuration. Every value comes from the Vite env files; nothing here is a secret of its own.
+// Each is read as import.meta.env.NAME, which the build replaces by the value alone (a read of the
+// whole import.meta.env object puts all of them in the start-up chunk).
 import { servedOrigin } from '../platform/address'
 
 export interface BaseUrls {
@@ -13,12 +15,11 @@ export function resolveBaseUrls(environment: number, prodHost: string, devHost: 
   return { BASEURL: trim(devHost), BASEURLIMG: `${trim(devHost)}/image` }
 }
 
-const env = import.meta.env
 const servedFrom = servedOrigin() ?? 'http://localhost:10001'
 
-export const environment = Number(env.VITE_ENVIRONMENT ?? 2)
-const devHost = env.VITE_DEV_HOST || servedFrom
-export const { BASEURL, BASEURLIMG } = resolveBaseUrls(environment, env.VITE_PROD_HOST ?? '', devHost)
+export const environment = Number(import.meta.env.VITE_ENVIRONMENT ?? 2)
+const devHost = import.meta.env.VITE_DEV_HOST || servedFrom
+export const { BASEURL, BASEURLIMG } = resolveBaseUrls(environment, import.meta.env.VITE_PROD_HOST ?? '', devHost)
 
 export const appInfo = {
   name: 'Kestrune-管理',
@@ -29,18 +30,18 @@ export const appInfo = {
 
 /** OAuth client of the app; sent as the client_id / client_secret headers. */
 export const oauthClient = {
-  clientId: env.VITE_CLIENT_ID ?? '',
-  clientSecret: env.VITE_CLIENT_SECRET ?? '',
+  clientId: import.meta.env.VITE_CLIENT_ID ?? '',
+  clientSecret: import.meta.env.VITE_CLIENT_SECRET ?? '',
 }
 
 export const ocrSettings = {
-  appId: env.VITE_OCR_APP_ID ?? '',
-  apiKey: env.VITE_OCR_API_KEY ?? '',
-  secretKey: env.VITE_OCR_SECRET_KEY ?? '',
-  baseUrl: env.VITE_OCR_BASE_URL || `${environment === 1 ? BASEURL : devHost.replace(/\/+$/, '')}/ocr`,
+  appId: import.meta.env.VITE_OCR_APP_ID ?? '',
+  apiKey: import.meta.env.VITE_OCR_API_KEY ?? '',
+  secretKey: import.meta.env.VITE_OCR_SECRET_KEY ?? '',
+  baseUrl: import.meta.env.VITE_OCR_BASE_URL || `${environment === 1 ? BASEURL : devHost.replace(/\/+$/, '')}/ocr`,
 }
 
-export const initialPassword = env.VITE_INITIAL_PASSWORD ?? ''
+export const initialPassword = import.meta.env.VITE_INITIAL_PASSWORD ?? ''
 
 /** App-wide network time-outs in ms. */
 export const timeouts = { request: 10000, uploadFile: 10000, connectSocket: 60000, downloadFile: 60000 } as const

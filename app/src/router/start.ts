@@ -8,10 +8,14 @@ import { addressHash } from '../platform/address'
 import { guardDecision, isSignedIn } from './guard'
 import { findByPath } from './route'
 import loginArea from './areas/login'
+// the sign-in screen comes in start-up's own chunk: a signed-out start mounts it in the task that
+// starts the app, with no fetch or module task of its own in between; a signed-in start carries
+// its few KB unused. (The module itself, not a copy: Vue takes `default` only from a module.)
+import * as signInScreen from '../pages/login/login.vue'
 
 type WholeRouter = typeof import('.')
 
-const signIn: RouteDef = loginArea.find((r) => r.name === 'login')!
+const signIn: RouteDef = { ...loginArea.find((r) => r.name === 'login')!, component: () => Promise.resolve(signInScreen) }
 
 let whole: Promise<WholeRouter> | null = null
 
