@@ -74,6 +74,33 @@ describe('the card outline', () => {
   })
 })
 
+describe('the card outline under a lamp', () => {
+  // the lamp stands off the picture's top-right corner: the desk there is lit as brightly as the
+  // card's shaded far side, so no one threshold parts the whole card from the desk
+  const angle = (-7 * Math.PI) / 180
+  const [cx, cy, w, h] = [300, 260, 428, 270]
+  const lamp = (x: number, y: number): number => Math.max(0, 1 - Math.hypot(x - 640, y) / 420)
+  const photo = gray(640, 480, (x, y) => {
+    const dx = x - cx
+    const dy = y - cy
+    const [u, v] = [dx * Math.cos(angle) + dy * Math.sin(angle), -dx * Math.sin(angle) + dy * Math.cos(angle)]
+    const onCard = Math.abs(u) <= w / 2 && Math.abs(v) <= h / 2
+    return Math.min(255, onCard ? 150 + 80 * lamp(x, y) + 40 * Math.min(1, lamp(x, y) * 3) : 80 + 150 * lamp(x, y) + ((x * 13 + y * 7) % 11))
+  })
+  const corners = [
+    [-w / 2, -h / 2],
+    [w / 2, -h / 2],
+    [w / 2, h / 2],
+    [-w / 2, h / 2],
+  ].map(([u, v]) => ({ x: cx + u * Math.cos(angle) - v * Math.sin(angle), y: cy + u * Math.sin(angle) + v * Math.cos(angle) }))
+
+  it('takes each edge where a step in brightness runs along it, not along the lit desk or the picture border', () => {
+    const quad = findCard(photo)
+    expect(quad).not.toBeNull()
+    quad!.forEach((p, i) => expect(Math.hypot(p.x - corners[i].x, p.y - corners[i].y)).toBeLessThan(8))
+  })
+})
+
 describe('the portrait', () => {
   // a card 12 px per mm: paper, lines of dark text up to 57 mm, a pale portrait from 58 mm with a
   // darker silhouette from 64 mm
