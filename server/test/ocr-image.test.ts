@@ -1,9 +1,10 @@
 // Pixel work of the ID-card reader on small drawn pictures: decoding to grey, finding the card's
-// outline under uneven light, and where the portrait begins.
+// outline under uneven light, where the portrait begins, and when a value's first character read
+// is its label's last stroke.
 import jpeg from 'jpeg-js'
 import { describe, expect, it } from 'vitest'
 import { findCard } from '../src/ocr/card.js'
-import { portraitLeft } from '../src/ocr/idcard.js'
+import { portraitLeft, withoutLabelTail } from '../src/ocr/idcard.js'
 import { decodeGray } from '../src/ocr/image.js'
 import type { Gray, Point } from '../src/ocr/image.js'
 
@@ -120,5 +121,17 @@ describe('the portrait', () => {
 
   it('is not found on a card without one', () => {
     expect(portraitLeft({ ...view, card: gray(86 * s, 54 * s, () => 232) })).toBeNull()
+  })
+})
+
+describe("the label's last stroke before a value", () => {
+  // characters 40 px wide, 48 apart; the first one narrow or not
+  const placed = (text: string, firstWidth: number) => [...text].map((ch, i) => ({ text: ch, x0: i * 48 + (i ? 0 : 40 - firstWidth), x1: i * 48 + 40 }))
+  it.each([
+    ['a narrow stroke the overview did not see is dropped', '人上海市公安局', 14, '上海市公安局', '上海市公安局'],
+    ['a full-width character the overview missed stays', '上海市公安局', 38, '海市公安局', '上海市公安局'],
+    ['a narrow character the overview saw stays', '川沙县公安局', 16, '川沙县公安局', '川沙县公安局'],
+  ])('%s', (_what, reading, firstWidth, seen, expected) => {
+    expect(withoutLabelTail(placed(reading, firstWidth), reading, seen)).toBe(expected)
   })
 })
