@@ -5,7 +5,7 @@ import jpeg from 'jpeg-js'
 import { describe, expect, it } from 'vitest'
 import { findCard } from '../src/ocr/card.js'
 import { portraitLeft, withoutLabelTail } from '../src/ocr/idcard.js'
-import { decodeGray } from '../src/ocr/image.js'
+import { decodeGray, inkOnly } from '../src/ocr/image.js'
 import type { Gray, Point } from '../src/ocr/image.js'
 
 function gray(width: number, height: number, level: (x: number, y: number) => number): Gray {
@@ -72,6 +72,23 @@ describe('the card outline', () => {
     const quad = findCard(held)
     expect(quad).not.toBeNull()
     quad!.forEach((p, i) => expect(Math.hypot(p.x - corners[i].x, p.y - corners[i].y)).toBeLessThan(3))
+  })
+})
+
+describe('a line of text as bare ink', () => {
+  // paper with a pale wavy pattern, two bold strokes and, above them, the small dot of a 广
+  const line = gray(200, 60, (x, y) => {
+    if ((x >= 40 && x < 48 && y >= 20 && y < 50) || (x >= 40 && x < 90 && y >= 20 && y < 27)) return 45
+    if (x >= 62 && x < 66 && y >= 11 && y < 15) return 105
+    return Math.abs(y - 30 - 12 * Math.sin(x / 15)) < 1.5 ? 190 : 236
+  })
+  const out = inkOnly(line)
+  const at = (x: number, y: number): number => out.data[y * out.width + x]
+
+  it('keeps the strokes and the dot black and drops the pattern', () => {
+    expect([at(44, 40), at(80, 23), at(63, 12)]).toEqual([0, 0, 0])
+    const pattern = Array.from({ length: 200 }, (_, x) => [x, Math.round(30 + 12 * Math.sin(x / 15))]).filter(([x]) => x > 100)
+    expect(pattern.every(([x, y]) => at(x, y) === 255)).toBe(true)
   })
 })
 

@@ -1,6 +1,7 @@
 // Finding the card in a photo: the card is the largest bright, roughly rectangular region. Its four
-// edges are fitted as straight lines (the rounded corners would pull corner points inwards) and the
-// quad is warped to an upright card of the standard 85.6 x 54 mm proportion.
+// edges are fitted as straight lines (the rounded corners would pull corner points inwards), each
+// checked for a step from the bright card to the darker desk along it, and the quad is warped to an
+// upright card of the standard 85.6 x 54 mm proportion.
 import { otsu, shrink, warpQuad } from './image.js'
 import type { Gray, Point } from './image.js'
 

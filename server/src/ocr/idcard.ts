@@ -2,7 +2,7 @@
 // made upright; one pass over the whole card tells which side it shows; then each field is read
 // again on its own, where the card's layout puts it, with the characters it may contain.
 import { extractCard, findCard } from './card.js'
-import { cropResize, darken, decodeGray, flattenLight, pad, quadMapper, rotate180, sharpness, shrink, smooth, warpQuad } from './image.js'
+import { cropResize, darken, inkOnly, decodeGray, flattenLight, pad, quadMapper, rotate180, sharpness, shrink, smooth, warpQuad } from './image.js'
 import { applyAffine, findAnchors, fitLayout, invertAffine, symbolBoxes } from './layout.js'
 import { NATIONS } from './nations.js'
 import type { Affine, Anchor } from './layout.js'
@@ -341,7 +341,7 @@ function locationOf(view: CardView, rect: Rect): Location {
 /** A way of preparing a field's picture: magnification and filter. */
 interface Variant {
   scale: number
-  filter: 'plain' | 'smooth' | 'darken'
+  filter: 'plain' | 'smooth' | 'darken' | 'ink'
 }
 
 const PLAIN: Variant = { scale: 1, filter: 'plain' }
@@ -352,6 +352,14 @@ const RETRY_VARIANTS: Variant[] = [
   { scale: 1, filter: 'darken' },
   { scale: 0.85, filter: 'plain' },
   { scale: 1.3, filter: 'plain' },
+]
+// The authority's place names have small strokes the background pattern drowns (the dot of 广):
+// read again mostly as bare ink.
+const AUTHORITY_MORE: Variant[] = [
+  { scale: 1, filter: 'ink' },
+  { scale: 1, filter: 'darken' },
+  { scale: 0.85, filter: 'ink' },
+  { scale: 1.3, filter: 'ink' },
 ]
 // the name is printed larger than the rest: it is also read smaller
 const NAME_MORE: Variant[] = [
@@ -399,6 +407,7 @@ class FieldReader {
     }
     if (variant.filter === 'smooth') crop = smooth(crop)
     if (variant.filter === 'darken') crop = darken(crop)
+    if (variant.filter === 'ink') crop = inkOnly(crop)
     const res = await this.engine.recognize(pad(crop, 16), { psm: zone.psm, whitelist: zone.whitelist })
     const symbols = res.lines.flatMap((ln) => ln.words.flatMap((w) => w.symbols))
     const chars = symbols.map((sym) => ({ text: sym.text, x0: sym.box.x0, x1: sym.box.x1 }))
@@ -677,7 +686,7 @@ async function readBack(fr: FieldReader, placed: Map<string, Zone>): Promise<{ w
   const seenAuthority = readAuthority(fr.seen(z('签发机关')).text)
   const [validity, authority] = await Promise.all([
     readValidityField(fr, zs('有效期限')),
-    readConfirmed(fr, z('签发机关'), fallbacks(zs('签发机关'), RETRY_VARIANTS.slice(0, 3)), (t) => withoutLabelTail(t.chars, readAuthority(t.text), seenAuthority), (rs) => {
+    readConfirmed(fr, z('签发机关'), fallbacks(zs('签发机关'), AUTHORITY_MORE), (t) => withoutLabelTail(t.chars, readAuthority(t.text), seenAuthority), (rs) => {
       const ok = rs.filter(authorityOk)
       return majority(ok.length ? ok : rs)
     }),
