@@ -1,10 +1,11 @@
 // Pixel work of the ID-card reader on small drawn pictures: decoding to grey, finding the card's
-// outline under uneven light, and where the portrait begins.
+// outline under uneven light, where the portrait begins, and when a value's first character read
+// is its label's last stroke.
 import jpeg from 'jpeg-js'
 import { describe, expect, it } from 'vitest'
 import { findCard } from '../src/ocr/card.js'
-import { portraitLeft } from '../src/ocr/idcard.js'
-import { decodeGray } from '../src/ocr/image.js'
+import { portraitLeft, withoutLabelTail } from '../src/ocr/idcard.js'
+import { decodeGray, inkOnly } from '../src/ocr/image.js'
 import type { Gray, Point } from '../src/ocr/image.js'
 
 function gray(width: number, height: number, level: (x: number, y: number) => number): Gray {
@@ -74,6 +75,50 @@ describe('the card outline', () => {
   })
 })
 
+describe('a line of text as bare ink', () => {
+  // paper with a pale wavy pattern, two bold strokes and, above them, the small dot of a 广
+  const line = gray(200, 60, (x, y) => {
+    if ((x >= 40 && x < 48 && y >= 20 && y < 50) || (x >= 40 && x < 90 && y >= 20 && y < 27)) return 45
+    if (x >= 62 && x < 66 && y >= 11 && y < 15) return 105
+    return Math.abs(y - 30 - 12 * Math.sin(x / 15)) < 1.5 ? 190 : 236
+  })
+  const out = inkOnly(line)
+  const at = (x: number, y: number): number => out.data[y * out.width + x]
+
+  it('keeps the strokes and the dot black and drops the pattern', () => {
+    expect([at(44, 40), at(80, 23), at(63, 12)]).toEqual([0, 0, 0])
+    const pattern = Array.from({ length: 200 }, (_, x) => [x, Math.round(30 + 12 * Math.sin(x / 15))]).filter(([x]) => x > 100)
+    expect(pattern.every(([x, y]) => at(x, y) === 255)).toBe(true)
+  })
+})
+
+describe('the card outline under a lamp', () => {
+  // the lamp stands off the picture's top-right corner: the desk there is lit as brightly as the
+  // card's shaded far side, so no one threshold parts the whole card from the desk
+  const angle = (-7 * Math.PI) / 180
+  const [cx, cy, w, h] = [300, 260, 428, 270]
+  const lamp = (x: number, y: number): number => Math.max(0, 1 - Math.hypot(x - 640, y) / 420)
+  const photo = gray(640, 480, (x, y) => {
+    const dx = x - cx
+    const dy = y - cy
+    const [u, v] = [dx * Math.cos(angle) + dy * Math.sin(angle), -dx * Math.sin(angle) + dy * Math.cos(angle)]
+    const onCard = Math.abs(u) <= w / 2 && Math.abs(v) <= h / 2
+    return Math.min(255, onCard ? 150 + 80 * lamp(x, y) + 40 * Math.min(1, lamp(x, y) * 3) : 80 + 150 * lamp(x, y) + ((x * 13 + y * 7) % 11))
+  })
+  const corners = [
+    [-w / 2, -h / 2],
+    [w / 2, -h / 2],
+    [w / 2, h / 2],
+    [-w / 2, h / 2],
+  ].map(([u, v]) => ({ x: cx + u * Math.cos(angle) - v * Math.sin(angle), y: cy + u * Math.sin(angle) + v * Math.cos(angle) }))
+
+  it('takes each edge where a step in brightness runs along it, not along the lit desk or the picture border', () => {
+    const quad = findCard(photo)
+    expect(quad).not.toBeNull()
+    quad!.forEach((p, i) => expect(Math.hypot(p.x - corners[i].x, p.y - corners[i].y)).toBeLessThan(8))
+  })
+})
+
 describe('the portrait', () => {
   // a card 12 px per mm: paper, lines of dark text up to 57 mm, a pale portrait from 58 mm with a
   // darker silhouette from 64 mm
@@ -93,5 +138,17 @@ describe('the portrait', () => {
 
   it('is not found on a card without one', () => {
     expect(portraitLeft({ ...view, card: gray(86 * s, 54 * s, () => 232) })).toBeNull()
+  })
+})
+
+describe("the label's last stroke before a value", () => {
+  // characters 40 px wide, 48 apart; the first one narrow or not
+  const placed = (text: string, firstWidth: number) => [...text].map((ch, i) => ({ text: ch, x0: i * 48 + (i ? 0 : 40 - firstWidth), x1: i * 48 + 40 }))
+  it.each([
+    ['a narrow stroke the overview did not see is dropped', '人上海市公安局', 14, '上海市公安局', '上海市公安局'],
+    ['a full-width character the overview missed stays', '上海市公安局', 38, '海市公安局', '上海市公安局'],
+    ['a narrow character the overview saw stays', '川沙县公安局', 16, '川沙县公安局', '川沙县公安局'],
+  ])('%s', (_what, reading, firstWidth, seen, expected) => {
+    expect(withoutLabelTail(placed(reading, firstWidth), reading, seen)).toBe(expected)
   })
 })

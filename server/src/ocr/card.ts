@@ -1,6 +1,7 @@
 // Finding the card in a photo: the card is the largest bright, roughly rectangular region. Its four
-// edges are fitted as straight lines (the rounded corners would pull corner points inwards) and the
-// quad is warped to an upright card of the standard 85.6 x 54 mm proportion.
+// edges are fitted as straight lines (the rounded corners would pull corner points inwards), each
+// checked for a step from the bright card to the darker desk along it, and the quad is warped to an
+// upright card of the standard 85.6 x 54 mm proportion.
 import { otsu, shrink, warpQuad } from './image.js'
 import type { Gray, Point } from './image.js'
 
@@ -169,37 +170,218 @@ function borderLevel(img: Gray): number {
   return 255 + 8
 }
 
+/** Brightness quantile of a picture (0..1). */
+function quantileOf(img: Gray, q: number): number {
+  const hist = new Uint32Array(256)
+  for (const v of img.data) hist[v]++
+  let acc = 0
+  for (let v = 0; v < 256; v++) {
+    acc += hist[v]
+    if (acc >= img.data.length * q) return v
+  }
+  return 255
+}
+
+/**
+ * How well the side p-q of an outline lies on a step from the brighter card (towards centre) to the
+ * darker desk: the share of points along its middle where the card's side is clearly brighter. A
+ * side along the picture's border, where no desk can be seen, counts as half supported.
+ */
+function sideSupport(img: Gray, p: Point, q: Point, centre: Point): number {
+  const { width, height, data } = img
+  const at = (x: number, y: number): number => {
+    const xi = Math.round(x)
+    const yi = Math.round(y)
+    return xi >= 0 && yi >= 0 && xi < width && yi < height ? data[yi * width + xi] : -1
+  }
+  const len = Math.hypot(q.x - p.x, q.y - p.y)
+  if (len < 1) return 0
+  // the normal that points into the card
+  let nx = -(q.y - p.y) / len
+  let ny = (q.x - p.x) / len
+  if ((centre.x - p.x) * nx + (centre.y - p.y) * ny < 0) {
+    nx = -nx
+    ny = -ny
+  }
+  const N = 32
+  let seen = 0
+  let ok = 0
+  for (let i = 0; i < N; i++) {
+    const t = 0.15 + (0.7 * i) / (N - 1)
+    const sx = p.x + (q.x - p.x) * t
+    const sy = p.y + (q.y - p.y) * t
+    let step = 0
+    let off = false
+    // the outline lies a pixel or two outside the card's bright pixels
+    for (const d of [2, 3, 4]) {
+      const inside = at(sx + nx * (d + 1), sy + ny * (d + 1))
+      const outside = at(sx - nx * d, sy - ny * d)
+      if (inside < 0 || outside < 0) off = true
+      step += inside - outside
+    }
+    if (off) continue
+    seen++
+    if (step >= 3 * STEP) ok++
+  }
+  return seen < N * 0.3 ? 0.5 : ok / seen
+}
+
+/** Grey levels by which the card's side of an edge is brighter than the desk's. */
+const STEP = 10
+
+const centreOf = (q: Point[]): Point => ({ x: (q[0].x + q[1].x + q[2].x + q[3].x) / 4, y: (q[0].y + q[1].y + q[2].y + q[3].y) / 4 })
+
+/** The supports of a quad's four sides, top, right, bottom, left. */
+function supports(img: Gray, quad: Point[]): number[] {
+  const c = centreOf(quad)
+  return [0, 1, 2, 3].map((k) => sideSupport(img, quad[k], quad[(k + 1) % 4], c))
+}
+
+// where the line through a and b meets the line through c and d
+function cross(a: Point, b: Point, c: Point, d: Point): Point {
+  const den = (a.x - b.x) * (c.y - d.y) - (a.y - b.y) * (c.x - d.x)
+  const u = a.x * b.y - a.y * b.x
+  const v = c.x * d.y - c.y * d.x
+  return { x: (u * (c.x - d.x) - (a.x - b.x) * v) / den, y: (u * (c.y - d.y) - (a.y - b.y) * v) / den }
+}
+
+interface Candidate {
+  threshold?: number
+  quad: Point[]
+  skew: number
+  sides: number[]
+  support: number
+}
+
+function candidateAt(small: Gray, t: number): Candidate | null {
+  const { width, height } = small
+  const area = width * height
+  if (t <= 0 || t >= 250) return null
+  let mask: Uint8Array = new Uint8Array(area)
+  for (let i = 0; i < mask.length; i++) mask[i] = small.data[i] > t ? 1 : 0
+  mask = erode(mask, width, height, 2)
+  const { flags, size } = largestComponent(mask, width, height)
+  if (size < area * 0.1 || size > area * 0.95) return null
+  const quad = quadOf(flags, width, height)
+  const c = quad ? judged(small, quad) : null
+  return c && { ...c, threshold: t }
+}
+
+/** The edges of an outline not seen as a step, but for pairs of opposite edges both on the picture's border. */
+function unseen(c: Candidate): number[] {
+  const border = (k: number): boolean => c.sides[k] === 0.5
+  return [0, 1, 2, 3].filter((k) => c.sides[k] < 0.6 && !(border(k) && border((k + 2) % 4)))
+}
+
+function judged(small: Gray, quad: Point[]): Candidate | null {
+  if (quad.some((p) => !Number.isFinite(p.x) || !Number.isFinite(p.y)) || !cardShaped(quad)) return null
+  const skew = skewOf(quad)
+  if (skew >= 0.35) return null
+  const sides = supports(small, quad)
+  return { quad, skew, sides, support: sides.reduce((x, y) => x + y, 0) / 4 }
+}
+
 /**
  * Corners of the card (clockwise from top-left, in the given picture's pixels), or null. The card
- * is taken from Otsu's split; when that gives nothing card-shaped (a pale desk taken for card),
- * from a threshold just above the brightest of the picture's border, which is mostly desk.
+ * is the bright region of one of several thresholds: Otsu's split, one just above the brightest of
+ * the picture's border (mostly desk), and a ladder between. Under a lamp no single threshold may
+ * part the whole card from the desk (its shaded side as dark as the lit desk), but each of its
+ * edges is found by some threshold: of the outlines' sides, the one that best follows a step in
+ * brightness is taken for each edge.
  */
 export function findCard(img: Gray): Point[] | null {
   const factor = Math.max(1, Math.floor(Math.max(img.width, img.height) / SEARCH_SIDE))
   const small = shrink(img, factor)
-  const { width, height } = small
-  const area = width * height
   const split = otsu(small)
   const border = borderLevel(small)
-  // Under a lamp one side of the card may be as dark as Otsu's split: thresholds between the desk's
-  // border and the split are tried too, and the squarest outline wins.
-  const thresholds = [...new Set([split, border, Math.round((split + border) / 2), Math.round(split * 0.85)])]
-  let best: { quad: Point[]; skew: number } | null = null
-  for (const t of thresholds) {
-    if (t <= 0 || t >= 250) continue
-    let mask: Uint8Array = new Uint8Array(area)
-    for (let i = 0; i < mask.length; i++) mask[i] = small.data[i] > t ? 1 : 0
-    mask = erode(mask, width, height, 2)
-    const { flags, size } = largestComponent(mask, width, height)
-    if (size < area * 0.1 || size > area * 0.95) continue
-    const quad = quadOf(flags, width, height)
-    if (!quad) continue
-    const skew = skewOf(quad)
-    if (!best || skew < best.skew - 0.01) best = { quad, skew }
-    // square enough: the other thresholds would find the same
-    if (skew < 0.08) break
+  const found: Candidate[] = []
+  const tryAll = (ts: number[]): void => {
+    for (const t of ts) {
+      if (found.some((c) => c.threshold === t)) continue
+      const c = candidateAt(small, t)
+      if (!c) continue
+      found.push(c)
+      // every edge seen and square enough: the other thresholds would find the same
+      if (c.skew < 0.08 && !unseen(c).length) break
+    }
   }
-  return best && best.skew < 0.35 ? best.quad.map((p) => ({ x: p.x * factor, y: p.y * factor })) : null
+  tryAll([split, border, Math.round((split + border) / 2), Math.round(split * 0.85)])
+  // the best outline: best supported, the squarest among equals
+  const choose = (): Candidate => {
+    let pick = found[0]
+    for (const c of found) if (c.support > pick.support + 0.05 || (c.support > pick.support - 0.05 && c.skew < pick.skew - 0.01)) pick = c
+    return pick
+  }
+  // An edge not seen as a step is suspect unless the card fills the picture that way (it and the
+  // opposite edge on the picture's border): a ladder of thresholds from below the split to near
+  // the paper's white is tried.
+  if (!found.length || unseen(choose()).length) {
+    const low = Math.round(split * 0.7)
+    const high = quantileOf(small, 0.9) - 4
+    tryAll(Array.from({ length: 8 }, (_, i) => Math.round(low + ((high - low) * i) / 7)))
+  }
+  if (!found.length) return null
+  let best = choose()
+  // each edge from the outline that supports it best (the earliest among equals)
+  const side = (k: number): [Point, Point] => {
+    let pick = best
+    for (const c of found) if (c.sides[k] > pick.sides[k] + 0.1) pick = c
+    return [pick.quad[k], pick.quad[(k + 1) % 4]]
+  }
+  const [top, right, bottom, left] = [0, 1, 2, 3].map(side)
+  const mixed = judged(small, [cross(...left, ...top), cross(...top, ...right), cross(...right, ...bottom), cross(...bottom, ...left)])
+  if (mixed && mixed.support > best.support + 0.05) best = mixed
+  for (const k of unseen(best)) best = searched(small, best, k)
+  const quad = best.quad.map((p) => ({ x: p.x * factor, y: p.y * factor }))
+  // Held upright (portrait), the card's long side is vertical: start the quad at another corner.
+  const d = (p: Point, r: Point): number => Math.hypot(p.x - r.x, p.y - r.y)
+  return d(quad[0], quad[1]) + d(quad[3], quad[2]) >= d(quad[0], quad[3]) + d(quad[1], quad[2]) ? quad : [quad[3], quad[0], quad[1], quad[2]]
+}
+
+/**
+ * An edge no threshold found (the desk beside it lit as brightly as the card): of the lines between
+ * the neighbouring edges, from a little outside the outline to well inside it, the best supported,
+ * if it is clearly supported.
+ */
+function searched(small: Gray, c: Candidate, k: number): Candidate {
+  const q = c.quad
+  const [p0, p1, n1, n0] = [q[k], q[(k + 1) % 4], q[(k + 2) % 4], q[(k + 3) % 4]]
+  // corners slid along the neighbouring edges, towards the opposite edge's corners
+  const len = Math.max(Math.hypot(n0.x - p0.x, n0.y - p0.y), Math.hypot(n1.x - p1.x, n1.y - p1.y))
+  const slide = (a: Point, b: Point, f: number): Point => ({ x: a.x + (b.x - a.x) * f, y: a.y + (b.y - a.y) * f })
+  const centre = centreOf(q)
+  let best = { support: c.sides[k] + 0.25, f0: 0, f1: 0 }
+  let found = false
+  const scan = (from0: number, to0: number, spread: number, step: number, around?: number): void => {
+    for (let f0 = from0; f0 <= to0; f0 += step) {
+      const a = slide(p0, n0, f0)
+      const mid = around ?? f0
+      for (let f1 = mid - spread; f1 <= mid + spread; f1 += step) {
+        const v = sideSupport(small, a, slide(p1, n1, f1), centre)
+        if (v >= 0.75 && v > best.support) {
+          best = { support: v, f0, f1 }
+          found = true
+        }
+      }
+    }
+  }
+  // the card may be turned against the outline's side by 15 degrees or so: coarsely, then finely
+  scan(-0.05, 0.45, 0.3, 2 / len)
+  if (found) scan(best.f0 - 2 / len, best.f0 + 2 / len, 2 / len, 0.5 / len, best.f1)
+  if (!found) return c
+  const quad = [...q]
+  quad[k] = slide(p0, n0, best.f0)
+  quad[(k + 1) % 4] = slide(p1, n1, best.f1)
+  return judged(small, quad) ?? c
+}
+
+/** A card seen at a slant is still roughly a rectangle of the card's proportion. */
+function cardShaped(quad: Point[]): boolean {
+  const dist = (p: Point, q: Point): number => Math.hypot(p.x - q.x, p.y - q.y)
+  const w = (dist(quad[0], quad[1]) + dist(quad[3], quad[2])) / 2
+  const h = (dist(quad[0], quad[3]) + dist(quad[1], quad[2])) / 2
+  const aspect = Math.max(w, h) / Math.min(w, h)
+  return aspect >= CARD_ASPECT * 0.75 && aspect <= CARD_ASPECT * 1.3
 }
 
 /** How far a quad is from a parallelogram: the larger relative difference of opposite sides' lengths. */
@@ -267,16 +449,7 @@ function quadOf(flags: Uint8Array, width: number, height: number): Point[] | nul
   if (lines.some((l) => !l)) return null
   const [lv, th, rv, bh] = lines as Line[]
   const quad = [meet(lv, th), meet(rv, th), meet(rv, bh), meet(lv, bh)]
-  if (quad.some((p) => !Number.isFinite(p.x) || !Number.isFinite(p.y))) return null
-
-  // A card seen at a slant is still roughly a rectangle of the card's proportion.
-  const dist = (p: Point, q: Point): number => Math.hypot(p.x - q.x, p.y - q.y)
-  const w = (dist(quad[0], quad[1]) + dist(quad[3], quad[2])) / 2
-  const h = (dist(quad[0], quad[3]) + dist(quad[1], quad[2])) / 2
-  const aspect = Math.max(w, h) / Math.min(w, h)
-  if (aspect < CARD_ASPECT * 0.75 || aspect > CARD_ASPECT * 1.3) return null
-  // Held upright (portrait), the card's long side is vertical: start the quad at another corner.
-  return w >= h ? quad : [quad[3], quad[0], quad[1], quad[2]]
+  return quad
 }
 
 /** The card cut out and made upright, width x (width / aspect) pixels. */

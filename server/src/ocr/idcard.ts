@@ -2,7 +2,7 @@
 // made upright; one pass over the whole card tells which side it shows; then each field is read
 // again on its own, where the card's layout puts it, with the characters it may contain.
 import { extractCard, findCard } from './card.js'
-import { cropResize, darken, decodeGray, flattenLight, pad, quadMapper, rotate180, sharpness, shrink, smooth, warpQuad } from './image.js'
+import { cropResize, darken, inkOnly, decodeGray, flattenLight, pad, quadMapper, rotate180, sharpness, shrink, smooth, warpQuad } from './image.js'
 import { applyAffine, findAnchors, fitLayout, invertAffine, symbolBoxes } from './layout.js'
 import { NATIONS } from './nations.js'
 import type { Affine, Anchor } from './layout.js'
@@ -28,7 +28,7 @@ import {
   undoubled,
   sixOrZeroMended,
 } from './parse.js'
-import type { IdNumberReading, PlacedChar, SideVerdict, Weighed } from './parse.js'
+import type { IdNumberReading, PlacedChar, SideVerdict, Validity, Weighed } from './parse.js'
 
 export type Side = 'front' | 'back'
 
@@ -341,7 +341,7 @@ function locationOf(view: CardView, rect: Rect): Location {
 /** A way of preparing a field's picture: magnification and filter. */
 interface Variant {
   scale: number
-  filter: 'plain' | 'smooth' | 'darken'
+  filter: 'plain' | 'smooth' | 'darken' | 'ink'
 }
 
 const PLAIN: Variant = { scale: 1, filter: 'plain' }
@@ -352,6 +352,14 @@ const RETRY_VARIANTS: Variant[] = [
   { scale: 1, filter: 'darken' },
   { scale: 0.85, filter: 'plain' },
   { scale: 1.3, filter: 'plain' },
+]
+// The authority's place names have small strokes the background pattern drowns (the dot of 广):
+// read again mostly as bare ink.
+const AUTHORITY_MORE: Variant[] = [
+  { scale: 1, filter: 'ink' },
+  { scale: 1, filter: 'darken' },
+  { scale: 0.85, filter: 'ink' },
+  { scale: 1.3, filter: 'ink' },
 ]
 // the name is printed larger than the rest: it is also read smaller
 const NAME_MORE: Variant[] = [
@@ -399,6 +407,7 @@ class FieldReader {
     }
     if (variant.filter === 'smooth') crop = smooth(crop)
     if (variant.filter === 'darken') crop = darken(crop)
+    if (variant.filter === 'ink') crop = inkOnly(crop)
     const res = await this.engine.recognize(pad(crop, 16), { psm: zone.psm, whitelist: zone.whitelist })
     const symbols = res.lines.flatMap((ln) => ln.words.flatMap((w) => w.symbols))
     const chars = symbols.map((sym) => ({ text: sym.text, x0: sym.box.x0, x1: sym.box.x1 }))
@@ -491,15 +500,22 @@ function editDistance(a: string, b: string): number {
 }
 
 /**
- * A zone that starts a little too far left reads the last stroke of its label as a character. The
- * overview read the label with its line, so a first character it did not see, without which the
- * rest comes closer to what it saw, is that stroke.
+ * A zone that starts a little too far left reads the last stroke of its label as a character: a
+ * narrow one, which the overview, reading the label with its line, did not see, and without which
+ * the rest comes closer to what it saw. (A full-width first character the overview missed is the
+ * overview's miss.)
  */
-function withoutLabelTail(reading: string, seen: string): string {
+export function withoutLabelTail(placed: PlacedChar[], reading: string, seen: string): string {
   if (!seen || reading.length < 2 || seen.startsWith(reading[0])) return reading
+  const chars = placed.filter((c) => CJK_CHAR.test(c.text))
+  if (chars.length < 3 || chars[0].text !== reading[0]) return reading
+  const widths = chars.slice(1).map((c) => c.x1 - c.x0).sort((a, b) => a - b)
+  if (chars[0].x1 - chars[0].x0 > 0.6 * widths[widths.length >> 1]) return reading
   const rest = reading.slice(1)
   return editDistance(rest, seen) < editDistance(reading, seen) ? rest : reading
 }
+
+const CJK_CHAR = /[\u3400-\u9fff]/
 
 /** The zone read with any character the engine knows. */
 const unheld = (zone: Zone): Zone => ({ ...zone, whitelist: undefined })
@@ -638,29 +654,41 @@ async function readFront(fr: FieldReader, placed: Map<string, Zone>): Promise<{ 
   return { words, numberType, read }
 }
 
-/** Reads a field until a reading passes its check (parse answers null for one that does not). */
-async function readChecked<T>(fr: FieldReader, zones: Zone[], parse: (t: ZoneText) => T | null): Promise<T | null> {
-  for (const [zone, variant] of [[zones[0], PLAIN] as [Zone, Variant], ...fallbacks(zones, RETRY_VARIANTS)]) {
-    const v = parse(await fr.read(zone, variant))
-    if (v !== null) return v
-  }
-  return null
+/** Issued before it runs out. */
+function validityOf(t: ZoneText): Validity | null {
+  const v = readValidity(t.text)
+  return v !== null && (v.end === '长期' || v.end > v.start) ? v : null
+}
+
+/**
+ * The dates: the first reading stands when the overview read the same; otherwise the zone is read
+ * in more ways (one of them free of the character list, which can make the engine drop a "1" beside
+ * a dot) and the readings that pass the check vote, the overview's with them. A reading that merely
+ * passes the check is no proof: a misread month mends the other date to agree with it.
+ */
+async function readValidityField(fr: FieldReader, zones: Zone[]): Promise<Validity | null> {
+  const key = (v: Validity | null): string => (v ? `${v.start}-${v.end}` : '')
+  const first = validityOf(await fr.read(zones[0], PLAIN))
+  const seen = validityOf(fr.seen(zones[0]))
+  if (first && key(first) === key(seen)) return first
+  const more: [Zone, Variant][] = [[unheld(zones[0]), PLAIN], ...fallbacks(zones, RETRY_VARIANTS)]
+  const rest = (await Promise.all(more.map(([zone, variant]) => fr.read(zone, variant)))).map(validityOf)
+  const valid = [first, ...rest, seen].filter((v): v is Validity => v !== null)
+  if (!valid.length) return null
+  const winner = mostCommon(valid.map(key))
+  return valid.find((v) => key(v) === winner)!
 }
 
 async function readBack(fr: FieldReader, placed: Map<string, Zone>): Promise<{ words: Record<string, WordsEntry>; read: number }> {
   const zs = (f: string): Zone[] => zonesFor(placed, BACK_ZONES, f)
   const z = (f: string): Zone => zs(f)[0]
   const authorityOk = (v: string): boolean => /公安/.test(v) && /局$/.test(v)
+  const seenAuthority = readAuthority(fr.seen(z('签发机关')).text)
   const [validity, authority] = await Promise.all([
-    readChecked(fr, zs('有效期限'), (t) => {
-      const v = readValidity(t.text)
-      // issued before it runs out
-      return v !== null && (v.end === '长期' || v.end > v.start) ? v : null
-    }),
-    readConfirmed(fr, z('签发机关'), fallbacks(zs('签发机关'), RETRY_VARIANTS.slice(0, 3)), (t) => readAuthority(t.text), (rs, seen) => {
-      const trimmed = rs.map((r) => withoutLabelTail(r, seen))
-      const ok = trimmed.filter(authorityOk)
-      return majority(ok.length ? ok : trimmed)
+    readValidityField(fr, zs('有效期限')),
+    readConfirmed(fr, z('签发机关'), fallbacks(zs('签发机关'), AUTHORITY_MORE), (t) => withoutLabelTail(t.chars, readAuthority(t.text), seenAuthority), (rs) => {
+      const ok = rs.filter(authorityOk)
+      return majority(ok.length ? ok : rs)
     }),
   ])
   const validityLoc = locationOf(fr.view, z('有效期限').rect)

@@ -299,6 +299,15 @@ export function smooth(img: Gray): Gray {
   return { width: w, height: h, data: out }
 }
 
+/**
+ * Ink on white: pixels darker than Otsu's split between ink and paper are black, the rest white. The
+ * pale lines of the card's background pattern go, and a small stroke (the dot of 广) stays whole.
+ */
+export function inkOnly(img: Gray): Gray {
+  const t = otsu(img)
+  return { width: img.width, height: img.height, data: img.data.map((v) => (v <= t ? 0 : 255)) }
+}
+
 /** Gamma 2: pale strokes darken, the paper stays white. */
 export function darken(img: Gray): Gray {
   const lut = new Uint8Array(256)
