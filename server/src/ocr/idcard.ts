@@ -2,7 +2,7 @@
 // made upright; one pass over the whole card tells which side it shows; then each field is read
 // again on its own, where the card's layout puts it, with the characters it may contain.
 import { extractCard, findCard } from './card.js'
-import { cropResize, darken, decodeGray, flattenLight, pad, quadMapper, rotate180, sharpness, shrink, smooth, warpQuad } from './image.js'
+import { cropResize, darken, wipeDots, decodeGray, flattenLight, pad, quadMapper, rotate180, sharpness, shrink, smooth, warpQuad } from './image.js'
 import { applyAffine, findAnchors, fitLayout, invertAffine, symbolBoxes } from './layout.js'
 import { NATIONS } from './nations.js'
 import type { Affine, Anchor } from './layout.js'
@@ -87,6 +87,8 @@ interface Zone {
   whitelist?: string
   /** magnification of every preparation: the engine splits the number's digits less when larger */
   scale?: number
+  /** digits only, in a typeface that may dot its zero: the dots are wiped */
+  dottedZero?: boolean
 }
 
 const DIGITS = '0123456789'
@@ -99,7 +101,7 @@ const FRONT_ZONES: Zone[] = [
   { field: '民族', rect: [35.5, 13.8, 53, 20.0], psm: '7', whitelist: NATION_CHARS },
   { field: '出生', rect: [16, 20.4, 53, 26.6], psm: '7', whitelist: DIGITS + '年月日' },
   { field: '住址', rect: [16, 27.2, 54, 44.0], psm: '6' },
-  { field: '公民身份号码', rect: [26.5, 43.6, 84.5, 51.2], psm: '7', whitelist: DIGITS + 'X', scale: 1.3 },
+  { field: '公民身份号码', rect: [26.5, 43.6, 84.5, 51.2], psm: '7', whitelist: DIGITS + 'X', scale: 1.3, dottedZero: true },
 ]
 
 const BACK_ZONES: Zone[] = [
@@ -395,6 +397,7 @@ class FieldReader {
       // the engine reads best at about 12 px per mm, whatever the card's size in the picture
       const k = PX_PER_MM * scale
       crop = warpQuad(this.flat, corners(this.view, zone.rect), Math.round((r - l) * k), Math.round((b - t) * k))
+      if (zone.dottedZero) crop = wipeDots(crop)
       this.prepared.set(key, crop)
     }
     if (variant.filter === 'smooth') crop = smooth(crop)

@@ -194,6 +194,107 @@ export function otsu(img: Gray): number {
 }
 
 /**
+ * Wipes the spots of ink that lie inside another stroke's loop, as the dot a typeface may print
+ * inside its zero: no digit has one, and the engine reads a dotted zero as 6, 8 or 9, or as two
+ * characters. Ink is what lies below the threshold (Otsu's by default); a spot goes, with the pixel
+ * round it, in the grey of the paper inside the loop.
+ */
+export function wipeIslands(img: Gray, threshold = otsu(img)): Gray {
+  const { width: w, height: h, data } = img
+  const n = w * h
+  const ink = (i: number): boolean => data[i] < threshold
+  // paper regions, 4-connected; those reaching the edge are outside every loop
+  const paper = new Int32Array(n).fill(-1)
+  const outside: boolean[] = []
+  const stack: number[] = []
+  let regions = 0
+  for (let start = 0; start < n; start++) {
+    if (paper[start] >= 0 || ink(start)) continue
+    const id = regions++
+    let edge = false
+    paper[start] = id
+    stack.push(start)
+    while (stack.length) {
+      const i = stack.pop()!
+      const x = i % w
+      const y = (i - x) / w
+      if (x === 0 || y === 0 || x === w - 1 || y === h - 1) edge = true
+      for (const j of [x > 0 ? i - 1 : -1, x < w - 1 ? i + 1 : -1, y > 0 ? i - w : -1, y < h - 1 ? i + w : -1]) {
+        if (j >= 0 && paper[j] < 0 && !ink(j)) {
+          paper[j] = id
+          stack.push(j)
+        }
+      }
+    }
+    outside.push(edge)
+  }
+  // ink spots, 8-connected, whose every paper neighbour lies in one enclosed region
+  const seen = new Uint8Array(n)
+  const wiped: [number[], number][] = []
+  for (let start = 0; start < n; start++) {
+    if (seen[start] || !ink(start)) continue
+    const spot: number[] = []
+    let around = -1
+    let island = true
+    seen[start] = 1
+    stack.push(start)
+    while (stack.length) {
+      const i = stack.pop()!
+      spot.push(i)
+      const x = i % w
+      const y = (i - x) / w
+      if (x === 0 || y === 0 || x === w - 1 || y === h - 1) island = false
+      for (let dy = -1; dy <= 1; dy++) {
+        for (let dx = -1; dx <= 1; dx++) {
+          const xx = x + dx
+          const yy = y + dy
+          if ((dx === 0 && dy === 0) || xx < 0 || yy < 0 || xx >= w || yy >= h) continue
+          const j = yy * w + xx
+          if (ink(j)) {
+            if (!seen[j]) {
+              seen[j] = 1
+              stack.push(j)
+            }
+          } else if (dx === 0 || dy === 0) {
+            const r = paper[j]
+            if (outside[r] || (around >= 0 && around !== r)) island = false
+            around = r
+          }
+        }
+      }
+    }
+    if (!island || around < 0) continue
+    wiped.push([spot, around])
+  }
+  if (!wiped.length) return img
+  // the loop's inside becomes its brightest paper, the halo of the spot's edge with it
+  const level = new Map<number, number>()
+  for (let i = 0; i < n; i++) if (paper[i] >= 0) level.set(paper[i], Math.max(level.get(paper[i]) ?? 0, data[i]))
+  const out = new Uint8Array(data)
+  const loops = new Set(wiped.map(([, r]) => r))
+  for (let i = 0; i < n; i++) if (loops.has(paper[i])) out[i] = level.get(paper[i])!
+  for (const [spot, r] of wiped) for (const i of spot) out[i] = level.get(r)!
+  return { width: w, height: h, data: out }
+}
+
+/**
+ * wipeIslands at thresholds from Otsu's down towards the ink's own grey: a blurred dot joins its
+ * loop at the paper's threshold and parts from it only nearer the ink.
+ */
+export function wipeDots(img: Gray): Gray {
+  const t = otsu(img)
+  const hist = new Uint32Array(256)
+  for (const v of img.data) hist[v]++
+  // the ink's grey: the darkest 2 %
+  let acc = 0
+  let ink = 0
+  while (ink < 255 && (acc += hist[ink]) < img.data.length * 0.02) ink++
+  let out = img
+  for (const f of [1, 0.75, 0.5]) out = wipeIslands(out, Math.round(ink + (t - ink) * f))
+  return out
+}
+
+/**
  * Evens out the light: divides every pixel by a blurred copy of the picture (the paper's own
  * brightness), then stretches the result so that paper is white and ink is dark.
  */
