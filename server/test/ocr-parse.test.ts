@@ -117,6 +117,12 @@ describe('text fields', () => {
   })
 
   it.each([
+    ['the birthday line above it', ['196U 年 1 月 <1 口', '福 建 省 厦 门 市 思 明 区 松 林 街', '217 号'], '福建省厦门市思明区松林街217号'],
+    ['the birthday with its label and the address label', ['生1987年11月25日址山东省青岛市市南区云栖巷29号'], '山东省青岛市市南区云栖巷29号'],
+    ['a place named after a year is no birthday', ['河北省丰年县丰年村3组月光路5号'], '河北省丰年县丰年村3组月光路5号'],
+  ])('address without %s', (_name, lines, expected) => expect(readAddress(lines)).toBe(expected))
+
+  it.each([
     ['the same reading three times', ['韦明磊', '韦明磊', '韦明磊'], '韦明磊'],
     ['a different character in one reading', ['韦明确', '韦明磊', '韦明磊'], '韦明磊'],
     ['different characters in different readings', ['韧明磊', '韦明确', '韦明磊'], '韦明磊'],

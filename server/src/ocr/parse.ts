@@ -227,9 +227,13 @@ export function readName(text: string): string {
 // Quotes, bars and dots the engine sees in the card's background print.
 const JUNK = /[“”"'‘’`_|丨~。，,、:：;；!！?？()（）[\]【】<>《》{}=+*#@$%^&\\/]/g
 
+// The birthday printed above the address, as a zone reaching too high reads it: its year, 年 and
+// 月 (the engine makes letters of some of its digits), before any place name.
+const BIRTH_LINE = /^[^省市区县]{0,3}?[0-9OoUuDIl|]{3,4}年[0-9OoUuDIl|]{0,2}.?月[0-9OoUuDIl|<]{0,3}[日口曰目]?/
+
 /** The address lines joined: Chinese characters, digits and the few signs addresses use. */
 export function readAddress(lines: string[]): string {
-  const joined = lines.map((l) => stripSpaces(l).replace(JUNK, '')).join('')
+  const joined = lines.map((l) => stripSpaces(l).replace(JUNK, '')).join('').replace(BIRTH_LINE, '')
   return [...joined].filter((ch) => CJK.test(ch) || /[0-9A-Za-z\-－·#]/.test(ch)).join('').replace(/^住?址/, '')
 }
 
