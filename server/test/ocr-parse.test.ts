@@ -105,6 +105,10 @@ describe('text fields', () => {
     ['维君尔', '维吾尔'],
     ['土家', '土家'],
     ['#$', ''],
+    // two characters read, one of them a one-character name: the two-character name with the other
+    ['傣 傈', '傈僳'],
+    ['汉 汉', '汉'],
+    ['回 一', '回'],
   ])('nation %s -> %s', (text, nation) => expect(readNation(text)).toBe(nation))
 
   it('keeps only Chinese characters (and the middle dot) of a name', () => {

@@ -204,6 +204,13 @@ export function readNation(text: string): string {
   const s = stripSpaces(text).replace(/^民?族/, '')
   if (!s) return ''
   const inside = NATIONS.filter((n) => s.includes(n)).sort((a, b) => b.length - a.length)
+  const read = [...s].filter((ch) => CJK.test(ch))
+  if (inside.length && inside[0].length < read.length && new Set(read).size === read.length) {
+    // as many characters read as a longer name has, all but one of them its own: the engine reads
+    // a rare character as a look-alike that is a shorter name (傈僳 as 傣傈)
+    const longer = NATIONS.filter((n) => n.length === read.length && [...n].filter((ch) => read.includes(ch)).length === n.length - 1)
+    if (longer.length === 1) return longer[0]
+  }
   if (inside.length) return inside[0]
   let best = ''
   let bestScore = 0
