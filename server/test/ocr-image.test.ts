@@ -121,7 +121,16 @@ describe('dotted zeros', () => {
     }
   })
 
+  it('wipes a dot joined to both sides of its zero, a bar across it', () => {
+    const barred = draw(ring(30, 20, 9, 13, 3), bar(22, 18.5, 38, 21.5))
+    expect(darkAt(barred, 30, 20)).toBe(true)
+    const out = wipeDots(barred)
+    expect([darkAt(out, 30, 20), darkAt(out, 26, 20), darkAt(out, 34, 20)]).toEqual([false, false, false])
+    expect([darkAt(out, 21, 20), darkAt(out, 39, 20), darkAt(out, 30, 7), darkAt(out, 30, 33)]).toEqual([true, true, true, true])
+  })
+
   it.each<[string, Shape[], [number, number]]>([
+    ['an eight: its two loops meet at a waist', [ring(30, 12, 6, 6, 3), ring(30, 27, 8, 8, 3)], [30, 19]],
     ['a plain zero', [ring(30, 20, 9, 13, 3)], [21, 20]],
     ['a six: a loop with its stroke joined to it', [ring(30, 25, 8, 8, 3), bar(21, 8, 24, 25)], [22, 12]],
     ['a spot on the open paper', [ring(20, 20, 6, 9, 3), dot(45, 20, 3)], [45, 20]],
