@@ -10,6 +10,7 @@ import {
   judgeSides,
   majority,
   readAddress,
+  withIdProvince,
   readBirth,
   readIdNumber,
   readName,
@@ -119,6 +120,14 @@ describe('text fields', () => {
   it('joins the address lines without the background print read as marks', () => {
     expect(readAddress(['“湖南省长沙市岳麓区杏园 『。', '镇南岗村2组126号'])).toBe('湖南省长沙市岳麓区杏园镇南岗村2组126号')
   })
+
+  it.each([
+    ['one character of the province misread', '广西壮旌自治区南宁市青秀区景明大道118号', '450103200001010012', '广西壮族自治区南宁市青秀区景明大道118号'],
+    ['the first one', '涧江省杭州市西湖区景明镇上塘村3组376号', '330106198001010011', '浙江省杭州市西湖区景明镇上塘村3组376号'],
+    ['another province read whole: the holder moved', '湖北省武汉市武昌区青禾镇高坪村4组197号', '430104200208147595', '湖北省武汉市武昌区青禾镇高坪村4组197号'],
+    ['two characters off', '沏江县杭州市西湖区', '330106198001010011', '沏江县杭州市西湖区'],
+    ['an address shorter than the province', '浙江', '330106198001010011', '浙江'],
+  ])('address province: %s', (_name, address, id, expected) => expect(withIdProvince(address, id)).toBe(expected))
 
   it.each([
     ['the birthday line above it', ['196U 年 1 月 <1 口', '福 建 省 厦 门 市 思 明 区 松 林 街', '217 号'], '福建省厦门市思明区松林街217号'],
