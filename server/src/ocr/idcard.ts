@@ -3,7 +3,7 @@
 // again on its own, where the card's layout puts it, with the characters it may contain.
 import { extractCard, findCard } from './card.js'
 import { cropResize, darken, wipeDots, decodeGray, flattenLight, pad, quadMapper, rotate180, sharpness, shrink, smooth, warpQuad } from './image.js'
-import { applyAffine, findAnchors, fitLayout, invertAffine, symbolBoxes } from './layout.js'
+import { LABEL_CENTRES, applyAffine, findAnchors, fitLayout, invertAffine, symbolBoxes } from './layout.js'
 import { NATIONS } from './nations.js'
 import type { Affine, Anchor } from './layout.js'
 import type { Gray, Point } from './image.js'
@@ -269,8 +269,15 @@ function labelZones(view: CardView, look: Overview, side: Side): Map<string, Zon
     zones.set(field, { ...fixed(field), rect: [l, t, Math.min(r, CARD_RIGHT + 1), b] })
   }
   const mid = (b: MmBox): number => (b.y0 + b.y1) / 2
+  // the labels of the left column are printed a fixed distance apart: one the overview did not read
+  // is placed by a neighbour it did (the card's outline may be off by more than a row)
+  const fromRow = (to: string, from: string): MmBox | undefined => {
+    const b = label.get(from)
+    const dy = LABEL_CENTRES[to].y - LABEL_CENTRES[from].y
+    return b && { x0: b.x0, x1: b.x1, y0: b.y0 + dy, y1: b.y1 + dy }
+  }
   if (side === 'front') {
-    const name = label.get('姓名')
+    const name = label.get('姓名') ?? fromRow('姓名', '性别') ?? fromRow('姓名', '出生')
     if (name) put('姓名', [name.x1 + 1, mid(name) - 4.6, name.x1 + 33, mid(name) + 2.8])
     const sex = label.get('性别')
     const nation = label.get('民族')
@@ -278,7 +285,7 @@ function labelZones(view: CardView, look: Overview, side: Side): Map<string, Zon
     if (nation) put('民族', [nation.x1 + 0.8, mid(nation) - 3.4, nation.x1 + 18, mid(nation) + 2.8])
     const birth = label.get('出生')
     if (birth) put('出生', [birth.x1 + 1, mid(birth) - 4, birth.x1 + 38, mid(birth) + 2.2])
-    const address = label.get('住址')
+    const address = label.get('住址') ?? fromRow('住址', '出生')
     const id = label.get('公民身份号码')
     const portrait = portraitLeft(view)
     if (address) {
