@@ -1,11 +1,11 @@
 // Pixel work of the ID-card reader on small drawn pictures: decoding to grey, finding the card's
-// outline under uneven light, where the portrait begins, and when a value's first character read
-// is its label's last stroke.
+// outline under uneven light, where the portrait begins, when a value's first character read is
+// its label's last stroke, and the dots inside zeros.
 import jpeg from 'jpeg-js'
 import { describe, expect, it } from 'vitest'
 import { findCard } from '../src/ocr/card.js'
 import { portraitLeft, withoutLabelTail } from '../src/ocr/idcard.js'
-import { decodeGray, inkOnly } from '../src/ocr/image.js'
+import { decodeGray, inkOnly, wipeDots } from '../src/ocr/image.js'
 import type { Gray, Point } from '../src/ocr/image.js'
 
 function gray(width: number, height: number, level: (x: number, y: number) => number): Gray {
@@ -150,5 +150,51 @@ describe("the label's last stroke before a value", () => {
     ['a narrow character the overview saw stays', '川沙县公安局', 16, '川沙县公安局', '川沙县公安局'],
   ])('%s', (_what, reading, firstWidth, seen, expected) => {
     expect(withoutLabelTail(placed(reading, firstWidth), reading, seen)).toBe(expected)
+  })
+})
+
+describe('dotted zeros', () => {
+  // blurred glyphs on paper (250), ink 40: rings and bars as signed distances, softened by a px
+  const ink = (d: number): number => 250 - 210 * Math.min(1, Math.max(0, 1 - d))
+  const ring = (cx: number, cy: number, rx: number, ry: number, w: number) => (x: number, y: number): number =>
+    Math.abs(Math.hypot((x - cx) / rx, (y - cy) / ry) - 1) * Math.min(rx, ry) - w / 2
+  const dot = (cx: number, cy: number, r: number) => (x: number, y: number): number => Math.hypot(x - cx, y - cy) - r
+  const bar = (x0: number, y0: number, x1: number, y1: number) => (x: number, y: number): number =>
+    Math.max(x0 - x, x - x1, y0 - y, y - y1)
+  type Shape = (x: number, y: number) => number
+  const draw = (...shapes: Shape[]): Gray => gray(60, 40, (x, y) => ink(Math.min(...shapes.map((s) => s(x, y)))))
+  const darkAt = (g: Gray, x: number, y: number): boolean => g.data[y * g.width + x] < 150
+
+  it('wipes a dot inside a loop, and one that a faint blur joins to it', () => {
+    // the blur between the dot and the loop's top: ink at the paper's threshold, not nearer the ink
+    const bridge = (x: number, y: number): number => (Math.abs(x - 30) <= 1 && y > 8 && y < 17 ? 130 : 250)
+    for (const joined of [false, true]) {
+      const zero = gray(60, 40, (x, y) => Math.min(ink(Math.min(ring(30, 20, 9, 13, 3)(x, y), dot(30, 20, 3)(x, y))), joined ? bridge(x, y) : 250))
+      expect(darkAt(zero, 30, 20)).toBe(true)
+      const out = wipeDots(zero)
+      expect([darkAt(out, 30, 20), darkAt(out, 30, 13)]).toEqual([false, false])
+      // the loop itself stays
+      expect([darkAt(out, 21, 20), darkAt(out, 30, 7), darkAt(out, 30, 33)]).toEqual([true, true, true])
+    }
+  })
+
+  it('wipes a dot joined to both sides of its zero, a bar across it', () => {
+    const barred = draw(ring(30, 20, 9, 13, 3), bar(22, 18.5, 38, 21.5))
+    expect(darkAt(barred, 30, 20)).toBe(true)
+    const out = wipeDots(barred)
+    expect([darkAt(out, 30, 20), darkAt(out, 26, 20), darkAt(out, 34, 20)]).toEqual([false, false, false])
+    expect([darkAt(out, 21, 20), darkAt(out, 39, 20), darkAt(out, 30, 7), darkAt(out, 30, 33)]).toEqual([true, true, true, true])
+  })
+
+  it.each<[string, Shape[], [number, number]]>([
+    ['an eight: its two loops meet at a waist', [ring(30, 12, 6, 6, 3), ring(30, 27, 8, 8, 3)], [30, 19]],
+    ['a plain zero', [ring(30, 20, 9, 13, 3)], [21, 20]],
+    ['a six: a loop with its stroke joined to it', [ring(30, 25, 8, 8, 3), bar(21, 8, 24, 25)], [22, 12]],
+    ['a spot on the open paper', [ring(20, 20, 6, 9, 3), dot(45, 20, 3)], [45, 20]],
+    ['a spot joined to the loop from inside', [ring(30, 20, 9, 13, 3), dot(30, 20, 3), bar(29, 8, 31, 20)], [30, 20]],
+  ])('leaves %s as it is', (_name, shapes, [x, y]) => {
+    const g = draw(...shapes)
+    expect(darkAt(g, x, y)).toBe(true)
+    expect(wipeDots(g).data).toEqual(g.data)
   })
 })

@@ -10,6 +10,7 @@ import {
   judgeSides,
   majority,
   readAddress,
+  withIdProvince,
   readBirth,
   readIdNumber,
   readName,
@@ -105,6 +106,10 @@ describe('text fields', () => {
     ['维君尔', '维吾尔'],
     ['土家', '土家'],
     ['#$', ''],
+    // two characters read, one of them a one-character name: the two-character name with the other
+    ['傣 傈', '傈僳'],
+    ['汉 汉', '汉'],
+    ['回 一', '回'],
   ])('nation %s -> %s', (text, nation) => expect(readNation(text)).toBe(nation))
 
   it('keeps only Chinese characters (and the middle dot) of a name', () => {
@@ -115,6 +120,20 @@ describe('text fields', () => {
   it('joins the address lines without the background print read as marks', () => {
     expect(readAddress(['“湖南省长沙市岳麓区杏园 『。', '镇南岗村2组126号'])).toBe('湖南省长沙市岳麓区杏园镇南岗村2组126号')
   })
+
+  it.each([
+    ['one character of the province misread', '广西壮旌自治区南宁市青秀区景明大道118号', '450103200001010012', '广西壮族自治区南宁市青秀区景明大道118号'],
+    ['the first one', '涧江省杭州市西湖区景明镇上塘村3组376号', '330106198001010011', '浙江省杭州市西湖区景明镇上塘村3组376号'],
+    ['another province read whole: the holder moved', '湖北省武汉市武昌区青禾镇高坪村4组197号', '430104200208147595', '湖北省武汉市武昌区青禾镇高坪村4组197号'],
+    ['two characters off', '沏江县杭州市西湖区', '330106198001010011', '沏江县杭州市西湖区'],
+    ['an address shorter than the province', '浙江', '330106198001010011', '浙江'],
+  ])('address province: %s', (_name, address, id, expected) => expect(withIdProvince(address, id)).toBe(expected))
+
+  it.each([
+    ['the birthday line above it', ['196U 年 1 月 <1 口', '福 建 省 厦 门 市 思 明 区 松 林 街', '217 号'], '福建省厦门市思明区松林街217号'],
+    ['the birthday with its label and the address label', ['生1987年11月25日址山东省青岛市市南区云栖巷29号'], '山东省青岛市市南区云栖巷29号'],
+    ['a place named after a year is no birthday', ['河北省丰年县丰年村3组月光路5号'], '河北省丰年县丰年村3组月光路5号'],
+  ])('address without %s', (_name, lines, expected) => expect(readAddress(lines)).toBe(expected))
 
   it.each([
     ['the same reading three times', ['韦明磊', '韦明磊', '韦明磊'], '韦明磊'],

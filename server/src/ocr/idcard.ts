@@ -2,8 +2,8 @@
 // made upright; one pass over the whole card tells which side it shows; then each field is read
 // again on its own, where the card's layout puts it, with the characters it may contain.
 import { extractCard, findCard } from './card.js'
-import { cropResize, darken, inkOnly, decodeGray, flattenLight, pad, quadMapper, rotate180, sharpness, shrink, smooth, warpQuad } from './image.js'
-import { applyAffine, findAnchors, fitLayout, invertAffine, symbolBoxes } from './layout.js'
+import { cropResize, darken, inkOnly, wipeDots, decodeGray, flattenLight, pad, quadMapper, rotate180, sharpness, shrink, smooth, warpQuad } from './image.js'
+import { LABEL_CENTRES, applyAffine, findAnchors, fitLayout, invertAffine, symbolBoxes } from './layout.js'
 import { NATIONS } from './nations.js'
 import type { Affine, Anchor } from './layout.js'
 import type { Gray, Point } from './image.js'
@@ -27,6 +27,7 @@ import {
   plausibleIdNumber,
   undoubled,
   sixOrZeroMended,
+  withIdProvince,
 } from './parse.js'
 import type { IdNumberReading, PlacedChar, SideVerdict, Validity, Weighed } from './parse.js'
 
@@ -87,6 +88,8 @@ interface Zone {
   whitelist?: string
   /** magnification of every preparation: the engine splits the number's digits less when larger */
   scale?: number
+  /** digits only, in a typeface that may dot its zero: the dots are wiped */
+  dottedZero?: boolean
 }
 
 const DIGITS = '0123456789'
@@ -99,7 +102,7 @@ const FRONT_ZONES: Zone[] = [
   { field: '民族', rect: [35.5, 13.8, 53, 20.0], psm: '7', whitelist: NATION_CHARS },
   { field: '出生', rect: [16, 20.4, 53, 26.6], psm: '7', whitelist: DIGITS + '年月日' },
   { field: '住址', rect: [16, 27.2, 54, 44.0], psm: '6' },
-  { field: '公民身份号码', rect: [26.5, 43.6, 84.5, 51.2], psm: '7', whitelist: DIGITS + 'X', scale: 1.3 },
+  { field: '公民身份号码', rect: [26.5, 43.6, 84.5, 51.2], psm: '7', whitelist: DIGITS + 'X', scale: 1.3, dottedZero: true },
 ]
 
 const BACK_ZONES: Zone[] = [
@@ -266,8 +269,15 @@ function labelZones(view: CardView, look: Overview, side: Side): Map<string, Zon
     zones.set(field, { ...fixed(field), rect: [l, t, Math.min(r, CARD_RIGHT + 1), b] })
   }
   const mid = (b: MmBox): number => (b.y0 + b.y1) / 2
+  // the labels of the left column are printed a fixed distance apart: one the overview did not read
+  // is placed by a neighbour it did (the card's outline may be off by more than a row)
+  const fromRow = (to: string, from: string): MmBox | undefined => {
+    const b = label.get(from)
+    const dy = LABEL_CENTRES[to].y - LABEL_CENTRES[from].y
+    return b && { x0: b.x0, x1: b.x1, y0: b.y0 + dy, y1: b.y1 + dy }
+  }
   if (side === 'front') {
-    const name = label.get('姓名')
+    const name = label.get('姓名') ?? fromRow('姓名', '性别') ?? fromRow('姓名', '出生')
     if (name) put('姓名', [name.x1 + 1, mid(name) - 4.6, name.x1 + 33, mid(name) + 2.8])
     const sex = label.get('性别')
     const nation = label.get('民族')
@@ -275,7 +285,7 @@ function labelZones(view: CardView, look: Overview, side: Side): Map<string, Zon
     if (nation) put('民族', [nation.x1 + 0.8, mid(nation) - 3.4, nation.x1 + 18, mid(nation) + 2.8])
     const birth = label.get('出生')
     if (birth) put('出生', [birth.x1 + 1, mid(birth) - 4, birth.x1 + 38, mid(birth) + 2.2])
-    const address = label.get('住址')
+    const address = label.get('住址') ?? fromRow('住址', '出生')
     const id = label.get('公民身份号码')
     const portrait = portraitLeft(view)
     if (address) {
@@ -403,6 +413,7 @@ class FieldReader {
       // the engine reads best at about 12 px per mm, whatever the card's size in the picture
       const k = PX_PER_MM * scale
       crop = warpQuad(this.flat, corners(this.view, zone.rect), Math.round((r - l) * k), Math.round((b - t) * k))
+      if (zone.dottedZero) crop = wipeDots(crop)
       this.prepared.set(key, crop)
     }
     if (variant.filter === 'smooth') crop = smooth(crop)
@@ -643,7 +654,7 @@ async function readFront(fr: FieldReader, placed: Map<string, Zone>): Promise<{ 
   }
   const loc = (f: string): Location => locationOf(fr.view, z(f).rect)
   const words: Record<string, WordsEntry> = {
-    住址: entry(addressR.value, loc('住址')),
+    住址: entry(id.valid ? withIdProvince(addressR.value, id.value) : addressR.value, loc('住址')),
     公民身份号码: entry(id.value, loc('公民身份号码')),
     出生: entry(birth, loc('出生')),
     姓名: entry(nameR.value, loc('姓名')),

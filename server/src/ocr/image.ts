@@ -194,6 +194,195 @@ export function otsu(img: Gray): number {
 }
 
 /**
+ * Wipes the spots of ink that lie inside another stroke's loop, as the dot a typeface may print
+ * inside its zero: no digit has one, and the engine reads a dotted zero as 6, 8 or 9, or as two
+ * characters. Ink is what lies below the threshold (Otsu's by default); a spot goes, and the loop's
+ * inside with it, in the grey of the loop's brightest paper. So does a dot that a blur has joined to both
+ * sides of its zero (see barredLoops).
+ */
+export function wipeIslands(img: Gray, threshold = otsu(img)): Gray {
+  const { width: w, height: h, data } = img
+  const n = w * h
+  const ink = (i: number): boolean => data[i] < threshold
+  // paper regions, 4-connected; those reaching the edge are outside every loop
+  const paper = new Int32Array(n).fill(-1)
+  const outside: boolean[] = []
+  const stack: number[] = []
+  let regions = 0
+  for (let start = 0; start < n; start++) {
+    if (paper[start] >= 0 || ink(start)) continue
+    const id = regions++
+    let edge = false
+    paper[start] = id
+    stack.push(start)
+    while (stack.length) {
+      const i = stack.pop()!
+      const x = i % w
+      const y = (i - x) / w
+      if (x === 0 || y === 0 || x === w - 1 || y === h - 1) edge = true
+      for (const j of [x > 0 ? i - 1 : -1, x < w - 1 ? i + 1 : -1, y > 0 ? i - w : -1, y < h - 1 ? i + w : -1]) {
+        if (j >= 0 && paper[j] < 0 && !ink(j)) {
+          paper[j] = id
+          stack.push(j)
+        }
+      }
+    }
+    outside.push(edge)
+  }
+  // ink spots, 8-connected, whose every paper neighbour lies in one enclosed region
+  const inkId = new Int32Array(n).fill(-1)
+  const spots: number[][] = []
+  const wiped: [number[], number][] = []
+  for (let start = 0; start < n; start++) {
+    if (inkId[start] >= 0 || !ink(start)) continue
+    const id = spots.length
+    const spot: number[] = []
+    spots.push(spot)
+    let around = -1
+    let island = true
+    inkId[start] = id
+    stack.push(start)
+    while (stack.length) {
+      const i = stack.pop()!
+      spot.push(i)
+      const x = i % w
+      const y = (i - x) / w
+      if (x === 0 || y === 0 || x === w - 1 || y === h - 1) island = false
+      for (let dy = -1; dy <= 1; dy++) {
+        for (let dx = -1; dx <= 1; dx++) {
+          const xx = x + dx
+          const yy = y + dy
+          if ((dx === 0 && dy === 0) || xx < 0 || yy < 0 || xx >= w || yy >= h) continue
+          const j = yy * w + xx
+          if (ink(j)) {
+            if (inkId[j] < 0) {
+              inkId[j] = id
+              stack.push(j)
+            }
+          } else if (dx === 0 || dy === 0) {
+            const r = paper[j]
+            if (outside[r] || (around >= 0 && around !== r)) island = false
+            around = r
+          }
+        }
+      }
+    }
+    if (!island || around < 0) continue
+    wiped.push([spot, around])
+  }
+  const bars = barredLoops(w, paper, outside, inkId, spots)
+  for (const { loops } of bars) wiped.push([[], loops[0]], [[], loops[1]])
+  if (!wiped.length) return img
+  // the loop's inside becomes its brightest paper, the halo of the spot's edge with it
+  const level = new Map<number, number>()
+  for (let i = 0; i < n; i++) if (paper[i] >= 0) level.set(paper[i], Math.max(level.get(paper[i]) ?? 0, data[i]))
+  const out = new Uint8Array(data)
+  const loops = new Set(wiped.map(([, r]) => r))
+  for (let i = 0; i < n; i++) if (loops.has(paper[i])) out[i] = level.get(paper[i])!
+  for (const [spot, r] of wiped) for (const i of spot) out[i] = level.get(r)!
+  for (const { pixels, loops } of bars) for (const i of pixels) out[i] = Math.max(level.get(loops[0])!, level.get(loops[1])!)
+  return { width: w, height: h, data: out }
+}
+
+interface Hole {
+  x0: number
+  x1: number
+  y0: number
+  y1: number
+  /** each row's leftmost and rightmost pixel */
+  rows: Map<number, [number, number]>
+  /** the ink spots bordering it */
+  around: Set<number>
+}
+
+/**
+ * A dot joined to both sides of its zero makes a bar across it: two holes one above the other, as
+ * an 8 has, but with no waist, the glyph as wide at the bar as anywhere. The bar's pixels between
+ * the holes, and the holes, are given back to the paper.
+ */
+function barredLoops(w: number, paper: Int32Array, outside: boolean[], inkId: Int32Array, spots: number[][]): { pixels: number[]; loops: [number, number] }[] {
+  const holes = new Map<number, Hole>()
+  for (let i = 0; i < paper.length; i++) {
+    const r = paper[i]
+    if (r < 0 || outside[r]) continue
+    const x = i % w
+    const y = (i - x) / w
+    let hole = holes.get(r)
+    if (!hole) holes.set(r, (hole = { x0: x, x1: x, y0: y, y1: y, rows: new Map(), around: new Set() }))
+    hole.x0 = Math.min(hole.x0, x)
+    hole.x1 = Math.max(hole.x1, x)
+    hole.y1 = y
+    const row = hole.rows.get(y)
+    hole.rows.set(y, row ? [Math.min(row[0], x), Math.max(row[1], x)] : [x, x])
+    // an enclosed hole never reaches the picture's edge
+    for (const j of [i - 1, i + 1, i - w, i + w]) if (inkId[j] >= 0) hole.around.add(inkId[j])
+  }
+  const byGlyph = new Map<number, number[]>()
+  for (const [r, hole] of holes) {
+    if (hole.around.size !== 1) continue
+    const [g] = hole.around
+    byGlyph.set(g, [...(byGlyph.get(g) ?? []), r])
+  }
+  const out: { pixels: number[]; loops: [number, number] }[] = []
+  for (const [g, rs] of byGlyph) {
+    if (rs.length !== 2) continue
+    const [ra, rb] = rs.sort((p, q) => holes.get(p)!.y0 - holes.get(q)!.y0)
+    const [a, b] = [holes.get(ra)!, holes.get(rb)!]
+    const gap = b.y0 - a.y1 - 1
+    const across = Math.min(a.x1, b.x1) - Math.max(a.x0, b.x0) + 1
+    if (gap < 0 || gap > 0.5 * Math.min(a.y1 - a.y0 + 1, b.y1 - b.y0 + 1) || across < 0.6 * Math.min(a.x1 - a.x0 + 1, b.x1 - b.x0 + 1)) continue
+    // the glyph's width row by row: an 8 narrows at its waist, a barred zero does not
+    const width = new Map<number, [number, number]>()
+    for (const i of spots[g]) {
+      const x = i % w
+      const y = (i - x) / w
+      const span = width.get(y)
+      width.set(y, span ? [Math.min(span[0], x), Math.max(span[1], x)] : [x, x])
+    }
+    const wide = (y: number): number => {
+      const span = width.get(y)
+      return span ? span[1] - span[0] + 1 : 0
+    }
+    let widest = 0
+    for (const y of width.keys()) widest = Math.max(widest, wide(y))
+    let waist = Infinity
+    for (let y = a.y1; y <= b.y0; y++) waist = Math.min(waist, wide(y))
+    if (waist < 0.92 * widest) continue
+    // the holes' rows from wall to wall, and the bar's rows as wide as the holes
+    const pixels: number[] = []
+    for (const hole of [a, b]) for (const [y, [l, r]] of hole.rows) for (let x = l; x <= r; x++) pixels.push(y * w + x)
+    // the ring's walls as thick beside the bar as beside the holes
+    const walls: [number, number][] = []
+    for (const hole of [a, b]) for (const [y, [l, r]] of hole.rows) walls.push([l - width.get(y)![0], width.get(y)![1] - r])
+    const median = (xs: number[]): number => xs.sort((p, q) => p - q)[xs.length >> 1]
+    const [wallL, wallR] = [median(walls.map((v) => v[0])), median(walls.map((v) => v[1]))]
+    for (let y = a.y1 + 1; y < b.y0; y++) {
+      const [L, R] = width.get(y)!
+      for (let x = L + wallL; x <= R - wallR; x++) pixels.push(y * w + x)
+    }
+    out.push({ pixels, loops: [ra, rb] })
+  }
+  return out
+}
+
+/**
+ * wipeIslands at thresholds from Otsu's down towards the ink's own grey: a blurred dot joins its
+ * loop at the paper's threshold and parts from it only nearer the ink.
+ */
+export function wipeDots(img: Gray): Gray {
+  const t = otsu(img)
+  const hist = new Uint32Array(256)
+  for (const v of img.data) hist[v]++
+  // the ink's grey: the darkest 2 %
+  let acc = 0
+  let ink = 0
+  while (ink < 255 && (acc += hist[ink]) < img.data.length * 0.02) ink++
+  let out = img
+  for (const f of [1, 0.75, 0.5]) out = wipeIslands(out, Math.round(ink + (t - ink) * f))
+  return out
+}
+
+/**
  * Evens out the light: divides every pixel by a blurred copy of the picture (the paper's own
  * brightness), then stretches the result so that paper is white and ink is dark.
  */

@@ -204,6 +204,13 @@ export function readNation(text: string): string {
   const s = stripSpaces(text).replace(/^民?族/, '')
   if (!s) return ''
   const inside = NATIONS.filter((n) => s.includes(n)).sort((a, b) => b.length - a.length)
+  const read = [...s].filter((ch) => CJK.test(ch))
+  if (inside.length && inside[0].length < read.length && new Set(read).size === read.length) {
+    // as many characters read as a longer name has, all but one of them its own: the engine reads
+    // a rare character as a look-alike that is a shorter name (傈僳 as 傣傈)
+    const longer = NATIONS.filter((n) => n.length === read.length && [...n].filter((ch) => read.includes(ch)).length === n.length - 1)
+    if (longer.length === 1) return longer[0]
+  }
   if (inside.length) return inside[0]
   let best = ''
   let bestScore = 0
@@ -227,10 +234,37 @@ export function readName(text: string): string {
 // Quotes, bars and dots the engine sees in the card's background print.
 const JUNK = /[“”"'‘’`_|丨~。，,、:：;；!！?？()（）[\]【】<>《》{}=+*#@$%^&\\/]/g
 
+// The birthday printed above the address, as a zone reaching too high reads it: its year, 年 and
+// 月 (the engine makes letters of some of its digits), before any place name.
+const BIRTH_LINE = /^[^省市区县]{0,3}?[0-9OoUuDIl|]{3,4}年[0-9OoUuDIl|]{0,2}.?月[0-9OoUuDIl|<]{0,3}[日口曰目]?/
+
 /** The address lines joined: Chinese characters, digits and the few signs addresses use. */
 export function readAddress(lines: string[]): string {
-  const joined = lines.map((l) => stripSpaces(l).replace(JUNK, '')).join('')
+  const joined = lines.map((l) => stripSpaces(l).replace(JUNK, '')).join('').replace(BIRTH_LINE, '')
   return [...joined].filter((ch) => CJK.test(ch) || /[0-9A-Za-z\-－·#]/.test(ch)).join('').replace(/^住?址/, '')
+}
+
+// The province-level regions by the first two digits of an ID number, as an address begins.
+const PROVINCE_NAMES: Record<string, string> = {
+  11: '北京市', 12: '天津市', 13: '河北省', 14: '山西省', 15: '内蒙古自治区', 21: '辽宁省', 22: '吉林省', 23: '黑龙江省',
+  31: '上海市', 32: '江苏省', 33: '浙江省', 34: '安徽省', 35: '福建省', 36: '江西省', 37: '山东省', 41: '河南省',
+  42: '湖北省', 43: '湖南省', 44: '广东省', 45: '广西壮族自治区', 46: '海南省', 50: '重庆市', 51: '四川省', 52: '贵州省',
+  53: '云南省', 54: '西藏自治区', 61: '陕西省', 62: '甘肃省', 63: '青海省', 64: '宁夏回族自治区', 65: '新疆维吾尔自治区',
+  71: '台湾省', 81: '香港特别行政区', 82: '澳门特别行政区',
+}
+
+/**
+ * An address whose first characters read as the province of the holder's ID number but for one
+ * character begins with that province. One that reads as another province whole is kept: the
+ * holder may live elsewhere than where the number was given.
+ */
+export function withIdProvince(address: string, id: string): string {
+  const province = PROVINCE_NAMES[id.slice(0, 2)]
+  if (!province) return address
+  const head = [...address].slice(0, [...province].length)
+  if (head.length < [...province].length || Object.values(PROVINCE_NAMES).includes(head.join(''))) return address
+  const differ = head.filter((ch, i) => ch !== [...province][i]).length
+  return differ === 1 ? province + [...address].slice(head.length).join('') : address
 }
 
 export function readAuthority(text: string): string {
