@@ -59,6 +59,15 @@ function withVant(run: (s: VantSurface) => void): void {
   else loadVant().then(run, (e: unknown) => log('platform/ui', 'toasts and dialogs not loaded', String(e)))
 }
 
+/**
+ * Decodes Vant's icon font ahead of the first icon drawn with it, once a loaded screen's styles
+ * have declared it: a first drawing would otherwise wait for it and be laid out again.
+ */
+export function preloadIconFont(): Promise<void> {
+  const fonts = typeof document === 'undefined' ? undefined : document.fonts
+  return fonts ? fonts.load('16px vant-icon').then(() => undefined, () => undefined) : Promise.resolve()
+}
+
 /** Fetches the toasts' and dialogs' code ahead of their first use. */
 export function preloadUi(): void {
   void loadVant().catch(() => undefined)
