@@ -23,16 +23,29 @@ export function afterNextPaint(run: () => void): void {
 }
 
 /**
- * Runs just after the frame being drawn now (a task after its paint); returns what cancels it.
- * What it runs is not queued behind that frame, nor the frame behind it.
+ * Runs just after the frame being drawn now (a task after its paint), or after `latest` ms when
+ * no frame comes (a page in the background draws none); returns what cancels it. What it runs
+ * is not queued behind that frame, nor the frame behind it.
  */
-export function afterThisFrame(run: () => void): () => void {
+export function afterThisFrame(run: () => void, latest = 200): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined
-  const frame = requestAnimationFrame(() => (timer = setTimeout(run, 0)))
-  return () => {
+  let done = false
+  const go = () => {
+    cancel()
+    run()
+  }
+  const frame = requestAnimationFrame(() => {
+    if (done) return
+    clearTimeout(timer)
+    timer = setTimeout(go, 0)
+  })
+  timer = setTimeout(go, latest)
+  function cancel() {
+    done = true
     cancelAnimationFrame(frame)
     clearTimeout(timer)
   }
+  return cancel
 }
 
 /**
