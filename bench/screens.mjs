@@ -42,10 +42,21 @@ async function signedInPage(browser, base, entries) {
     w.__taps = []
     w.__rows = []
     document.addEventListener('pointerdown', (e) => w.__taps.push(e.timeStamp), true)
-    new MutationObserver(() => {
-      for (const el of document.querySelectorAll('section.screen[data-route="collection_rentList"] .entry .name:not([elementtiming])')) el.setAttribute('elementtiming', 'row')
+    // only the nodes just added are looked at: a search of the whole document on every change
+    // would add to the work measured
+    const ROW_NAME = 'section.screen[data-route="collection_rentList"] .entry .name'
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes) {
+          if (n.nodeType !== 1) continue
+          if (n.matches(ROW_NAME)) n.setAttribute('elementtiming', 'row')
+          for (const el of n.querySelectorAll(ROW_NAME)) el.setAttribute('elementtiming', 'row')
+        }
     }).observe(document, { childList: true, subtree: true })
-    new PerformanceObserver((l) => w.__rows.push(...l.getEntries())).observe({ type: 'element', buffered: true })
+    new PerformanceObserver((l) => {
+      w.__rows.push(...l.getEntries())
+      w.__painted?.()
+    }).observe({ type: 'element', buffered: true })
   }, entries)
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
@@ -63,8 +74,22 @@ async function push(page) {
     w.__rows = []
     performance.clearResourceTimings()
   })
-  await page.getByText('人员采集').tap()
-  await page.waitForFunction(() => window.__rows.length > 0, null, { timeout: 15_000 })
+  // a tap at the tile's centre, sent as it is: a locator's tap() also runs its checks in the page,
+  // on the thread and in the frames it would be measuring; and the paint is waited for without
+  // polling, which would add a check to every animation frame
+  const tile = await page.getByText('人员采集').boundingBox()
+  const painted = page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const late = setTimeout(() => reject(new Error('no row painted')), 15_000)
+        window.__painted = () => {
+          clearTimeout(late)
+          resolve()
+        }
+      }),
+  )
+  await page.touchscreen.tap(tile.x + tile.width / 2, tile.y + tile.height / 2)
+  await painted
   return page.evaluate((path) => {
     const tap = window.__taps[0]
     const paint = window.__rows[0].renderTime

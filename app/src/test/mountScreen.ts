@@ -1,6 +1,6 @@
 // Mounts one screen as the navigation would: inside its stack entry, with a fresh store whose
 // dispatches are recorded instead of run.
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { reactive, type Component } from 'vue'
 import { vi } from 'vitest'
 import { createAppStore, key } from '../store'
@@ -36,4 +36,12 @@ export function mountScreen(component: Component, { route = {}, query = {}, prep
     ...(attach ? { attachTo: document.body } : {}),
   })
   return { wrapper, store, entry, dispatched }
+}
+
+/** A list asks for its first page just after the screen's first frame: lets that frame go by. */
+export async function afterFirstFrame(): Promise<void> {
+  await new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)))
+  if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0)
+  else await new Promise((resolve) => setTimeout(resolve, 0))
+  await flushPromises()
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { installFakes, storeSession } from '../../test/setup'
-import { mountScreen } from '../../test/mountScreen'
+import { afterFirstFrame, mountScreen } from '../../test/mountScreen'
 import type { createAppStore } from '../../store'
 import { useMedia } from '../../platform/media'
 import { createFakeMedia, picked } from '../../platform/media.fake'
@@ -66,7 +66,7 @@ describe('resident list', () => {
 
   it('shows the first page of the first organisation on load', async () => {
     const { wrapper } = screen(RentList)
-    await flushPromises()
+    await afterFirstFrame()
     expect(wrapper.findAll('.row')).toHaveLength(10)
     const q = query(listRequests()[0]!)
     expect([q.get('pageNum'), q.get('treeSelect.treeId'), q.get('treeSelect.treeCode'), q.get('name'), q.get('idNumber')]).toEqual(['1', '7', '430104001', '', ''])
@@ -76,7 +76,7 @@ describe('resident list', () => {
 
   it('two presses of "搜索" within 300 ms reload once, with the word as the name filter', async () => {
     const { wrapper } = screen(RentList)
-    await flushPromises()
+    await afterFirstFrame()
     await wrapper.find('input').setValue('韦明磊')
     const button = wrapper.findAll('button').find((b) => b.text() === '搜索')!
     await button.trigger('click')
@@ -97,7 +97,7 @@ describe('resident list', () => {
 
   it('an empty search only says what to enter', async () => {
     const { wrapper } = screen(RentList)
-    await flushPromises()
+    await afterFirstFrame()
     await wrapper.findAll('button').find((b) => b.text() === '搜索')!.trigger('click')
     await vi.advanceTimersByTimeAsync(400)
     expect(fakes.ui.toasts()).toEqual(['请输入姓名或者身份证'])
@@ -106,7 +106,7 @@ describe('resident list', () => {
 
   it('clearing the field brings back the unfiltered list at once, without the timer', async () => {
     const { wrapper } = screen(RentList)
-    await flushPromises()
+    await afterFirstFrame()
     const input = wrapper.find('input')
     await input.setValue('430104197912021879')
     await input.setValue('')
@@ -118,7 +118,7 @@ describe('resident list', () => {
 
   it('a failed count leaves the rows shown and says nothing', async () => {
     const { wrapper } = screen(RentList)
-    await flushPromises()
+    await afterFirstFrame()
     fakes.transport.script = () => ({ statusCode: 500, data: { responseCode: 500 } })
     await wrapper.find('input').setValue('x')
     await wrapper.findAll('button').find((b) => b.text() === '搜索')!.trigger('click')
@@ -130,7 +130,7 @@ describe('resident list', () => {
 
   it('the title-bar button shows the menu over a layer; "新增住户" starts a new collection from an empty record', async () => {
     const { wrapper, entry, store, dispatched } = screen(RentList)
-    await flushPromises()
+    await afterFirstFrame()
     store.state.addressData.personnelInfo.name = '上一位住户'
     store.state.addressData.imageList.push({ url: 'http://x/rovu-images/old.jpg' })
     entry.lifecycle.navButton[0]!({ index: 0 })
@@ -145,7 +145,7 @@ describe('resident list', () => {
 
   it('a tapped record hands its ID number to the detail', async () => {
     const { wrapper, store, dispatched } = screen(RentList)
-    await flushPromises()
+    await afterFirstFrame()
     await wrapper.findAll('.row')[2]!.trigger('click')
     expect(store.state.showIdNumber).toBe('430104197912020002')
     expect(dispatched).toEqual([{ action: 'routerUrl', name: 'personnelinfo', type: 0 }])

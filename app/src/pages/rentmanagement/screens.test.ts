@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { installFakes, storeSession } from '../../test/setup'
-import { mountScreen } from '../../test/mountScreen'
+import { afterFirstFrame, mountScreen } from '../../test/mountScreen'
 import { mergeQuery, type HttpRequest } from '../../platform/http'
 import { attachHistory, resetNavigation, stack } from '../../platform/navigation'
 import { installRouter, parseQuery } from '../../router'
@@ -37,7 +37,7 @@ describe('house list', () => {
 
   async function open() {
     const s = mountScreen(Housing)
-    await flushPromises()
+    await afterFirstFrame()
     const input = s.wrapper.find('input')
     const press = () => s.wrapper.findAll('button').find((b) => b.text() === '搜索')!.trigger('click')
     return { ...s, input, press }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { installFakes } from '../../test/setup'
-import { mountScreen } from '../../test/mountScreen'
+import { afterFirstFrame, mountScreen } from '../../test/mountScreen'
 import { http } from '../../service/request'
 import { mergeQuery, type HttpRequest } from '../../platform/http'
 import { KEYS } from '../../model/keys'
@@ -43,7 +43,7 @@ describe('patrol list', () => {
   it('reloads page 1 on a return only when the reload flag is set, and clears it', async () => {
     const { store, entry } = mountScreen(Patrol)
     const show = () => entry.lifecycle.show.forEach((h) => h())
-    await flushPromises()
+    await afterFirstFrame()
     expect(pageRequests()).toHaveLength(1)
     show() // backed out of the release screen
     await flushPromises()
@@ -57,7 +57,7 @@ describe('patrol list', () => {
 
   it('appoint and turn over hand the row and the mode to the assignment screen', async () => {
     const { wrapper, store, dispatched } = mountScreen(Patrol)
-    await flushPromises()
+    await afterFirstFrame()
     await wrapper.findAll('button').find((b) => b.text() === '移交')!.trigger('click')
     expect(store.state.taskIncidentId).toBe(1)
     expect(store.state.tyoe1).toBe(3)
@@ -68,7 +68,7 @@ describe('patrol list', () => {
 describe('task management list', () => {
   it('switching tab empties the rows before the new tab\'s first page arrives', async () => {
     const { wrapper } = mountScreen(TaskList)
-    await flushPromises()
+    await afterFirstFrame()
     expect(wrapper.findAll('article').map((a) => a.text())).toEqual([expect.stringContaining('任务01')])
     // the next page is held back until the test lets it through
     const { useTransport } = await import('../../platform/http')

@@ -3,6 +3,7 @@
 import { reactive, shallowReactive } from 'vue'
 import { log } from '../log'
 import type { Entry, GuardDecision, Lifecycle, Query, RouteDef } from './types'
+import { loadScreen } from './screens'
 
 export interface NavigationConfig {
   resolve(name: string): RouteDef | undefined
@@ -128,6 +129,18 @@ function guarded(route: RouteDef): boolean {
     return false
   }
   return true
+}
+
+/**
+ * Loads a screen's code ahead of its first opening: its module is evaluated, nothing of the screen
+ * runs (no data is asked for). A name unknown to the table, or a failed load, is let be.
+ */
+export function prepareScreen(name: string): Promise<void> {
+  const c = need()
+  const route = c.resolve(name)
+  if (route?.component) return loadScreen(route.component).then(() => undefined, () => undefined)
+  if (!route && c.later) return c.later().then(() => (config !== c ? prepareScreen(name) : undefined), () => undefined)
+  return Promise.resolve()
 }
 
 export function push(name: string, query: Query = {}): void {
