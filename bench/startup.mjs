@@ -6,22 +6,32 @@ import Fastify from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { chromium } from '@playwright/test'
 import { gzipSync } from 'node:zlib'
-import { readFileSync, readdirSync, writeFileSync } from 'node:fs'
+import { cpSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { brotliCompressSync } from 'node:zlib'
 import { chromiumPath } from './util.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
+const HINTED = 'bench/out/baseline-hinted'
 
 async function buildBoth() {
   await build({ configFile: 'app/vite.config.ts', mode: 'development', logLevel: 'warn' })
   await build({ configFile: 'bench/baseline/vite.config.ts' })
-  // the baseline is served the same way: precompressed beside each asset
-  const dir = 'bench/out/baseline/assets'
-  for (const f of readdirSync(dir)) {
-    const buf = readFileSync(join(dir, f))
-    writeFileSync(join(dir, `${f}.gz`), gzipSync(buf, { level: 9 }))
-    writeFileSync(join(dir, `${f}.br`), brotliCompressSync(buf))
+  // the app's entry opens with V8's compile hint; a copy of the bare page given the same hint shows
+  // what the hint alone is worth, apart from what the app's own start-up costs
+  rmSync(HINTED, { recursive: true, force: true })
+  cpSync('bench/out/baseline', HINTED, { recursive: true })
+  for (const f of readdirSync(join(HINTED, 'assets')).filter((f) => f.endsWith('.js'))) {
+    const file = join(HINTED, 'assets', f)
+    writeFileSync(file, `//# allFunctionsCalledOnLoad\n${readFileSync(file, 'utf8')}`)
+  }
+  // the baselines are served the same way: precompressed beside each asset
+  for (const dir of ['bench/out/baseline/assets', join(HINTED, 'assets')]) {
+    for (const f of readdirSync(dir)) {
+      const buf = readFileSync(join(dir, f))
+      writeFileSync(join(dir, `${f}.gz`), gzipSync(buf, { level: 9 }))
+      writeFileSync(join(dir, `${f}.br`), brotliCompressSync(buf))
+    }
   }
 }
 
@@ -126,11 +136,13 @@ export async function run() {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] })
   const app = await serve('app/dist')
   const base = await serve('bench/out/baseline')
+  const hinted = await serve(HINTED)
   try {
     const targets = [
       ['sign-in, no worker', { url: app.url, root: 'app/dist', sw: 'block' }],
       ['sign-in, registers', { url: app.url, root: 'app/dist', sw: 'first' }],
       ['sign-in, from worker', { url: app.url, root: 'app/dist', sw: 'repeat' }],
+      ['bare, compile hint', { url: hinted.url, root: HINTED, sw: 'block' }],
       ['bare Vue + Vant', { url: base.url, root: 'bench/out/baseline', sw: 'block' }],
     ]
     const results = await measureRows(browser, targets.map(([, t]) => t))
@@ -143,6 +155,8 @@ export async function run() {
     for (const [label, a] of rows) {
       console.log(`${label.padEnd(21)}${kb(a.bytes.js).padStart(11)}  ${kb(a.bytes.jsMost).padStart(10)}  ${kb(a.bytes.css).padStart(11)}  ${a.ms.toFixed(0).padStart(21)}  ${(a.ms / b.ms).toFixed(2).padStart(9)}`)
     }
+    const h = rows[rows.length - 2][1]
+    console.log(`against the bare page with the same compile hint: ${rows.slice(0, 3).map(([label, a]) => `${label.replace('sign-in, ', '')} ${(a.ms / h.ms).toFixed(2)}`).join(', ')}`)
     const reg = rows[1][1].registration
     if (reg) {
       const lazy = reg.lazy.reduce((n, f) => n + gzipSync(readFileSync(join('app/dist', f)), { level: 9 }).length, 0)
@@ -152,6 +166,7 @@ export async function run() {
     await browser.close()
     await app.app.close()
     await base.app.close()
+    await hinted.app.close()
   }
 }
 
