@@ -14,6 +14,21 @@ function gray(width: number, height: number, level: (x: number, y: number) => nu
   return { width, height, data }
 }
 
+/** The corners of a w×h card centred on (cx, cy) and turned by `angle`, from its top left clockwise. */
+function cardCorners(cx: number, cy: number, w: number, h: number, angle: number): Point[] {
+  return [
+    [-w / 2, -h / 2],
+    [w / 2, -h / 2],
+    [w / 2, h / 2],
+    [-w / 2, h / 2],
+  ].map(([u, v]) => ({ x: cx + u * Math.cos(angle) - v * Math.sin(angle), y: cy + u * Math.sin(angle) + v * Math.cos(angle) }))
+}
+
+function expectCorners(quad: Point[] | null, corners: Point[], withinPx: number): void {
+  expect(quad).not.toBeNull()
+  quad!.forEach((p, i) => expect(Math.hypot(p.x - corners[i].x, p.y - corners[i].y)).toBeLessThan(withinPx))
+}
+
 describe('decoding', () => {
   it('gives a colour JPEG the grey of its colours', async () => {
     const [width, height] = [48, 32]
@@ -48,17 +63,11 @@ describe('the card outline', () => {
     if (Math.abs(p.x) > w / 2 || Math.abs(p.y) > h / 2) return 70 + ((x * 13 + y * 7) % 11)
     return x < 240 ? 120 + (x - 100) * 0.7 : 225
   })
-  const corners = [
-    [-w / 2, -h / 2],
-    [w / 2, -h / 2],
-    [w / 2, h / 2],
-    [-w / 2, h / 2],
-  ].map(([u, v]) => ({ x: cx + u * Math.cos(angle) - v * Math.sin(angle), y: cy + u * Math.sin(angle) + v * Math.cos(angle) }))
+  const corners = cardCorners(cx, cy, w, h, angle)
 
   it('is found whole where shade covers part of the card', () => {
     const quad = findCard(photo)
-    expect(quad).not.toBeNull()
-    quad!.forEach((p, i) => expect(Math.hypot(p.x - corners[i].x, p.y - corners[i].y)).toBeLessThan(8))
+    expectCorners(quad, corners, 8)
   })
 
   it('keeps its straight edge where a thumb covers a third of it', () => {
@@ -70,8 +79,7 @@ describe('the card outline', () => {
       return Math.abs(p.x) > w / 2 || Math.abs(p.y) > h / 2 ? 70 + ((x * 13 + y * 7) % 11) : 225
     })
     const quad = findCard(held)
-    expect(quad).not.toBeNull()
-    quad!.forEach((p, i) => expect(Math.hypot(p.x - corners[i].x, p.y - corners[i].y)).toBeLessThan(3))
+    expectCorners(quad, corners, 3)
   })
 })
 
@@ -105,17 +113,11 @@ describe('the card outline under a lamp', () => {
     const onCard = Math.abs(u) <= w / 2 && Math.abs(v) <= h / 2
     return Math.min(255, onCard ? 150 + 80 * lamp(x, y) + 40 * Math.min(1, lamp(x, y) * 3) : 80 + 150 * lamp(x, y) + ((x * 13 + y * 7) % 11))
   })
-  const corners = [
-    [-w / 2, -h / 2],
-    [w / 2, -h / 2],
-    [w / 2, h / 2],
-    [-w / 2, h / 2],
-  ].map(([u, v]) => ({ x: cx + u * Math.cos(angle) - v * Math.sin(angle), y: cy + u * Math.sin(angle) + v * Math.cos(angle) }))
+  const corners = cardCorners(cx, cy, w, h, angle)
 
   it('takes each edge where a step in brightness runs along it, not along the lit desk or the picture border', () => {
     const quad = findCard(photo)
-    expect(quad).not.toBeNull()
-    quad!.forEach((p, i) => expect(Math.hypot(p.x - corners[i].x, p.y - corners[i].y)).toBeLessThan(8))
+    expectCorners(quad, corners, 8)
   })
 })
 
