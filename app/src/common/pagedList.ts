@@ -2,7 +2,7 @@
 // total pages) replaces the rows when it is page 1 and adds to them otherwise; a failed load
 // leaves the rows as they are. An answer that a newer request has overtaken is dropped, so a
 // reload during a slow "next page" never mixes two lists.
-import { shallowReactive } from 'vue'
+import { shallowReactive, type InjectionKey } from 'vue'
 
 export interface PageRequest {
   /** from 1 */
@@ -14,6 +14,12 @@ export interface PageRequest {
 export type PageAnswer<T> = { rows: T[]; totalPages: number } | false
 
 export type PageFetcher<T> = (page: PageRequest) => Promise<PageAnswer<T>>
+
+/**
+ * Given to a list drawn off the screen ahead of its first opening: its pages come from here, not
+ * from its screen, and the first is asked for at once.
+ */
+export const SampleRowsKey: InjectionKey<PageFetcher<unknown>> = Symbol('sample-rows')
 
 export interface PagerState<T> {
   rows: T[]

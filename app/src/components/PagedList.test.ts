@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createApp, h, type Component } from 'vue'
-import type { PageRequest } from '../common/pagedList'
+import { SampleRowsKey, type PageRequest } from '../common/pagedList'
 import PagedListControl from './PagedList.vue'
 
 // a generic SFC has no options type of its own; at run time it is a plain component
@@ -25,6 +25,25 @@ describe('the list control', () => {
     expect(el.querySelector('.paged-list')?.classList.contains('own-scroll')).toBe(true)
     expect(asked).toEqual([1])
     expect(el.querySelector('.van-list')!.hasAttribute('role')).toBe(false)
+    app.unmount()
+    el.remove()
+  })
+
+  it('given sample rows, shows them at once and never asks its screen', async () => {
+    const el = document.createElement('div')
+    document.body.appendChild(el)
+    const asked: number[] = []
+    const app = createApp({
+      render: () =>
+        h(PagedList, { fetch: async (p: PageRequest) => (asked.push(p.num), { rows: ['real'], totalPages: 1 }) }, { default: ({ rows }: { rows: string[] }) => rows.map((r) => h('article', r)) }),
+    })
+    app.provide(SampleRowsKey, async () => ({ rows: ['sample'], totalPages: 1 }))
+    app.mount(el)
+    // the first page is not left for a frame: the rows are in once the sample's promise settles
+    await Promise.resolve()
+    await new Promise((r) => setTimeout(r, 0))
+    expect([...el.querySelectorAll('article')].map((a) => a.textContent)).toEqual(['sample'])
+    expect(asked).toEqual([])
     app.unmount()
     el.remove()
   })

@@ -26,3 +26,8 @@ export function loadScreen(loader: ScreenLoader): Promise<Component> {
 export function screenComponent(loader: ScreenLoader): Component {
   return loaded.get(loader) ?? defineAsyncComponent({ loader: () => loadScreen(loader), delay: 0 })
 }
+
+/** The screen's component if its code is in, else undefined (nothing is loaded). */
+export function loadedScreen(loader: ScreenLoader): Component | undefined {
+  return loaded.get(loader)
+}

@@ -1,9 +1,9 @@
 // The screen stack of the phone container: tab roots, pushed screens, lifecycle hooks,
 // the title of the window, and the browser's history (hash mirror and the back button).
-import { reactive, shallowReactive } from 'vue'
+import { reactive, shallowReactive, type Component } from 'vue'
 import { log } from '../log'
 import type { Entry, GuardDecision, Lifecycle, Query, RouteDef } from './types'
-import { loadScreen } from './screens'
+import { loadScreen, loadedScreen } from './screens'
 
 export interface NavigationConfig {
   resolve(name: string): RouteDef | undefined
@@ -141,6 +141,12 @@ export function prepareScreen(name: string): Promise<void> {
   if (route?.component) return loadScreen(route.component).then(() => undefined, () => undefined)
   if (!route && c.later) return c.later().then(() => (config !== c ? prepareScreen(name) : undefined), () => undefined)
   return Promise.resolve()
+}
+
+/** A prepared screen's component (see prepareScreen); undefined while its code is not in. */
+export function preparedScreen(name: string): Component | undefined {
+  const route = need().resolve(name)
+  return route?.component ? loadedScreen(route.component) : undefined
 }
 
 export function push(name: string, query: Query = {}): void {

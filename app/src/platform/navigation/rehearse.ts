@@ -1,0 +1,62 @@
+// A screen drawn once off the screen and taken away again: its first real opening then finds its
+// code compiled, its styles matched, its pictures loaded and its rows' layout paths run, instead of
+// paying for them in the frames after its data comes in.
+import { defineComponent, h, provide, render, type AppContext, type InjectionKey } from 'vue'
+import { preparedScreen } from './stack'
+import { EntryKey } from './useScreen'
+import type { Entry } from './types'
+
+export type Provision = readonly [InjectionKey<never>, unknown]
+
+/**
+ * Draws the prepared screen `name` once in a hidden box (out of view, hidden from screen readers,
+ * not focusable) with `provides` given to it, and removes it after `frames` frames (at the latest
+ * after `latest` ms: a page in the background draws none). Its screen hooks never run: it asks for
+ * nothing itself, so what it shows comes from `provides`. A screen whose code is not in is let be.
+ * Resolves once it is removed.
+ */
+export function rehearseScreen(name: string, appContext: AppContext, provides: ReadonlyArray<Provision>, frames = 3, latest = 1000): Promise<void> {
+  const screen = preparedScreen(name)
+  if (!screen || typeof document === 'undefined' || !document.body) return Promise.resolve()
+  // never on the stack: its hooks are collected and dropped, and it counts as mounted already
+  const entry = {
+    key: -1,
+    route: { name, aliasPath: '', path: '', bar: 'none' },
+    query: {},
+    lifecycle: { load: [], show: [], hide: [], ready: [], unload: [], navButton: [] },
+    mounted: true,
+    visible: false,
+  } satisfies Entry
+  const box = document.createElement('div')
+  box.setAttribute('aria-hidden', 'true')
+  box.setAttribute('inert', '')
+  box.style.cssText = 'position:fixed;left:-10000px;top:0;width:100vw;height:100vh;overflow:hidden;visibility:hidden;pointer-events:none'
+  document.body.appendChild(box)
+  const Stage = defineComponent({
+    setup() {
+      provide(EntryKey, entry)
+      for (const [key, value] of provides) provide(key, value as never)
+      return () => h(screen)
+    },
+  })
+  const vnode = h(Stage)
+  vnode.appContext = appContext
+  render(vnode, box)
+  return new Promise((resolve) => {
+    let left = frames
+    let frame = 0
+    const end = () => {
+      cancelAnimationFrame(frame)
+      clearTimeout(timer)
+      render(null, box)
+      box.remove()
+      resolve()
+    }
+    const timer = setTimeout(end, latest)
+    const tick = () => {
+      if (--left <= 0) return end()
+      frame = requestAnimationFrame(tick)
+    }
+    frame = requestAnimationFrame(tick)
+  })
+}
