@@ -10,6 +10,7 @@ import {
   judgeSides,
   majority,
   readAddress,
+  readAuthority,
   withIdProvince,
   readBirth,
   readIdNumber,
@@ -111,6 +112,18 @@ describe('text fields', () => {
     ['汉 汉', '汉'],
     ['回 一', '回'],
   ])('nation %s -> %s', (text, nation) => expect(readNation(text)).toBe(nation))
+
+  it.each([
+    ['as printed', '长沙市公安局岳麓分局', '长沙市公安局岳麓分局'],
+    ['the label read with it', '签发机关 青岛市公安局市南分局', '青岛市公安局市南分局'],
+    ['局 of the bureau misread', '武汉市公安尿武昌分局', '武汉市公安局武昌分局'],
+    ['局 of a county bureau misread', '长沙县公安尾', '长沙县公安局'],
+    ['局 of the branch misread', '上海市公安局浦东分尾', '上海市公安局浦东分局'],
+    // a place name is no word of the office's: a misread one stays as read
+    ['a branch of its own', '铁路公安分局', '铁路公安分局'],
+    ['the city misread', '友门市公安局思明分局', '友门市公安局思明分局'],
+    ['no office at all', '长沙市岳麓区', '长沙市岳麓区'],
+  ])('authority: %s', (_name, text, expected) => expect(readAuthority(text)).toBe(expected))
 
   it('keeps only Chinese characters (and the middle dot) of a name', () => {
     expect(readName('“ 韦 明 磊 _')).toBe('韦明磊')

@@ -283,6 +283,9 @@ function labelZones(view: CardView, look: Overview, side: Side): Map<string, Zon
     const nation = label.get('民族')
     if (sex) put('性别', [sex.x1 + 1, mid(sex) - 3.4, nation ? nation.x0 - 0.6 : sex.x1 + 11, mid(sex) + 2.8])
     if (nation) put('民族', [nation.x1 + 0.8, mid(nation) - 3.4, nation.x1 + 18, mid(nation) + 2.8])
+    // the value read with its label, which gives a one-character line its height; free of the
+    // character list, which the label's characters are not in
+    if (nation) zones.set('民族 labelled', { ...fixed('民族'), whitelist: undefined, rect: [nation.x0 - 0.8, mid(nation) - 3.4, nation.x1 + 18, mid(nation) + 2.8] })
     const birth = label.get('出生')
     if (birth) put('出生', [birth.x1 + 1, mid(birth) - 4, birth.x1 + 38, mid(birth) + 2.2])
     const address = label.get('住址') ?? fromRow('住址', '出生')
@@ -546,6 +549,27 @@ function zonesFor(placed: Map<string, Zone>, fixed: Zone[], field: string): Zone
   return own ? [own, other] : [other]
 }
 
+// A nation of one character (畲, 土) fills too little of its line: the engine, scaling the line to
+// its usual height, reads it as nothing or as a look-alike (土 as 水). Smaller, or beside its label,
+// it is read right more often.
+const NATION_SMALLER: Variant[] = [
+  { scale: 0.7, filter: 'plain' },
+  { scale: 0.6, filter: 'plain' },
+  { scale: 0.5, filter: 'plain' },
+  { scale: 0.7, filter: 'smooth' },
+  { scale: 0.6, filter: 'darken' },
+]
+
+/** The nation read again: free of the character list, in the usual other ways, smaller, and with its label. */
+function nationMore(zones: Zone[], labelled: Zone | undefined): [Zone, Variant][] {
+  return [
+    ...inZone(unheld(zones[0]), [PLAIN, RETRY_VARIANTS[0]]),
+    ...fallbacks(zones, RETRY_VARIANTS),
+    ...inZone(zones[0], NATION_SMALLER),
+    ...(labelled ? inZone(labelled, [PLAIN, RETRY_VARIANTS[0], { scale: 0.8, filter: 'plain' }]) : []),
+  ]
+}
+
 /** Other ways of reading a zone list: the first zone's variants, the second zone plainly, then the rest. */
 function fallbacks(zones: Zone[], variants: Variant[]): [Zone, Variant][] {
   const [main, other] = zones
@@ -593,7 +617,7 @@ async function readFront(fr: FieldReader, placed: Map<string, Zone>): Promise<{ 
     // a closed list: whole names vote, by confidence. The engine held to the nations' characters
     // reads some of them (苗, 佤) as nothing at all: the retries begin without that hold, the
     // parser's list standing in for it
-    readConfirmed(fr, z('民族'), [...inZone(unheld(z('民族')), [PLAIN, RETRY_VARIANTS[0]]), ...fallbacks(zs('民族'), RETRY_VARIANTS)], (t) => readNation(t.text), (_rs, _seen, weighed) => confidentChoice(weighed)),
+    readConfirmed(fr, z('民族'), nationMore(zs('民族'), placed.get('民族 labelled')), (t) => readNation(t.text), (_rs, _seen, weighed) => confidentChoice(weighed)),
     readConfirmed(fr, z('出生'), fallbacks(zs('出生'), RETRY_VARIANTS.slice(0, 3)), (t) => readBirth(t.text), mostCommon),
   ])
 

@@ -269,7 +269,16 @@ export function withIdProvince(address: string, id: string): string {
 
 export function readAuthority(text: string): string {
   const s = [...stripSpaces(text).replace(JUNK, '')].filter((ch) => CJK.test(ch)).join('')
-  return s.replace(/^签?发?机?关/, '')
+  return wordsOfAuthority(s.replace(/^签?发?机?关/, ''))
+}
+
+/**
+ * An issuing office is a public security bureau (…公安局) or one of its branches (…公安局…分局,
+ * …公安分局): a character misread in those words is put right. Place names are left as read.
+ */
+export function wordsOfAuthority(s: string): string {
+  if (!/公安/.test(s)) return s
+  return s.replace(/公安(?![局分])[\u3400-\u9fff](?=.{2,}分.$|$)/, '公安局').replace(/(公安局.+)分(?!局)[\u3400-\u9fff]$/, '$1分局')
 }
 
 export interface Validity {
