@@ -19,6 +19,7 @@ import {
   readValidity,
   sexFromId,
   sixOrZeroMended,
+  steepConfidence,
   undoubled,
 } from '../src/ocr/parse.js'
 
@@ -164,6 +165,16 @@ describe('text fields', () => {
     ['a short reading that the engine doubted', [w('佳兰', 20, 30), w('梁佳兰', 70, 80, 85)], '梁佳兰'],
     ['characters taken from different readings', [w('史胺凯', 90, 20, 88), w('吏鹏凯', 30, 75, 90)], '史鹏凯'],
   ])('confidentMajority: %s', (_name, readings, expected) => expect(confidentMajority(readings)).toBe(expected))
+
+  it.each([
+    // as the engine reads a serif 卢月兰: the look-alikes several times at 94-97, the right ones at 99
+    ['look-alikes read often, a little less surely', [w('卢为兰', 98, 97, 97), w('卡月兰', 96, 99, 99), w('炼为兰', 95, 94, 98), w('点为兰', 98, 97, 97), w('卢月兰', 99, 99, 99), w('成相兰', 94, 89, 98)], '卢为兰', '卢月兰'],
+    ['readings agreeing but for a doubted character', [w('尹兰悦', 98, 99, 98), w('之兰悦', 95, 97, 97), w('之兰悦', 96, 99, 99), w('尹兰悦', 98, 99, 99), w('之兰悦', 97, 99, 98)], '之兰悦', '尹兰悦'],
+    ['equal confidence: the more frequent', [w('张志', 97, 97), w('米志', 97, 97), w('张志', 97, 97)], '张志', '张志'],
+  ])('confidentMajority, steep weight: %s', (_name, readings, usual, steep) => {
+    expect(confidentMajority(readings)).toBe(usual)
+    expect(confidentMajority(readings, steepConfidence)).toBe(steep)
+  })
 
   it.each([
     // a single character named a nation of two, the missing one weighing nothing

@@ -13,6 +13,7 @@ import {
   majority,
   confidentChoice,
   confidentMajority,
+  steepConfidence,
   readAddress,
   readAuthority,
   readBirth,
@@ -610,7 +611,7 @@ async function readFront(fr: FieldReader, placed: Map<string, Zone>): Promise<{ 
     // engine reads them best
     readConfirmed(fr, addressZones[0], [...inZone(addressZones[0], RETRY_VARIANTS.slice(0, 2)), ...addressZones.slice(1).flatMap((zn) => inZone(zn, [PLAIN, ...RETRY_VARIANTS.slice(0, 2)]))], (t) => readAddress(t.lines.length ? t.lines : [t.text]), (_rs, _seen, weighed) => confidentMajority(weighed)),
     // a short line, quick to read: always voted, as an agreeing overview is no proof for a rare character
-    readConfirmed(fr, z('姓名'), inZone(z('姓名'), NAME_MORE), (t) => readName(t.text), (_rs, _seen, weighed) => confidentMajority(weighed), { alwaysVote: true }).then(async (r) =>
+    readConfirmed(fr, z('姓名'), inZone(z('姓名'), NAME_MORE), (t) => readName(t.text), (_rs, _seen, weighed) => confidentMajority(weighed, steepConfidence), { alwaysVote: true }).then(async (r) =>
       r.value || zs('姓名').length < 2 ? r : { value: readName((await fr.read(zs('姓名')[1], PLAIN)).text), readings: [] },
     ),
     readConfirmed(fr, z('性别'), fallbacks(zs('性别'), RETRY_VARIANTS.slice(0, 2)), (t) => readSex(t.text), mostCommon),
