@@ -10,6 +10,7 @@ import {
   judgeSides,
   majority,
   readAddress,
+  readAuthority,
   withIdProvince,
   readBirth,
   readIdNumber,
@@ -18,6 +19,7 @@ import {
   readValidity,
   sexFromId,
   sixOrZeroMended,
+  steepConfidence,
   undoubled,
 } from '../src/ocr/parse.js'
 
@@ -112,6 +114,18 @@ describe('text fields', () => {
     ['回 一', '回'],
   ])('nation %s -> %s', (text, nation) => expect(readNation(text)).toBe(nation))
 
+  it.each([
+    ['as printed', '长沙市公安局岳麓分局', '长沙市公安局岳麓分局'],
+    ['the label read with it', '签发机关 青岛市公安局市南分局', '青岛市公安局市南分局'],
+    ['局 of the bureau misread', '武汉市公安尿武昌分局', '武汉市公安局武昌分局'],
+    ['局 of a county bureau misread', '长沙县公安尾', '长沙县公安局'],
+    ['局 of the branch misread', '上海市公安局浦东分尾', '上海市公安局浦东分局'],
+    // a place name is no word of the office's: a misread one stays as read
+    ['a branch of its own', '铁路公安分局', '铁路公安分局'],
+    ['the city misread', '友门市公安局思明分局', '友门市公安局思明分局'],
+    ['no office at all', '长沙市岳麓区', '长沙市岳麓区'],
+  ])('authority: %s', (_name, text, expected) => expect(readAuthority(text)).toBe(expected))
+
   it('keeps only Chinese characters (and the middle dot) of a name', () => {
     expect(readName('“ 韦 明 磊 _')).toBe('韦明磊')
     expect(readName('买买提·艾力')).toBe('买买提·艾力')
@@ -151,6 +165,16 @@ describe('text fields', () => {
     ['a short reading that the engine doubted', [w('佳兰', 20, 30), w('梁佳兰', 70, 80, 85)], '梁佳兰'],
     ['characters taken from different readings', [w('史胺凯', 90, 20, 88), w('吏鹏凯', 30, 75, 90)], '史鹏凯'],
   ])('confidentMajority: %s', (_name, readings, expected) => expect(confidentMajority(readings)).toBe(expected))
+
+  it.each([
+    // as the engine reads a serif 卢月兰: the look-alikes several times at 94-97, the right ones at 99
+    ['look-alikes read often, a little less surely', [w('卢为兰', 98, 97, 97), w('卡月兰', 96, 99, 99), w('炼为兰', 95, 94, 98), w('点为兰', 98, 97, 97), w('卢月兰', 99, 99, 99), w('成相兰', 94, 89, 98)], '卢为兰', '卢月兰'],
+    ['readings agreeing but for a doubted character', [w('尹兰悦', 98, 99, 98), w('之兰悦', 95, 97, 97), w('之兰悦', 96, 99, 99), w('尹兰悦', 98, 99, 99), w('之兰悦', 97, 99, 98)], '之兰悦', '尹兰悦'],
+    ['equal confidence: the more frequent', [w('张志', 97, 97), w('米志', 97, 97), w('张志', 97, 97)], '张志', '张志'],
+  ])('confidentMajority, steep weight: %s', (_name, readings, usual, steep) => {
+    expect(confidentMajority(readings)).toBe(usual)
+    expect(confidentMajority(readings, steepConfidence)).toBe(steep)
+  })
 
   it.each([
     // a single character named a nation of two, the missing one weighing nothing

@@ -13,6 +13,7 @@ import {
   majority,
   confidentChoice,
   confidentMajority,
+  steepConfidence,
   readAddress,
   readAuthority,
   readBirth,
@@ -283,6 +284,9 @@ function labelZones(view: CardView, look: Overview, side: Side): Map<string, Zon
     const nation = label.get('民族')
     if (sex) put('性别', [sex.x1 + 1, mid(sex) - 3.4, nation ? nation.x0 - 0.6 : sex.x1 + 11, mid(sex) + 2.8])
     if (nation) put('民族', [nation.x1 + 0.8, mid(nation) - 3.4, nation.x1 + 18, mid(nation) + 2.8])
+    // the value read with its label, which gives a one-character line its height; free of the
+    // character list, which the label's characters are not in
+    if (nation) zones.set('民族 labelled', { ...fixed('民族'), whitelist: undefined, rect: [nation.x0 - 0.8, mid(nation) - 3.4, nation.x1 + 18, mid(nation) + 2.8] })
     const birth = label.get('出生')
     if (birth) put('出生', [birth.x1 + 1, mid(birth) - 4, birth.x1 + 38, mid(birth) + 2.2])
     const address = label.get('住址') ?? fromRow('住址', '出生')
@@ -546,6 +550,27 @@ function zonesFor(placed: Map<string, Zone>, fixed: Zone[], field: string): Zone
   return own ? [own, other] : [other]
 }
 
+// A nation of one character (畲, 土) fills too little of its line: the engine, scaling the line to
+// its usual height, reads it as nothing or as a look-alike (土 as 水). Smaller, or beside its label,
+// it is read right more often.
+const NATION_SMALLER: Variant[] = [
+  { scale: 0.7, filter: 'plain' },
+  { scale: 0.6, filter: 'plain' },
+  { scale: 0.5, filter: 'plain' },
+  { scale: 0.7, filter: 'smooth' },
+  { scale: 0.6, filter: 'darken' },
+]
+
+/** The nation read again: free of the character list, in the usual other ways, smaller, and with its label. */
+function nationMore(zones: Zone[], labelled: Zone | undefined): [Zone, Variant][] {
+  return [
+    ...inZone(unheld(zones[0]), [PLAIN, RETRY_VARIANTS[0]]),
+    ...fallbacks(zones, RETRY_VARIANTS),
+    ...inZone(zones[0], NATION_SMALLER),
+    ...(labelled ? inZone(labelled, [PLAIN, RETRY_VARIANTS[0], { scale: 0.8, filter: 'plain' }]) : []),
+  ]
+}
+
 /** Other ways of reading a zone list: the first zone's variants, the second zone plainly, then the rest. */
 function fallbacks(zones: Zone[], variants: Variant[]): [Zone, Variant][] {
   const [main, other] = zones
@@ -586,14 +611,14 @@ async function readFront(fr: FieldReader, placed: Map<string, Zone>): Promise<{ 
     // engine reads them best
     readConfirmed(fr, addressZones[0], [...inZone(addressZones[0], RETRY_VARIANTS.slice(0, 2)), ...addressZones.slice(1).flatMap((zn) => inZone(zn, [PLAIN, ...RETRY_VARIANTS.slice(0, 2)]))], (t) => readAddress(t.lines.length ? t.lines : [t.text]), (_rs, _seen, weighed) => confidentMajority(weighed)),
     // a short line, quick to read: always voted, as an agreeing overview is no proof for a rare character
-    readConfirmed(fr, z('姓名'), inZone(z('姓名'), NAME_MORE), (t) => readName(t.text), (_rs, _seen, weighed) => confidentMajority(weighed), { alwaysVote: true }).then(async (r) =>
+    readConfirmed(fr, z('姓名'), inZone(z('姓名'), NAME_MORE), (t) => readName(t.text), (_rs, _seen, weighed) => confidentMajority(weighed, steepConfidence), { alwaysVote: true }).then(async (r) =>
       r.value || zs('姓名').length < 2 ? r : { value: readName((await fr.read(zs('姓名')[1], PLAIN)).text), readings: [] },
     ),
     readConfirmed(fr, z('性别'), fallbacks(zs('性别'), RETRY_VARIANTS.slice(0, 2)), (t) => readSex(t.text), mostCommon),
     // a closed list: whole names vote, by confidence. The engine held to the nations' characters
     // reads some of them (苗, 佤) as nothing at all: the retries begin without that hold, the
     // parser's list standing in for it
-    readConfirmed(fr, z('民族'), [...inZone(unheld(z('民族')), [PLAIN, RETRY_VARIANTS[0]]), ...fallbacks(zs('民族'), RETRY_VARIANTS)], (t) => readNation(t.text), (_rs, _seen, weighed) => confidentChoice(weighed)),
+    readConfirmed(fr, z('民族'), nationMore(zs('民族'), placed.get('民族 labelled')), (t) => readNation(t.text), (_rs, _seen, weighed) => confidentChoice(weighed)),
     readConfirmed(fr, z('出生'), fallbacks(zs('出生'), RETRY_VARIANTS.slice(0, 3)), (t) => readBirth(t.text), mostCommon),
   ])
 

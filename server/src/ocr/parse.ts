@@ -269,7 +269,16 @@ export function withIdProvince(address: string, id: string): string {
 
 export function readAuthority(text: string): string {
   const s = [...stripSpaces(text).replace(JUNK, '')].filter((ch) => CJK.test(ch)).join('')
-  return s.replace(/^签?发?机?关/, '')
+  return wordsOfAuthority(s.replace(/^签?发?机?关/, ''))
+}
+
+/**
+ * An issuing office is a public security bureau (…公安局) or one of its branches (…公安局…分局,
+ * …公安分局): a character misread in those words is put right. Place names are left as read.
+ */
+export function wordsOfAuthority(s: string): string {
+  if (!/公安/.test(s)) return s
+  return s.replace(/公安(?![局分])[\u3400-\u9fff](?=.{2,}分.$|$)/, '公安局').replace(/(公安局.+)分(?!局)[\u3400-\u9fff]$/, '$1分局')
 }
 
 export interface Validity {
@@ -333,7 +342,7 @@ export interface Weighed {
  * backs, then in each place the character with the most confidence behind it. A rare character
  * read once and surely outweighs a commoner look-alike read twice, each time in doubt.
  */
-export function confidentMajority(readings: Weighed[]): string {
+export function confidentMajority(readings: Weighed[], weight: (conf: number) => number = (conf) => conf + 1): string {
   const mean = (w: Weighed): number => (w.confs.length ? w.confs.reduce((a, b) => a + b, 0) / w.confs.length : 0)
   const byLength = new Map<number, number>()
   for (const r of readings) byLength.set([...r.value].length, (byLength.get([...r.value].length) ?? 0) + mean(r) + 1)
@@ -347,7 +356,7 @@ export function confidentMajority(readings: Weighed[]): string {
     for (const r of same) {
       const ch = [...r.value][i]
       // each reading counts a little whatever its confidence: ties go to the more frequent
-      score.set(ch, (score.get(ch) ?? 0) + r.confs[i] + 1)
+      score.set(ch, (score.get(ch) ?? 0) + weight(r.confs[i]))
     }
     let best = ''
     let top = -1
@@ -356,6 +365,13 @@ export function confidentMajority(readings: Weighed[]): string {
   }
   return out
 }
+
+/**
+ * A weight that grows steeply with the engine's confidence: a look-alike read by many readings at
+ * 94-96 loses to the character a few read at 99. For rare characters of names, which the engine
+ * misreads alike in every preparation.
+ */
+export const steepConfidence = (conf: number): number => Math.exp((conf - 100) / 2.5)
 
 /** The value with the most confidence behind it, each reading weighing its mean confidence. */
 export function confidentChoice(readings: Weighed[]): string {
