@@ -238,10 +238,13 @@ const JUNK = /[“”"'‘’`_|丨~。，,、:：;；!！?？()（）[\]【】<
 // 月 (the engine makes letters of some of its digits), before any place name.
 const BIRTH_LINE = /^[^省市区县]{0,3}?[0-9OoUuDIl|]{3,4}年[0-9OoUuDIl|]{0,2}.?月[0-9OoUuDIl|<]{0,3}[日口曰目]?/
 
-/** The address lines joined: Chinese characters, digits and the few signs addresses use. */
+/**
+ * The address lines joined: Chinese characters, digits and the few signs addresses use. Its label
+ * read with it goes, 住 misread as a look-alike (主址) too: no place name has 址 second.
+ */
 export function readAddress(lines: string[]): string {
   const joined = lines.map((l) => stripSpaces(l).replace(JUNK, '')).join('').replace(BIRTH_LINE, '')
-  return [...joined].filter((ch) => CJK.test(ch) || /[0-9A-Za-z\-－·#]/.test(ch)).join('').replace(/^住?址/, '')
+  return [...joined].filter((ch) => CJK.test(ch) || /[0-9A-Za-z\-－·#]/.test(ch)).join('').replace(/^[\u3400-\u9fff]?址/u, '')
 }
 
 // The province-level regions by the first two digits of an ID number, as an address begins.
@@ -255,14 +258,20 @@ const PROVINCE_NAMES: Record<string, string> = {
 
 /**
  * An address whose first characters read as the province of the holder's ID number but for one
- * character begins with that province. One that reads as another province whole is kept: the
- * holder may live elsewhere than where the number was given.
+ * character begins with that province; so does one that begins with the province's name but its
+ * first character, which a zone starting late or a wide first stroke loses. One that reads as
+ * another province whole is kept: the holder may live elsewhere than where the number was given.
  */
 export function withIdProvince(address: string, id: string): string {
   const province = PROVINCE_NAMES[id.slice(0, 2)]
   if (!province) return address
+  const names = Object.values(PROVINCE_NAMES)
+  if (names.some((n) => address.startsWith(n))) return address
+  const tail = province.slice(1)
+  // two characters at least (宁省, 京市), so that a province's bare 省 or 市 does not count
+  if (tail.length >= 2 && address.startsWith(tail)) return province + address.slice(tail.length)
   const head = [...address].slice(0, [...province].length)
-  if (head.length < [...province].length || Object.values(PROVINCE_NAMES).includes(head.join(''))) return address
+  if (head.length < [...province].length) return address
   const differ = head.filter((ch, i) => ch !== [...province][i]).length
   return differ === 1 ? province + [...address].slice(head.length).join('') : address
 }
