@@ -28,6 +28,7 @@ import {
   undoubled,
   sixOrZeroMended,
   withIdProvince,
+  withIdRegion,
 } from './parse.js'
 import type { IdNumberReading, PlacedChar, SideVerdict, Validity, Weighed } from './parse.js'
 
@@ -658,7 +659,7 @@ async function readFront(fr: FieldReader, placed: Map<string, Zone>): Promise<{ 
   }
   const loc = (f: string): Location => locationOf(fr.view, z(f).rect)
   const words: Record<string, WordsEntry> = {
-    住址: entry(id.valid ? withIdProvince(addressR.value, id.value) : addressR.value, loc('住址')),
+    住址: entry(id.valid ? withIdRegion(withIdProvince(addressR.value, id.value), id.value) : addressR.value, loc('住址')),
     公民身份号码: entry(id.value, loc('公民身份号码')),
     出生: entry(birth, loc('出生')),
     姓名: entry(nameR.value, loc('姓名')),

@@ -1,6 +1,7 @@
 // Turning what the OCR engine read into the card's fields, and mending it with what the fields
 // must satisfy: the ID number's check digit, the birthday and sex inside the number, the list of
 // ethnic groups, the shape of the validity period.
+import { createRequire } from 'node:module'
 import { idCheckChar, isValidIdNumber } from '../idNumber.js'
 import { NATIONS } from './nations.js'
 
@@ -274,6 +275,43 @@ export function withIdProvince(address: string, id: string): string {
   if (head.length < [...province].length) return address
   const differ = head.filter((ch, i) => ch !== [...province][i]).length
   return differ === 1 ? province + [...address].slice(head.length).join('') : address
+}
+
+// The country's administrative divisions by their codes (GB/T 2260), as an ID number begins: each
+// code's divisions by code ('86' the provinces).
+const DIVISIONS = createRequire(import.meta.url)('china-area-data/data.json') as Record<string, Record<string, string>>
+
+/**
+ * After the province, an address's city and county (district) named as the first six digits of the
+ * holder's ID number give them, but for one character of a name of three or more, are those names.
+ * A name that is another real division of the same city or province is kept, as is everything from
+ * the first name that differs more: the holder may have moved.
+ */
+export function withIdRegion(address: string, id: string): string {
+  const province = PROVINCE_NAMES[id.slice(0, 2)]
+  if (!province || !address.startsWith(province) || !/^\d{6}/.test(id)) return address
+  const provinceCode = `${id.slice(0, 2)}0000`
+  const cityCode = `${id.slice(0, 4)}00`
+  const city = DIVISIONS[provinceCode]?.[cityCode]
+  const county = DIVISIONS[cityCode]?.[id.slice(0, 6)]
+  // a municipality's districts sit under a placeholder (市辖区), as do some counties (县)
+  const steps: [string | undefined, Record<string, string> | undefined][] = [
+    [city && !/^(市辖区|县|省直辖县级行政区划|自治区直辖县级行政区划)$/.test(city) ? city : undefined, DIVISIONS[provinceCode]],
+    [county && county !== '市辖区' ? county : undefined, DIVISIONS[cityCode]],
+  ]
+  const out = [...address]
+  let at = [...province].length
+  for (const [name, siblings] of steps) {
+    if (!name) continue
+    const want = [...name]
+    const got = out.slice(at, at + want.length)
+    if (got.length < want.length) break
+    const differ = got.filter((ch, i) => ch !== want[i]).length
+    if (differ === 1 && want.length >= 3 && !Object.values(siblings ?? {}).includes(got.join(''))) out.splice(at, want.length, ...want)
+    else if (differ !== 0) break
+    at += want.length
+  }
+  return out.join('')
 }
 
 export function readAuthority(text: string): string {
