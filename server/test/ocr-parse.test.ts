@@ -12,6 +12,7 @@ import {
   readAddress,
   readAuthority,
   withIdProvince,
+  withIdRegion,
   readBirth,
   readIdNumber,
   readName,
@@ -141,12 +142,29 @@ describe('text fields', () => {
     ['another province read whole: the holder moved', '湖北省武汉市武昌区青禾镇高坪村4组197号', '430104200208147595', '湖北省武汉市武昌区青禾镇高坪村4组197号'],
     ['two characters off', '沏江县杭州市西湖区', '330106198001010011', '沏江县杭州市西湖区'],
     ['an address shorter than the province', '浙江', '330106198001010011', '浙江'],
+    ['its first character lost', '宁省沈阳市和平区星河街13号', '210102199001010012', '辽宁省沈阳市和平区星河街13号'],
+    ['the first character of a long one lost', '疆维吾尔自治区乌鲁木齐市天山区长乐街42号', '650102199001010012', '新疆维吾尔自治区乌鲁木齐市天山区长乐街42号'],
+    ['a short province\'s first character lost', '西省太原市', '140105199001010012', '山西省太原市'],
+    ['another province whole is not its tail', '江西省南昌市东湖区', '330106198001010011', '江西省南昌市东湖区'],
   ])('address province: %s', (_name, address, id, expected) => expect(withIdProvince(address, id)).toBe(expected))
+
+  it.each([
+    ['a district misread by one character', '湖南省长沙市岳麒区桂香路130号', '430104199001010012', '湖南省长沙市岳麓区桂香路130号'],
+    ['a city misread by one character', '福建省赚门市思明区景明大道271号', '350203199001010012', '福建省厦门市思明区景明大道271号'],
+    ['a municipality: its district follows the province', '北京市韩阳区杏园街202号', '110105199001010012', '北京市朝阳区杏园街202号'],
+    ['another district of the city, one character apart: the holder moved', '北京市西城区杏园街202号', '110101199001010012', '北京市西城区杏园街202号'],
+    ['another city: the rest is not mended', '湖南省株洲市岳麒区桂香路130号', '430104199001010012', '湖南省株洲市岳麒区桂香路130号'],
+    ['two characters off', '湖南省长沙市岳麒镇桂香路130号', '430104199001010012', '湖南省长沙市岳麒镇桂香路130号'],
+    ['another province', '江西省南昌市东湖区', '430104199001010012', '江西省南昌市东湖区'],
+    ['a code no list has', '湖南省长沙市岳麒区', '439904199001010012', '湖南省长沙市岳麒区'],
+  ])('address region: %s', (_name, address, id, expected) => expect(withIdRegion(address, id)).toBe(expected))
 
   it.each([
     ['the birthday line above it', ['196U 年 1 月 <1 口', '福 建 省 厦 门 市 思 明 区 松 林 街', '217 号'], '福建省厦门市思明区松林街217号'],
     ['the birthday with its label and the address label', ['生1987年11月25日址山东省青岛市市南区云栖巷29号'], '山东省青岛市市南区云栖巷29号'],
     ['a place named after a year is no birthday', ['河北省丰年县丰年村3组月光路5号'], '河北省丰年县丰年村3组月光路5号'],
+    ['its label, 住 misread', ['主址 湖南省长沙市岳麓区', '桂香路130号'], '湖南省长沙市岳麓区桂香路130号'],
+    ['its label alone', ['址湖南省长沙市'], '湖南省长沙市'],
   ])('address without %s', (_name, lines, expected) => expect(readAddress(lines)).toBe(expected))
 
   it.each([

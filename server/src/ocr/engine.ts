@@ -54,6 +54,8 @@ export interface RecognizeParams {
   psm: Psm
   /** Only these characters may be read ('' for any). */
   whitelist?: string
+  /** These characters may not be read. */
+  blacklist?: string
 }
 
 /**
@@ -141,11 +143,12 @@ export class TesseractPool implements OcrEngine {
     const w = await this.acquire()
     let data: Page
     try {
-      const key = `${params.psm}|${params.whitelist ?? ''}`
+      const key = `${params.psm}|${params.whitelist ?? ''}|${params.blacklist ?? ''}`
       if (w.params !== key) {
         await w.worker.setParameters({
           tessedit_pageseg_mode: params.psm as never,
           tessedit_char_whitelist: params.whitelist ?? '',
+          tessedit_char_blacklist: params.blacklist ?? '',
           // the pictures carry no resolution; saying so keeps tesseract from guessing (and logging)
           user_defined_dpi: '300',
           // tesseract's diagnostics go to its in-memory file system, not to the server's stderr

@@ -29,6 +29,7 @@ import {
   undoubled,
   sixOrZeroMended,
   withIdProvince,
+  withIdRegion,
 } from './parse.js'
 import type { IdNumberReading, PlacedChar, SideVerdict, Validity, Weighed } from './parse.js'
 
@@ -87,6 +88,8 @@ interface Zone {
   rect: [number, number, number, number]
   psm: Psm
   whitelist?: string
+  /** characters the field never holds, which the engine would otherwise take a look-alike for */
+  blacklist?: string
   /** magnification of every preparation: the engine splits the number's digits less when larger */
   scale?: number
   /** digits only, in a typeface that may dot its zero: the dots are wiped */
@@ -94,6 +97,7 @@ interface Zone {
 }
 
 const DIGITS = '0123456789'
+const LOWER_CASE = 'abcdefghijklmnopqrstuvwxyz'
 const NATION_CHARS = [...new Set(NATIONS.join(''))].join('')
 
 // Where a second-generation card prints each value (the labels sit to the left of these).
@@ -102,7 +106,8 @@ const FRONT_ZONES: Zone[] = [
   { field: '性别', rect: [16, 13.8, 26.5, 20.0], psm: '7', whitelist: '男女' },
   { field: '民族', rect: [35.5, 13.8, 53, 20.0], psm: '7', whitelist: NATION_CHARS },
   { field: '出生', rect: [16, 20.4, 53, 26.6], psm: '7', whitelist: DIGITS + '年月日' },
-  { field: '住址', rect: [16, 27.2, 54, 44.0], psm: '6' },
+  // a card's address holds no small letters: the engine's next guess for a worn character is its own
+  { field: '住址', rect: [16, 27.2, 54, 44.0], psm: '6', blacklist: LOWER_CASE },
   { field: '公民身份号码', rect: [26.5, 43.6, 84.5, 51.2], psm: '7', whitelist: DIGITS + 'X', scale: 1.3, dottedZero: true },
 ]
 
@@ -423,7 +428,7 @@ class FieldReader {
     if (variant.filter === 'smooth') crop = smooth(crop)
     if (variant.filter === 'darken') crop = darken(crop)
     if (variant.filter === 'ink') crop = inkOnly(crop)
-    const res = await this.engine.recognize(pad(crop, 16), { psm: zone.psm, whitelist: zone.whitelist })
+    const res = await this.engine.recognize(pad(crop, 16), { psm: zone.psm, whitelist: zone.whitelist, blacklist: zone.blacklist })
     const symbols = res.lines.flatMap((ln) => ln.words.flatMap((w) => w.symbols))
     const chars = symbols.map((sym) => ({ text: sym.text, x0: sym.box.x0, x1: sym.box.x1 }))
     return { text: res.text, lines: res.lines.map((ln) => ln.text), chars, confs: symbols.map((sym) => ({ text: sym.text, conf: sym.conf })) }
@@ -679,7 +684,7 @@ async function readFront(fr: FieldReader, placed: Map<string, Zone>): Promise<{ 
   }
   const loc = (f: string): Location => locationOf(fr.view, z(f).rect)
   const words: Record<string, WordsEntry> = {
-    住址: entry(id.valid ? withIdProvince(addressR.value, id.value) : addressR.value, loc('住址')),
+    住址: entry(id.valid ? withIdRegion(withIdProvince(addressR.value, id.value), id.value) : addressR.value, loc('住址')),
     公民身份号码: entry(id.value, loc('公民身份号码')),
     出生: entry(birth, loc('出生')),
     姓名: entry(nameR.value, loc('姓名')),

@@ -1,6 +1,7 @@
 // Turning what the OCR engine read into the card's fields, and mending it with what the fields
 // must satisfy: the ID number's check digit, the birthday and sex inside the number, the list of
 // ethnic groups, the shape of the validity period.
+import { createRequire } from 'node:module'
 import { idCheckChar, isValidIdNumber } from '../idNumber.js'
 import { NATIONS } from './nations.js'
 
@@ -238,10 +239,13 @@ const JUNK = /[“”"'‘’`_|丨~。，,、:：;；!！?？()（）[\]【】<
 // 月 (the engine makes letters of some of its digits), before any place name.
 const BIRTH_LINE = /^[^省市区县]{0,3}?[0-9OoUuDIl|]{3,4}年[0-9OoUuDIl|]{0,2}.?月[0-9OoUuDIl|<]{0,3}[日口曰目]?/
 
-/** The address lines joined: Chinese characters, digits and the few signs addresses use. */
+/**
+ * The address lines joined: Chinese characters, digits and the few signs addresses use. Its label
+ * read with it goes, 住 misread as a look-alike (主址) too: no place name has 址 second.
+ */
 export function readAddress(lines: string[]): string {
   const joined = lines.map((l) => stripSpaces(l).replace(JUNK, '')).join('').replace(BIRTH_LINE, '')
-  return [...joined].filter((ch) => CJK.test(ch) || /[0-9A-Za-z\-－·#]/.test(ch)).join('').replace(/^住?址/, '')
+  return [...joined].filter((ch) => CJK.test(ch) || /[0-9A-Za-z\-－·#]/.test(ch)).join('').replace(/^[\u3400-\u9fff]?址/u, '')
 }
 
 // The province-level regions by the first two digits of an ID number, as an address begins.
@@ -255,16 +259,59 @@ const PROVINCE_NAMES: Record<string, string> = {
 
 /**
  * An address whose first characters read as the province of the holder's ID number but for one
- * character begins with that province. One that reads as another province whole is kept: the
- * holder may live elsewhere than where the number was given.
+ * character begins with that province; so does one that begins with the province's name but its
+ * first character, which a zone starting late or a wide first stroke loses. One that reads as
+ * another province whole is kept: the holder may live elsewhere than where the number was given.
  */
 export function withIdProvince(address: string, id: string): string {
   const province = PROVINCE_NAMES[id.slice(0, 2)]
   if (!province) return address
+  const names = Object.values(PROVINCE_NAMES)
+  if (names.some((n) => address.startsWith(n))) return address
+  const tail = province.slice(1)
+  // two characters at least (宁省, 京市), so that a province's bare 省 or 市 does not count
+  if (tail.length >= 2 && address.startsWith(tail)) return province + address.slice(tail.length)
   const head = [...address].slice(0, [...province].length)
-  if (head.length < [...province].length || Object.values(PROVINCE_NAMES).includes(head.join(''))) return address
+  if (head.length < [...province].length) return address
   const differ = head.filter((ch, i) => ch !== [...province][i]).length
   return differ === 1 ? province + [...address].slice(head.length).join('') : address
+}
+
+// The country's administrative divisions by their codes (GB/T 2260), as an ID number begins: each
+// code's divisions by code ('86' the provinces).
+const DIVISIONS = createRequire(import.meta.url)('china-area-data/data.json') as Record<string, Record<string, string>>
+
+/**
+ * After the province, an address's city and county (district) named as the first six digits of the
+ * holder's ID number give them, but for one character of a name of three or more, are those names.
+ * A name that is another real division of the same city or province is kept, as is everything from
+ * the first name that differs more: the holder may have moved.
+ */
+export function withIdRegion(address: string, id: string): string {
+  const province = PROVINCE_NAMES[id.slice(0, 2)]
+  if (!province || !address.startsWith(province) || !/^\d{6}/.test(id)) return address
+  const provinceCode = `${id.slice(0, 2)}0000`
+  const cityCode = `${id.slice(0, 4)}00`
+  const city = DIVISIONS[provinceCode]?.[cityCode]
+  const county = DIVISIONS[cityCode]?.[id.slice(0, 6)]
+  // a municipality's districts sit under a placeholder (市辖区), as do some counties (县)
+  const steps: [string | undefined, Record<string, string> | undefined][] = [
+    [city && !/^(市辖区|县|省直辖县级行政区划|自治区直辖县级行政区划)$/.test(city) ? city : undefined, DIVISIONS[provinceCode]],
+    [county && county !== '市辖区' ? county : undefined, DIVISIONS[cityCode]],
+  ]
+  const out = [...address]
+  let at = [...province].length
+  for (const [name, siblings] of steps) {
+    if (!name) continue
+    const want = [...name]
+    const got = out.slice(at, at + want.length)
+    if (got.length < want.length) break
+    const differ = got.filter((ch, i) => ch !== want[i]).length
+    if (differ === 1 && want.length >= 3 && !Object.values(siblings ?? {}).includes(got.join(''))) out.splice(at, want.length, ...want)
+    else if (differ !== 0) break
+    at += want.length
+  }
+  return out.join('')
 }
 
 export function readAuthority(text: string): string {
