@@ -15,6 +15,7 @@ import {
   confidentMajority,
   steepConfidence,
   readAddress,
+  authorityPlaces,
   readAuthority,
   readBirth,
   readIdNumber,
@@ -724,13 +725,16 @@ async function readBack(fr: FieldReader, placed: Map<string, Zone>): Promise<{ w
   const zs = (f: string): Zone[] => zonesFor(placed, BACK_ZONES, f)
   const z = (f: string): Zone => zs(f)[0]
   const authorityOk = (v: string): boolean => /公安/.test(v) && /局$/.test(v)
+  // readings whose places are all real divisions first, then those shaped like an office
+  const authorityVote = (rs: string[]): string => {
+    const real = rs.filter((r) => authorityPlaces(r).real)
+    const ok = rs.filter(authorityOk)
+    return majority(real.length ? real : ok.length ? ok : rs)
+  }
   const seenAuthority = readAuthority(fr.seen(z('签发机关')).text)
   const [validity, authority] = await Promise.all([
     readValidityField(fr, zs('有效期限')),
-    readConfirmed(fr, z('签发机关'), fallbacks(zs('签发机关'), AUTHORITY_MORE), (t) => withoutLabelTail(t.chars, readAuthority(t.text), seenAuthority), (rs) => {
-      const ok = rs.filter(authorityOk)
-      return majority(ok.length ? ok : rs)
-    }),
+    readConfirmed(fr, z('签发机关'), fallbacks(zs('签发机关'), AUTHORITY_MORE), (t) => authorityPlaces(withoutLabelTail(t.chars, readAuthority(t.text), seenAuthority)).value, authorityVote),
   ])
   const validityLoc = locationOf(fr.view, z('有效期限').rect)
   const words: Record<string, WordsEntry> = {
