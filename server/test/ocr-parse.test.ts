@@ -144,6 +144,8 @@ describe('text fields', () => {
     ['a county-level city under its province', '济源市公安局', '济源市公安局', true],
     ['an autonomous prefecture', '延边朝鲜族自治州公安局', '延边朝鲜族自治州公安局', true],
     ['a league', '锡林郭勒盟公安局', '锡林郭勒盟公安局', true],
+    ['a county bureau named with its city', '杭州市桐芦县公安局', '杭州市桐庐县公安局', true],
+    ['a district\'s branch bureau', '北京市朝阴区公安分局', '北京市朝阳区公安分局', true],
     // left as read
     ['two districts one character off (市南, 市北)', '青岛市公安局市面分局', '青岛市公安局市面分局', false],
     ['a branch named after no division', '长沙市公安局高新分局', '长沙市公安局高新分局', false],
@@ -153,6 +155,8 @@ describe('text fields', () => {
     ['a city that is another real one', '江门市公安局思明分局', '江门市公安局思明分局', false],
     ['a city merged since, one off a current one', '襄樊市公安局', '襄樊市公安局', true],
     ['a district merged since', '北京市公安局崇文分局', '北京市公安局崇文分局', false],
+    ['a district merged since, its branch bureau', '北京市崇文区公安分局', '北京市崇文区公安分局', false],
+    ['a county one character off several', '长少县公安局', '长少县公安局', false],
     ['a city misread alike into several, no branch to tell', '友门市公安局', '友门市公安局', false],
     ['a railway bureau', '铁路公安分局', '铁路公安分局', false],
     ['no office at all', '长沙市岳麓区', '长沙市岳麓区', false],

@@ -393,6 +393,40 @@ export interface AuthorityPlaces {
   real: boolean
 }
 
+/** The city (or county) of a bureau as read, mended when one character off exactly one real name, or one its branch tells. */
+function mendedCity(city: string, branch: string): string {
+  if (CODES_BY_NAME.has(city) || [...city].length < 3) return city
+  const near = oneOff(city, CODES_BY_NAME.keys())
+  // a branch read as one of its city's divisions tells which city it is
+  const told = branch && near.length > 1 ? near.filter((c) => branchesOf(c).has(branch)) : near
+  return told.length === 1 ? told[0] : city
+}
+
+const branchesOf = (city: string): Map<string, string> => branchNames(CODES_BY_NAME.get(city) ?? [])
+
+/** A branch's name as read, mended when one character off exactly one of its city's divisions. */
+function mendedBranch(branch: string, names: Map<string, string>): string {
+  const former = ['', '区', '县', '市'].some((word) => FORMER_DIVISIONS.includes(branch + word))
+  if (names.has(branch) || [...branch].length < 2 || NOT_A_DIVISION.test(branch) || former) return branch
+  return onlyOneOff(branch, names.keys()) ?? branch
+}
+
+/** A city's name and one of its divisions' in full (杭州市桐庐县, 北京市朝阳区), mended as a bureau's city and branch are. */
+function cityAndDivision(head: string): { value: string; real: boolean } {
+  const chars = [...head]
+  for (let at = chars.length - 2; at >= 2; at--) {
+    const city = chars.slice(0, at).join('')
+    const division = chars.slice(at).join('')
+    if (!/[市州盟]$/.test(city) && !CODES_BY_NAME.has(city)) continue
+    const mended = mendedCity(city, division)
+    // in full: the division's own word stays, so only a full name is a name here
+    const full = new Map([...branchesOf(mended).values()].map((n) => [n, n]))
+    const d = CODES_BY_NAME.has(mended) ? mendedBranch(division, full) : division
+    if (full.has(d)) return { value: mended + d, real: true }
+  }
+  return { value: head, real: false }
+}
+
 /**
  * The place names of an authority (…公安局, …公安局…分局, …公安分局) mended against the country's
  * divisions: a name of three characters or more misread by one is put right when exactly one real
@@ -401,25 +435,24 @@ export interface AuthorityPlaces {
  * so is a branch named after no division (高新, 铁路).
  */
 export function authorityPlaces(authority: string): AuthorityPlaces {
+  const district = /^(.+?)公安分局$/.exec(authority)
+  if (district) {
+    const head = cityAndDivision(district[1])
+    return { value: `${head.value}公安分局`, real: head.real }
+  }
   const m = /^(.+?)公安局(?:(.+)分局)?$/.exec(authority)
   if (!m) return { value: authority, real: false }
-  let [, city, branch = ''] = m
-  const hasBranch = branch !== ''
-  const branchOf = (c: string): Map<string, string> => branchNames(CODES_BY_NAME.get(c) ?? [])
-  if (!CODES_BY_NAME.has(city) && [...city].length >= 3) {
-    const near = oneOff(city, CODES_BY_NAME.keys())
-    // a branch read as one of its city's divisions tells which city it is
-    const told = hasBranch && near.length > 1 ? near.filter((c) => branchOf(c).has(branch)) : near
-    if (told.length === 1) city = told[0]
+  const [, read, branch = ''] = m
+  const city = mendedCity(read, branch)
+  if (!branch) {
+    if (CODES_BY_NAME.has(city)) return { value: `${city}公安局`, real: true }
+    // a county's bureau named with its city
+    const head = cityAndDivision(read)
+    return { value: `${head.value}公安局`, real: head.real }
   }
-  const cityReal = CODES_BY_NAME.has(city)
-  if (!hasBranch) return { value: `${city}公安局`, real: cityReal }
-  const names = branchOf(city)
-  if (cityReal && !names.has(branch) && [...branch].length >= 2 && !NOT_A_DIVISION.test(branch)) {
-    const mended = onlyOneOff(branch, names.keys())
-    if (mended) branch = mended
-  }
-  return { value: `${city}公安局${branch}分局`, real: cityReal && names.has(branch) }
+  const names = branchesOf(city)
+  const mended = CODES_BY_NAME.has(city) ? mendedBranch(branch, names) : branch
+  return { value: `${city}公安局${mended}分局`, real: CODES_BY_NAME.has(city) && names.has(mended) }
 }
 
 export interface Validity {
