@@ -157,6 +157,9 @@ describe('text fields', () => {
     ['a district merged since', '北京市公安局崇文分局', '北京市公安局崇文分局', false],
     ['a district merged since, its branch bureau', '北京市崇文区公安分局', '北京市崇文区公安分局', false],
     ['a county one character off several', '长少县公安局', '长少县公安局', false],
+    // counties made districts or cities since: their bureaus' cards are still valid
+    ['a branch of a county made a district', '北京市公安局密云县分局', '北京市公安局密云县分局', true],
+    ['a county made a city', '会理市公安局', '会理市公安局', true],
     ['a city misread alike into several, no branch to tell', '友门市公安局', '友门市公安局', false],
     ['a railway bureau', '铁路公安分局', '铁路公安分局', false],
     ['no office at all', '长沙市岳麓区', '长沙市岳麓区', false],

@@ -347,6 +347,18 @@ const CODES_BY_NAME = ((): Map<string, string[]> => {
   return out
 })()
 
+// A county made a city or a district keeps its name but for this word; cards its bureau issued
+// before stay valid, and a list a little behind misses the newest change.
+const RENAMED_WORDS = ['县', '市', '区', '旗']
+
+/** A real division's name, or one that differs from one only in the county's word (密云县 of 密云区). */
+function known(name: string, names: { has: (n: string) => boolean }): boolean {
+  if (names.has(name)) return true
+  const chars = [...name]
+  const stem = chars.slice(0, -1).join('')
+  return chars.length >= 3 && RENAMED_WORDS.includes(chars[chars.length - 1]) && RENAMED_WORDS.some((w) => names.has(stem + w))
+}
+
 /** A division's own divisions, those under a placeholder (a municipality's 市辖区) included. */
 function divisionsUnder(code: string): string[] {
   return Object.entries(DIVISIONS[code] ?? {}).flatMap(([c, name]) => (PLACEHOLDERS.has(name) ? divisionsUnder(c) : [name]))
@@ -395,7 +407,7 @@ export interface AuthorityPlaces {
 
 /** The city (or county) of a bureau as read, mended when one character off exactly one real name, or one its branch tells. */
 function mendedCity(city: string, branch: string): string {
-  if (CODES_BY_NAME.has(city) || [...city].length < 3) return city
+  if (known(city, CODES_BY_NAME) || [...city].length < 3) return city
   const near = oneOff(city, CODES_BY_NAME.keys())
   // a branch read as one of its city's divisions tells which city it is
   const told = branch && near.length > 1 ? near.filter((c) => branchesOf(c).has(branch)) : near
@@ -407,7 +419,7 @@ const branchesOf = (city: string): Map<string, string> => branchNames(CODES_BY_N
 /** A branch's name as read, mended when one character off exactly one of its city's divisions. */
 function mendedBranch(branch: string, names: Map<string, string>): string {
   const former = ['', '区', '县', '市'].some((word) => FORMER_DIVISIONS.includes(branch + word))
-  if (names.has(branch) || [...branch].length < 2 || NOT_A_DIVISION.test(branch) || former) return branch
+  if (known(branch, names) || [...branch].length < 2 || NOT_A_DIVISION.test(branch) || former) return branch
   return onlyOneOff(branch, names.keys()) ?? branch
 }
 
@@ -422,7 +434,7 @@ function cityAndDivision(head: string): { value: string; real: boolean } {
     // in full: the division's own word stays, so only a full name is a name here
     const full = new Map([...branchesOf(mended).values()].map((n) => [n, n]))
     const d = CODES_BY_NAME.has(mended) ? mendedBranch(division, full) : division
-    if (full.has(d)) return { value: mended + d, real: true }
+    if (known(d, full)) return { value: mended + d, real: true }
   }
   return { value: head, real: false }
 }
@@ -445,14 +457,14 @@ export function authorityPlaces(authority: string): AuthorityPlaces {
   const [, read, branch = ''] = m
   const city = mendedCity(read, branch)
   if (!branch) {
-    if (CODES_BY_NAME.has(city)) return { value: `${city}公安局`, real: true }
+    if (known(city, CODES_BY_NAME)) return { value: `${city}公安局`, real: true }
     // a county's bureau named with its city
     const head = cityAndDivision(read)
     return { value: `${head.value}公安局`, real: head.real }
   }
   const names = branchesOf(city)
   const mended = CODES_BY_NAME.has(city) ? mendedBranch(branch, names) : branch
-  return { value: `${city}公安局${mended}分局`, real: CODES_BY_NAME.has(city) && names.has(mended) }
+  return { value: `${city}公安局${mended}分局`, real: CODES_BY_NAME.has(city) && known(mended, names) }
 }
 
 export interface Validity {
