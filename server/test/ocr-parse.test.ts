@@ -23,6 +23,7 @@ import {
   sixOrZeroMended,
   steepConfidence,
   undoubled,
+  voteAuthority,
 } from '../src/ocr/parse.js'
 
 describe('ID number', () => {
@@ -164,6 +165,14 @@ describe('text fields', () => {
     ['a railway bureau', '铁路公安分局', '铁路公安分局', false],
     ['no office at all', '长沙市岳麓区', '长沙市岳麓区', false],
   ])('authority places: %s', (_name, text, expected, real) => expect(authorityPlaces(readAuthority(text))).toEqual({ value: expected, real }))
+
+  it.each([
+    // no reading mendable alone (覃安, 否安: one character off several cities), their vote is
+    ['readings each misread somewhere', ['西安市公安局厕增分局', '覃安市公安局厚塔分局', '西安市公安局展场分局', '否安市公安局厚塔分局'], '西安市公安局雁塔分局'],
+    ['a real reading outweighs more that are not', ['北京市公安局朝阳分局', '北京市公安局韬陆分局', '北京市公安局韬陆分局'], '北京市公安局朝阳分局'],
+    ['an office outweighs a reading that is none', ['长沙县公安局', '长沙县公安尿长', '长沙县公安尿长'], '长沙县公安局'],
+    ['a branch named after no division stands', ['长沙市公安局高新分局', '长沙市公安局高新分局', '长沙市公安局高薪分局'], '长沙市公安局高新分局'],
+  ])('authority vote: %s', (_name, readings, expected) => expect(voteAuthority(readings)).toBe(expected))
 
   it('keeps only Chinese characters (and the middle dot) of a name', () => {
     expect(readName('“ 韦 明 磊 _')).toBe('韦明磊')

@@ -17,6 +17,7 @@ import {
   readAddress,
   authorityPlaces,
   readAuthority,
+  voteAuthority,
   readBirth,
   readIdNumber,
   readName,
@@ -724,17 +725,10 @@ async function readValidityField(fr: FieldReader, zones: Zone[]): Promise<Validi
 async function readBack(fr: FieldReader, placed: Map<string, Zone>): Promise<{ words: Record<string, WordsEntry>; read: number }> {
   const zs = (f: string): Zone[] => zonesFor(placed, BACK_ZONES, f)
   const z = (f: string): Zone => zs(f)[0]
-  const authorityOk = (v: string): boolean => /公安/.test(v) && /局$/.test(v)
-  // readings whose places are all real divisions first, then those shaped like an office
-  const authorityVote = (rs: string[]): string => {
-    const real = rs.filter((r) => authorityPlaces(r).real)
-    const ok = rs.filter(authorityOk)
-    return majority(real.length ? real : ok.length ? ok : rs)
-  }
   const seenAuthority = readAuthority(fr.seen(z('签发机关')).text)
   const [validity, authority] = await Promise.all([
     readValidityField(fr, zs('有效期限')),
-    readConfirmed(fr, z('签发机关'), fallbacks(zs('签发机关'), AUTHORITY_MORE), (t) => authorityPlaces(withoutLabelTail(t.chars, readAuthority(t.text), seenAuthority)).value, authorityVote),
+    readConfirmed(fr, z('签发机关'), fallbacks(zs('签发机关'), AUTHORITY_MORE), (t) => authorityPlaces(withoutLabelTail(t.chars, readAuthority(t.text), seenAuthority)).value, voteAuthority),
   ])
   const validityLoc = locationOf(fr.view, z('有效期限').rect)
   const words: Record<string, WordsEntry> = {

@@ -467,6 +467,18 @@ export function authorityPlaces(authority: string): AuthorityPlaces {
   return { value: `${city}公安局${mended}分局`, real: CODES_BY_NAME.has(city) && known(mended, names) }
 }
 
+/**
+ * The authority's readings voted character by character: those whose places are all real
+ * divisions, else those shaped like an office. Readings each misread somewhere may vote a name one
+ * character off a real one: mended then.
+ */
+export function voteAuthority(readings: string[]): string {
+  const real = readings.filter((r) => authorityPlaces(r).real)
+  if (real.length) return majority(real)
+  const office = readings.filter((r) => /公安/.test(r) && /局$/.test(r))
+  return authorityPlaces(majority(office.length ? office : readings)).value
+}
+
 export interface Validity {
   start: string
   /** YYYYMMDD, or the text printed instead of a date (长期) */
