@@ -314,6 +314,7 @@ export function withIdRegion(address: string, id: string): string {
   return out.join('')
 }
 
+/** The authority as read, its office's words and place names mended. */
 export function readAuthority(text: string): string {
   const s = [...stripSpaces(text).replace(JUNK, '')].filter((ch) => CJK.test(ch)).join('')
   return authorityPlaces(wordsOfAuthority(s.replace(/^签?发?机?关/, ''))).value
@@ -321,7 +322,7 @@ export function readAuthority(text: string): string {
 
 /**
  * An issuing office is a public security bureau (…公安局) or one of its branches (…公安局…分局,
- * …公安分局): a character misread in those words is put right. Place names are left as read.
+ * …公安分局): a character misread in those words is put right (the place names: authorityPlaces).
  */
 export function wordsOfAuthority(s: string): string {
   if (!/公安/.test(s)) return s
