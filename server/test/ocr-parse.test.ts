@@ -5,6 +5,7 @@ import { findAnchors, fitLayout, LABEL_CENTRES } from '../src/ocr/layout.js'
 import type { Anchor } from '../src/ocr/layout.js'
 import type { OcrResult } from '../src/ocr/engine.js'
 import {
+  authorityPlaces,
   confidentChoice,
   confidentMajority,
   judgeSides,
@@ -22,6 +23,7 @@ import {
   sixOrZeroMended,
   steepConfidence,
   undoubled,
+  voteAuthority,
 } from '../src/ocr/parse.js'
 
 describe('ID number', () => {
@@ -121,11 +123,56 @@ describe('text fields', () => {
     ['局 of the bureau misread', '武汉市公安尿武昌分局', '武汉市公安局武昌分局'],
     ['局 of a county bureau misread', '长沙县公安尾', '长沙县公安局'],
     ['局 of the branch misread', '上海市公安局浦东分尾', '上海市公安局浦东分局'],
-    // a place name is no word of the office's: a misread one stays as read
     ['a branch of its own', '铁路公安分局', '铁路公安分局'],
-    ['the city misread', '友门市公安局思明分局', '友门市公安局思明分局'],
+    ['the city misread', '友门市公安局思明分局', '厦门市公安局思明分局'],
     ['no office at all', '长沙市岳麓区', '长沙市岳麓区'],
   ])('authority: %s', (_name, text, expected) => expect(readAuthority(text)).toBe(expected))
+
+  // [case, reading, mended, every place real]
+  it.each([
+    ['a city bureau\'s branch as printed', '杭州市公安局西湖分局', '杭州市公安局西湖分局', true],
+    ['a branch misread by one character', '长沙市公安局岳麒分局', '长沙市公安局岳麓分局', true],
+    ['a branch with its district\'s word', '成都市公安局武候区分局', '成都市公安局武侯区分局', true],
+    ['the word of the district misread', '乌鲁木齐市公安局天山医分局', '乌鲁木齐市公安局天山区分局', true],
+    ['a municipality\'s district', '北京市公安局朝阴分局', '北京市公安局朝阳分局', true],
+    ['a new district named without 新区', '上海市公安局浦东分局', '上海市公安局浦东分局', true],
+    ['a new district named in full', '上海市公安局浦东新区分局', '上海市公安局浦东新区分局', true],
+    ['a town of a city without districts', '东莞市公安局虎门分局', '东莞市公安局虎门分局', true],
+    ['the city\'s word misread', '杭州币公安局西湖分局', '杭州市公安局西湖分局', true],
+    // 江门, 荆门, 天门 are one character off too: only 厦门 has a 思明
+    ['a city misread alike into several, told by its branch', '友门市公安局思明分局', '厦门市公安局思明分局', true],
+    ['a county bureau misread', '长沙县公安尾', '长沙县公安局', true],
+    ['a county-level city under its province', '济源市公安局', '济源市公安局', true],
+    ['an autonomous prefecture', '延边朝鲜族自治州公安局', '延边朝鲜族自治州公安局', true],
+    ['a league', '锡林郭勒盟公安局', '锡林郭勒盟公安局', true],
+    ['a county bureau named with its city', '杭州市桐芦县公安局', '杭州市桐庐县公安局', true],
+    ['a district\'s branch bureau', '北京市朝阴区公安分局', '北京市朝阳区公安分局', true],
+    // left as read
+    ['two districts one character off (市南, 市北)', '青岛市公安局市面分局', '青岛市公安局市面分局', false],
+    ['a branch named after no division', '长沙市公安局高新分局', '长沙市公安局高新分局', false],
+    // 高港 is one of 泰州's districts
+    ['a branch named after no division, one character off a district', '泰州市公安局高新分局', '泰州市公安局高新分局', false],
+    ['a branch two characters off', '北京市公安局韬陆分局', '北京市公安局韬陆分局', false],
+    ['a city that is another real one', '江门市公安局思明分局', '江门市公安局思明分局', false],
+    ['a city merged since, one off a current one', '襄樊市公安局', '襄樊市公安局', true],
+    ['a district merged since', '北京市公安局崇文分局', '北京市公安局崇文分局', false],
+    ['a district merged since, its branch bureau', '北京市崇文区公安分局', '北京市崇文区公安分局', false],
+    ['a county one character off several', '长少县公安局', '长少县公安局', false],
+    // counties made districts or cities since: their bureaus' cards are still valid
+    ['a branch of a county made a district', '北京市公安局密云县分局', '北京市公安局密云县分局', true],
+    ['a county made a city', '会理市公安局', '会理市公安局', true],
+    ['a city misread alike into several, no branch to tell', '友门市公安局', '友门市公安局', false],
+    ['a railway bureau', '铁路公安分局', '铁路公安分局', false],
+    ['no office at all', '长沙市岳麓区', '长沙市岳麓区', false],
+  ])('authority places: %s', (_name, text, expected, real) => expect(authorityPlaces(readAuthority(text))).toEqual({ value: expected, real }))
+
+  it.each([
+    // no reading mendable alone (覃安, 否安: one character off several cities), their vote is
+    ['readings each misread somewhere', ['西安市公安局厕增分局', '覃安市公安局厚塔分局', '西安市公安局展场分局', '否安市公安局厚塔分局'], '西安市公安局雁塔分局'],
+    ['a real reading outweighs more that are not', ['北京市公安局朝阳分局', '北京市公安局韬陆分局', '北京市公安局韬陆分局'], '北京市公安局朝阳分局'],
+    ['an office outweighs a reading that is none', ['长沙县公安局', '长沙县公安尿长', '长沙县公安尿长'], '长沙县公安局'],
+    ['a branch named after no division stands', ['长沙市公安局高新分局', '长沙市公安局高新分局', '长沙市公安局高薪分局'], '长沙市公安局高新分局'],
+  ])('authority vote: %s', (_name, readings, expected) => expect(voteAuthority(readings)).toBe(expected))
 
   it('keeps only Chinese characters (and the middle dot) of a name', () => {
     expect(readName('“ 韦 明 磊 _')).toBe('韦明磊')

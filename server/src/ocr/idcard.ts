@@ -15,7 +15,9 @@ import {
   confidentMajority,
   steepConfidence,
   readAddress,
+  authorityPlaces,
   readAuthority,
+  voteAuthority,
   readBirth,
   readIdNumber,
   readName,
@@ -723,14 +725,10 @@ async function readValidityField(fr: FieldReader, zones: Zone[]): Promise<Validi
 async function readBack(fr: FieldReader, placed: Map<string, Zone>): Promise<{ words: Record<string, WordsEntry>; read: number }> {
   const zs = (f: string): Zone[] => zonesFor(placed, BACK_ZONES, f)
   const z = (f: string): Zone => zs(f)[0]
-  const authorityOk = (v: string): boolean => /公安/.test(v) && /局$/.test(v)
   const seenAuthority = readAuthority(fr.seen(z('签发机关')).text)
   const [validity, authority] = await Promise.all([
     readValidityField(fr, zs('有效期限')),
-    readConfirmed(fr, z('签发机关'), fallbacks(zs('签发机关'), AUTHORITY_MORE), (t) => withoutLabelTail(t.chars, readAuthority(t.text), seenAuthority), (rs) => {
-      const ok = rs.filter(authorityOk)
-      return majority(ok.length ? ok : rs)
-    }),
+    readConfirmed(fr, z('签发机关'), fallbacks(zs('签发机关'), AUTHORITY_MORE), (t) => authorityPlaces(withoutLabelTail(t.chars, readAuthority(t.text), seenAuthority)).value, voteAuthority),
   ])
   const validityLoc = locationOf(fr.view, z('有效期限').rect)
   const words: Record<string, WordsEntry> = {

@@ -314,18 +314,170 @@ export function withIdRegion(address: string, id: string): string {
   return out.join('')
 }
 
+/** The authority as read, its office's words and place names mended. */
 export function readAuthority(text: string): string {
   const s = [...stripSpaces(text).replace(JUNK, '')].filter((ch) => CJK.test(ch)).join('')
-  return wordsOfAuthority(s.replace(/^签?发?机?关/, ''))
+  return authorityPlaces(wordsOfAuthority(s.replace(/^签?发?机?关/, ''))).value
 }
 
 /**
  * An issuing office is a public security bureau (…公安局) or one of its branches (…公安局…分局,
- * …公安分局): a character misread in those words is put right. Place names are left as read.
+ * …公安分局): a character misread in those words is put right (the place names: authorityPlaces).
  */
 export function wordsOfAuthority(s: string): string {
   if (!/公安/.test(s)) return s
   return s.replace(/公安(?![局分])[\u3400-\u9fff](?=.{2,}分.$|$)/, '公安局').replace(/(公安局.+)分(?!局)[\u3400-\u9fff]$/, '$1分局')
+}
+
+// Codes that stand for no place of their own: their divisions belong to the one above.
+const PLACEHOLDERS = new Set(['市辖区', '县', '省直辖县级行政区划', '自治区直辖县级行政区划'])
+
+// Divisions merged or renamed since the cards began, whose bureaus issued cards still valid: no
+// reading of them is mended into a current name one character off (襄樊 is no misread 襄阳).
+const FORMER_DIVISIONS = ['襄樊市', '莱芜市', '思茅市', '崇文区', '宣武区', '卢湾区', '闸北区', '南汇区', '塘沽区', '汉沽区', '大港区', '白下区', '下关区', '东山区', '芳村区', '金阊区', '沧浪区', '平江区', '达县', '万盛区', '双桥区']
+
+/** Every real division's name, with the codes it has (names repeat across provinces). */
+const CODES_BY_NAME = ((): Map<string, string[]> => {
+  const out = new Map<string, string[]>(FORMER_DIVISIONS.map((name) => [name, []]))
+  for (const divisions of Object.values(DIVISIONS)) {
+    for (const [code, name] of Object.entries(divisions)) {
+      if (PLACEHOLDERS.has(name)) continue
+      out.set(name, [...(out.get(name) ?? []), code])
+    }
+  }
+  return out
+})()
+
+// A county made a city or a district keeps its name but for this word; cards its bureau issued
+// before stay valid, and a list a little behind misses the newest change.
+const RENAMED_WORDS = ['县', '市', '区', '旗']
+
+/** A real division's name, or one that differs from one only in the county's word (密云县 of 密云区). */
+function known(name: string, names: { has: (n: string) => boolean }): boolean {
+  if (names.has(name)) return true
+  const chars = [...name]
+  const stem = chars.slice(0, -1).join('')
+  return chars.length >= 3 && RENAMED_WORDS.includes(chars[chars.length - 1]) && RENAMED_WORDS.some((w) => names.has(stem + w))
+}
+
+/** A division's own divisions, those under a placeholder (a municipality's 市辖区) included. */
+function divisionsUnder(code: string): string[] {
+  return Object.entries(DIVISIONS[code] ?? {}).flatMap(([c, name]) => (PLACEHOLDERS.has(name) ? divisionsUnder(c) : [name]))
+}
+
+// A branch bureau is named after its district with or without the district's word (西湖区 or
+// 西湖; 浦东新区 as 浦东), after a town where a city has no districts (东莞's 虎门镇 as 虎门).
+const DIVISION_WORD = /(新区|自治县|自治旗|林区|特区|街道|区|县|市|旗|镇)$/
+
+/** The ways a branch of a city's bureau may name each of the city's divisions, to that division's name. */
+function branchNames(cityCodes: string[]): Map<string, string> {
+  const out = new Map<string, string>()
+  for (const name of cityCodes.flatMap(divisionsUnder)) {
+    out.set(name, name)
+    const bare = name.replace(DIVISION_WORD, '')
+    if (bare !== name && [...bare].length >= 2) out.set(bare, name)
+  }
+  return out
+}
+
+// Branches named after no division: development zones, railways, ports, a city's new town.
+const NOT_A_DIVISION = /开发|高新|经济|园区|保税|港区|工业|铁路|机场|新城|示范|风景|旅游|农场|矿区|度假|口岸|海关|民航|森林|交通|水上/
+
+/** The names among these that differ from the reading in one character only. */
+function oneOff(reading: string, names: Iterable<string>): string[] {
+  const r = [...reading]
+  const out: string[] = []
+  for (const name of names) {
+    const n = [...name]
+    if (n.length === r.length && n.filter((ch, i) => ch !== r[i]).length === 1) out.push(name)
+  }
+  return out
+}
+
+/** The one name among these that differs from the reading in one character, if exactly one does. */
+function onlyOneOff(reading: string, names: Iterable<string>): string | undefined {
+  const found = oneOff(reading, names)
+  return found.length === 1 ? found[0] : undefined
+}
+
+export interface AuthorityPlaces {
+  value: string
+  /** every place name in it is a real division, its branch one of its city's */
+  real: boolean
+}
+
+/** The city (or county) of a bureau as read, mended when one character off exactly one real name, or one its branch tells. */
+function mendedCity(city: string, branch: string): string {
+  if (known(city, CODES_BY_NAME) || [...city].length < 3) return city
+  const near = oneOff(city, CODES_BY_NAME.keys())
+  // a branch read as one of its city's divisions tells which city it is
+  const told = branch && near.length > 1 ? near.filter((c) => branchesOf(c).has(branch)) : near
+  return told.length === 1 ? told[0] : city
+}
+
+const branchesOf = (city: string): Map<string, string> => branchNames(CODES_BY_NAME.get(city) ?? [])
+
+/** A branch's name as read, mended when one character off exactly one of its city's divisions. */
+function mendedBranch(branch: string, names: Map<string, string>): string {
+  const former = ['', '区', '县', '市'].some((word) => FORMER_DIVISIONS.includes(branch + word))
+  if (known(branch, names) || [...branch].length < 2 || NOT_A_DIVISION.test(branch) || former) return branch
+  return onlyOneOff(branch, names.keys()) ?? branch
+}
+
+/** A city's name and one of its divisions' in full (杭州市桐庐县, 北京市朝阳区), mended as a bureau's city and branch are. */
+function cityAndDivision(head: string): { value: string; real: boolean } {
+  const chars = [...head]
+  for (let at = chars.length - 2; at >= 2; at--) {
+    const city = chars.slice(0, at).join('')
+    const division = chars.slice(at).join('')
+    if (!/[市州盟]$/.test(city) && !CODES_BY_NAME.has(city)) continue
+    const mended = mendedCity(city, division)
+    // in full: the division's own word stays, so only a full name is a name here
+    const full = new Map([...branchesOf(mended).values()].map((n) => [n, n]))
+    const d = CODES_BY_NAME.has(mended) ? mendedBranch(division, full) : division
+    if (known(d, full)) return { value: mended + d, real: true }
+  }
+  return { value: head, real: false }
+}
+
+/**
+ * The place names of an authority (…公安局, …公安局…分局, …公安分局) mended against the country's
+ * divisions: a name of three characters or more misread by one is put right when exactly one real
+ * division fits, and a branch's name of two or more when exactly one of its city's divisions does.
+ * A city misread alike into several is told by its branch. A name that is itself real is kept, and
+ * so is a branch named after no division (高新, 铁路).
+ */
+export function authorityPlaces(authority: string): AuthorityPlaces {
+  const district = /^(.+?)公安分局$/.exec(authority)
+  if (district) {
+    const head = cityAndDivision(district[1])
+    return { value: `${head.value}公安分局`, real: head.real }
+  }
+  const m = /^(.+?)公安局(?:(.+)分局)?$/.exec(authority)
+  if (!m) return { value: authority, real: false }
+  const [, read, branch = ''] = m
+  const city = mendedCity(read, branch)
+  if (!branch) {
+    if (known(city, CODES_BY_NAME)) return { value: `${city}公安局`, real: true }
+    // a county's bureau named with its city
+    const head = cityAndDivision(read)
+    return { value: `${head.value}公安局`, real: head.real }
+  }
+  const names = branchesOf(city)
+  const mended = CODES_BY_NAME.has(city) ? mendedBranch(branch, names) : branch
+  return { value: `${city}公安局${mended}分局`, real: CODES_BY_NAME.has(city) && known(mended, names) }
+}
+
+/**
+ * The authority's readings voted character by character: those whose places are all real
+ * divisions, else those shaped like an office. Readings each misread somewhere may vote a name one
+ * character off a real one: mended then.
+ */
+export function voteAuthority(readings: string[]): string {
+  const real = readings.filter((r) => authorityPlaces(r).real)
+  if (real.length) return majority(real)
+  const office = readings.filter((r) => /公安/.test(r) && /局$/.test(r))
+  return authorityPlaces(majority(office.length ? office : readings)).value
 }
 
 export interface Validity {
