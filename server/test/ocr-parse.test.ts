@@ -146,6 +146,8 @@ describe('text fields', () => {
     ['the first character of a long one lost', '疆维吾尔自治区乌鲁木齐市天山区长乐街42号', '650102199001010012', '新疆维吾尔自治区乌鲁木齐市天山区长乐街42号'],
     ['a short province\'s first character lost', '西省太原市', '140105199001010012', '山西省太原市'],
     ['another province whole is not its tail', '江西省南昌市东湖区', '330106198001010011', '江西省南昌市东湖区'],
+    ['two characters of a long one misread', '新发塌吾尔自治区乌鲁木齐市天山区', '650102199001010012', '新疆维吾尔自治区乌鲁木齐市天山区'],
+    ['three characters of a long one misread', '新发塌吴尔自治区乌鲁木齐市天山区', '650102199001010012', '新发塌吴尔自治区乌鲁木齐市天山区'],
   ])('address province: %s', (_name, address, id, expected) => expect(withIdProvince(address, id)).toBe(expected))
 
   it.each([
@@ -158,6 +160,17 @@ describe('text fields', () => {
     ['another province', '江西省南昌市东湖区', '430104199001010012', '江西省南昌市东湖区'],
     ['a code no list has', '湖南省长沙市岳麒区', '439904199001010012', '湖南省长沙市岳麒区'],
   ])('address region: %s', (_name, address, id, expected) => expect(withIdRegion(address, id)).toBe(expected))
+
+  // two characters off, mended only where something else bears the number's name out
+  it.each([
+    ['a city followed by the county the number gives', '福建省贾门布思明区星河街146号', [], '350203199001010012', '福建省厦门市思明区星河街146号'],
+    ['a city followed by another county', '福建省贾门布湖里区星河街146号', [], '350203199001010012', '福建省贾门布湖里区星河街146号'],
+    ['a name of five', '新疆维吾尔自治区乌哉术齐市天山区兴旺巷22号', [], '650102199001010012', '新疆维吾尔自治区乌鲁木齐市天山区兴旺巷22号'],
+    ['a district another reading had within one', '湖南省长沙市岐麝区望湖路189号', ['湖南省长沙市岐麝区望湖路189号', '湖单省长沙市岳蘸区望湖路189号'], '430104199001010012', '湖南省长沙市岳麓区望湖路189号'],
+    ['a district no reading bears out', '湖南省长沙市岐麝区望湖路189号', ['湖南省长沙市岐龚区望湖路189号'], '430104199001010012', '湖南省长沙市岐麝区望湖路189号'],
+    ['a name ending otherwise: a town, not the district', '湖南省长沙市岳麒镇桂香路130号', ['湖南省长沙市岳麒区桂香路130号'], '430104199001010012', '湖南省长沙市岳麒镇桂香路130号'],
+    ['another district of the city: the holder moved', '湖南省长沙市开福区桂香路130号', ['湖南省长沙市岳福区桂香路130号'], '430104199001010012', '湖南省长沙市开福区桂香路130号'],
+  ])('address region, two characters off: %s', (_name, address, readings, id, expected) => expect(withIdRegion(address, id, readings)).toBe(expected))
 
   it.each([
     ['the birthday line above it', ['196U 年 1 月 <1 口', '福 建 省 厦 门 市 思 明 区 松 林 街', '217 号'], '福建省厦门市思明区松林街217号'],
@@ -192,6 +205,19 @@ describe('text fields', () => {
   ])('confidentMajority, steep weight: %s', (_name, readings, usual, steep) => {
     expect(confidentMajority(readings)).toBe(usual)
     expect(confidentMajority(readings, steepConfidence)).toBe(steep)
+  })
+
+  it('confidentMajority by source: the filters of one picture share a vote', () => {
+    // one cut of the card read a look-alike surely in three filters; the other cut and the overview read it right
+    const readings = [
+      { ...w('星河谧', 99, 99, 99), source: 'label' },
+      { ...w('星河谧', 99, 99, 99), source: 'label' },
+      { ...w('星河谧', 99, 99, 98), source: 'label' },
+      { ...w('星河镇', 99, 99, 99), source: 'fixed' },
+      { ...w('星河镇', 99, 99, 98), source: 'overview' },
+    ]
+    expect(confidentMajority(readings, steepConfidence)).toBe('星河谧')
+    expect(confidentMajority(readings, steepConfidence, true)).toBe('星河镇')
   })
 
   it.each([
