@@ -225,6 +225,18 @@ describe('text fields', () => {
     ['a nation named from one of its characters, twice, against one read surely, twice', [w('东乡', 4, 0), w('汉', 92), w('东乡', 18, 0), w('汉', 93)], '汉'],
     ['two readings against one, of equal confidence', [w('满', 60), w('蒙古', 60, 60), w('满', 60)], '满'],
   ])('confidentChoice: %s', (_name, readings, expected) => expect(confidentChoice(readings)).toBe(expected))
+
+  it('confidentChoice by source: five filters of one picture against two other cuts', () => {
+    // a one-character 土 read as 水 in every filter of the value's own zone, right beside its label and in the fixed zone
+    const readings = [
+      ...[92, 91, 94, 92, 93].map((c) => ({ ...w('水', c), source: 'value' })),
+      { ...w('土', 99), source: 'labelled' },
+      { ...w('土', 97), source: 'labelled' },
+      { ...w('土', 95), source: 'fixed' },
+    ]
+    expect(confidentChoice(readings)).toBe('水')
+    expect(confidentChoice(readings, true)).toBe('土')
+  })
 })
 
 describe('which side a picture shows', () => {

@@ -380,13 +380,11 @@ const AUTHORITY_MORE: Variant[] = [
   { scale: 0.85, filter: 'ink' },
   { scale: 1.3, filter: 'ink' },
 ]
-// the name is printed larger than the rest: it is also read smaller
+// the name is printed larger than the rest: it is also read smaller (and in the fixed zone, see readFront)
 const NAME_MORE: Variant[] = [
-  { scale: 1, filter: 'smooth' },
   { scale: 1, filter: 'darken' },
   { scale: 0.8, filter: 'plain' },
   { scale: 0.8, filter: 'smooth' },
-  { scale: 0.8, filter: 'darken' },
 ]
 
 interface ZoneText {
@@ -617,15 +615,14 @@ async function readFront(fr: FieldReader, placed: Map<string, Zone>): Promise<{ 
     // engine reads them best. Each cut (and the overview) has one vote, as filters of one picture
     // mostly repeat its look-alikes (镇 as 谧, 街 as 衔); a character read at 99 outweighs one at 96
     readConfirmed(fr, addressZones[0], [...inZone(addressZones[0], RETRY_VARIANTS.slice(0, 2)), ...addressZones.slice(1).flatMap((zn) => inZone(zn, [PLAIN, ...RETRY_VARIANTS.slice(0, 2)]))], (t) => readAddress(t.lines.length ? t.lines : [t.text]), (_rs, _seen, weighed) => confidentMajority(weighed, steepConfidence, true)),
-    // a short line, quick to read: always voted, as an agreeing overview is no proof for a rare character
-    readConfirmed(fr, z('姓名'), inZone(z('姓名'), NAME_MORE), (t) => readName(t.text), (_rs, _seen, weighed) => confidentMajority(weighed, steepConfidence), { alwaysVote: true }).then(async (r) =>
-      r.value || zs('姓名').length < 2 ? r : { value: readName((await fr.read(zs('姓名')[1], PLAIN)).text), readings: [] },
-    ),
+    // a short line, quick to read: always voted, as an agreeing overview is no proof for a rare character.
+    // The fixed zone, another cut of the line, is a second opinion with a vote of its own
+    readConfirmed(fr, z('姓名'), [...inZone(z('姓名'), NAME_MORE), ...zs('姓名').slice(1).flatMap((zn) => inZone(zn, [PLAIN, ...RETRY_VARIANTS.slice(0, 2)]))], (t) => readName(t.text), (_rs, _seen, weighed) => confidentMajority(weighed, steepConfidence, true), { alwaysVote: true }),
     readConfirmed(fr, z('性别'), fallbacks(zs('性别'), RETRY_VARIANTS.slice(0, 2)), (t) => readSex(t.text), mostCommon),
     // a closed list: whole names vote, by confidence. The engine held to the nations' characters
     // reads some of them (苗, 佤) as nothing at all: the retries begin without that hold, the
     // parser's list standing in for it
-    readConfirmed(fr, z('民族'), nationMore(zs('民族'), placed.get('民族 labelled')), (t) => readNation(t.text), (_rs, _seen, weighed) => confidentChoice(weighed)),
+    readConfirmed(fr, z('民族'), nationMore(zs('民族'), placed.get('民族 labelled')), (t) => readNation(t.text), (_rs, _seen, weighed) => confidentChoice(weighed, true)),
     readConfirmed(fr, z('出生'), fallbacks(zs('出生'), RETRY_VARIANTS.slice(0, 3)), (t) => readBirth(t.text), mostCommon),
   ])
 

@@ -439,10 +439,13 @@ export function confidentMajority(readings: Weighed[], weight: (conf: number) =>
  */
 export const steepConfidence = (conf: number): number => Math.exp((conf - 100) / 2.5)
 
-/** The value with the most confidence behind it, each reading weighing its mean confidence. */
-export function confidentChoice(readings: Weighed[]): string {
+/** The value with the most confidence behind it, each reading weighing its mean confidence (bySource: as in confidentMajority). */
+export function confidentChoice(readings: Weighed[], bySource = false): string {
+  const sourceSize = new Map<string | undefined, number>()
+  for (const r of readings) sourceSize.set(r.source, (sourceSize.get(r.source) ?? 0) + 1)
+  const share = (r: Weighed): number => (bySource ? 1 / sourceSize.get(r.source)! : 1)
   const score = new Map<string, number>()
-  for (const r of readings) score.set(r.value, (score.get(r.value) ?? 0) + r.confs.reduce((a, b) => a + b, 0) / Math.max(1, r.confs.length) + 1)
+  for (const r of readings) score.set(r.value, (score.get(r.value) ?? 0) + share(r) * (r.confs.reduce((a, b) => a + b, 0) / Math.max(1, r.confs.length) + 1))
   let best = ''
   let top = -1
   for (const [v, w] of score) if (w > top) [best, top] = [v, w]
