@@ -193,6 +193,8 @@ describe('text fields', () => {
     ['the first character of a long one lost', '疆维吾尔自治区乌鲁木齐市天山区长乐街42号', '650102199001010012', '新疆维吾尔自治区乌鲁木齐市天山区长乐街42号'],
     ['a short province\'s first character lost', '西省太原市', '140105199001010012', '山西省太原市'],
     ['another province whole is not its tail', '江西省南昌市东湖区', '330106198001010011', '江西省南昌市东湖区'],
+    ['two characters of a long one misread', '新发塌吾尔自治区乌鲁木齐市天山区', '650102199001010012', '新疆维吾尔自治区乌鲁木齐市天山区'],
+    ['three characters of a long one misread', '新发塌吴尔自治区乌鲁木齐市天山区', '650102199001010012', '新发塌吴尔自治区乌鲁木齐市天山区'],
   ])('address province: %s', (_name, address, id, expected) => expect(withIdProvince(address, id)).toBe(expected))
 
   it.each([
@@ -205,6 +207,17 @@ describe('text fields', () => {
     ['another province', '江西省南昌市东湖区', '430104199001010012', '江西省南昌市东湖区'],
     ['a code no list has', '湖南省长沙市岳麒区', '439904199001010012', '湖南省长沙市岳麒区'],
   ])('address region: %s', (_name, address, id, expected) => expect(withIdRegion(address, id)).toBe(expected))
+
+  // two characters off, mended only where something else bears the number's name out
+  it.each([
+    ['a city followed by the county the number gives', '福建省贾门布思明区星河街146号', [], '350203199001010012', '福建省厦门市思明区星河街146号'],
+    ['a city followed by another county', '福建省贾门布湖里区星河街146号', [], '350203199001010012', '福建省贾门布湖里区星河街146号'],
+    ['a name of five', '新疆维吾尔自治区乌哉术齐市天山区兴旺巷22号', [], '650102199001010012', '新疆维吾尔自治区乌鲁木齐市天山区兴旺巷22号'],
+    ['a district another reading had within one', '湖南省长沙市岐麝区望湖路189号', ['湖南省长沙市岐麝区望湖路189号', '湖单省长沙市岳蘸区望湖路189号'], '430104199001010012', '湖南省长沙市岳麓区望湖路189号'],
+    ['a district no reading bears out', '湖南省长沙市岐麝区望湖路189号', ['湖南省长沙市岐龚区望湖路189号'], '430104199001010012', '湖南省长沙市岐麝区望湖路189号'],
+    ['a name ending otherwise: a town, not the district', '湖南省长沙市岳麒镇桂香路130号', ['湖南省长沙市岳麒区桂香路130号'], '430104199001010012', '湖南省长沙市岳麒镇桂香路130号'],
+    ['another district of the city: the holder moved', '湖南省长沙市开福区桂香路130号', ['湖南省长沙市岳福区桂香路130号'], '430104199001010012', '湖南省长沙市开福区桂香路130号'],
+  ])('address region, two characters off: %s', (_name, address, readings, id, expected) => expect(withIdRegion(address, id, readings)).toBe(expected))
 
   it.each([
     ['the birthday line above it', ['196U 年 1 月 <1 口', '福 建 省 厦 门 市 思 明 区 松 林 街', '217 号'], '福建省厦门市思明区松林街217号'],
@@ -241,11 +254,36 @@ describe('text fields', () => {
     expect(confidentMajority(readings, steepConfidence)).toBe(steep)
   })
 
+  it('confidentMajority by source: the filters of one picture share a vote', () => {
+    // one cut of the card read a look-alike surely in three filters; the other cut and the overview read it right
+    const readings = [
+      { ...w('星河谧', 99, 99, 99), source: 'label' },
+      { ...w('星河谧', 99, 99, 99), source: 'label' },
+      { ...w('星河谧', 99, 99, 98), source: 'label' },
+      { ...w('星河镇', 99, 99, 99), source: 'fixed' },
+      { ...w('星河镇', 99, 99, 98), source: 'overview' },
+    ]
+    expect(confidentMajority(readings, steepConfidence)).toBe('星河谧')
+    expect(confidentMajority(readings, steepConfidence, true)).toBe('星河镇')
+  })
+
   it.each([
     // a single character named a nation of two, the missing one weighing nothing
     ['a nation named from one of its characters, twice, against one read surely, twice', [w('东乡', 4, 0), w('汉', 92), w('东乡', 18, 0), w('汉', 93)], '汉'],
     ['two readings against one, of equal confidence', [w('满', 60), w('蒙古', 60, 60), w('满', 60)], '满'],
   ])('confidentChoice: %s', (_name, readings, expected) => expect(confidentChoice(readings)).toBe(expected))
+
+  it('confidentChoice by source: five filters of one picture against two other cuts', () => {
+    // a one-character 土 read as 水 in every filter of the value's own zone, right beside its label and in the fixed zone
+    const readings = [
+      ...[92, 91, 94, 92, 93].map((c) => ({ ...w('水', c), source: 'value' })),
+      { ...w('土', 99), source: 'labelled' },
+      { ...w('土', 97), source: 'labelled' },
+      { ...w('土', 95), source: 'fixed' },
+    ]
+    expect(confidentChoice(readings)).toBe('水')
+    expect(confidentChoice(readings, true)).toBe('土')
+  })
 })
 
 describe('which side a picture shows', () => {

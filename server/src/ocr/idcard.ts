@@ -382,13 +382,11 @@ const AUTHORITY_MORE: Variant[] = [
   { scale: 0.85, filter: 'ink' },
   { scale: 1.3, filter: 'ink' },
 ]
-// the name is printed larger than the rest: it is also read smaller
+// the name is printed larger than the rest: it is also read smaller (and in the fixed zone, see readFront)
 const NAME_MORE: Variant[] = [
-  { scale: 1, filter: 'smooth' },
   { scale: 1, filter: 'darken' },
   { scale: 0.8, filter: 'plain' },
   { scale: 0.8, filter: 'smooth' },
-  { scale: 0.8, filter: 'darken' },
 ]
 
 interface ZoneText {
@@ -493,16 +491,17 @@ async function readConfirmed(
   vote: (rs: string[], seen: string, weighed: Weighed[]) => string,
   opts: { alwaysVote?: boolean } = {},
 ): Promise<{ value: string; readings: string[] }> {
-  const parsed = (t: ZoneText): Weighed => weigh(t, parse(t))
+  const parsed = (t: ZoneText, source: string): Weighed => ({ ...weigh(t, parse(t)), source })
+  const sourceOf = (z: Zone, v: Variant): string => `${z.rect.join(',')}@${v.scale}`
   const firstRead = fr.read(zone, PLAIN)
-  const seen = parsed(fr.seen(zone))
+  const seen = parsed(fr.seen(zone), 'overview')
   // readings that cost little are all made at once, and so are those an overview that read
   // nothing here leaves certain to be needed
-  const restRead = opts.alwaysVote || !seen.value ? Promise.all(more.map(([z, v]) => fr.read(z, v).then(parsed))) : null
+  const restRead = opts.alwaysVote || !seen.value ? Promise.all(more.map(([z, v]) => fr.read(z, v).then((t) => parsed(t, sourceOf(z, v))))) : null
   restRead?.catch(() => undefined)
-  const first = parsed(await firstRead)
+  const first = parsed(await firstRead, sourceOf(zone, PLAIN))
   if (!restRead && first.value && first.value === seen.value) return { value: first.value, readings: [first.value, seen.value] }
-  const rest = await (restRead ?? Promise.all(more.map(([z, v]) => fr.read(z, v).then(parsed))))
+  const rest = await (restRead ?? Promise.all(more.map(([z, v]) => fr.read(z, v).then((t) => parsed(t, sourceOf(z, v))))))
   const weighed = [first, ...rest, seen].filter((r) => r.value !== '')
   const readings = weighed.map((r) => r.value)
   return { value: readings.length ? vote(readings, seen.value, weighed) : '', readings }
@@ -615,17 +614,17 @@ async function readFront(fr: FieldReader, placed: Map<string, Zone>): Promise<{ 
   idEarly.catch(() => undefined)
   const [addressR, nameR, sexR, nationR, birthR] = await Promise.all([
     // the label's zone reaches a long line's end; the fixed one cuts the card's usual lines as the
-    // engine reads them best
-    readConfirmed(fr, addressZones[0], [...inZone(addressZones[0], RETRY_VARIANTS.slice(0, 2)), ...addressZones.slice(1).flatMap((zn) => inZone(zn, [PLAIN, ...RETRY_VARIANTS.slice(0, 2)]))], (t) => readAddress(t.lines.length ? t.lines : [t.text]), (_rs, _seen, weighed) => confidentMajority(weighed)),
-    // a short line, quick to read: always voted, as an agreeing overview is no proof for a rare character
-    readConfirmed(fr, z('姓名'), inZone(z('姓名'), NAME_MORE), (t) => readName(t.text), (_rs, _seen, weighed) => confidentMajority(weighed, steepConfidence), { alwaysVote: true }).then(async (r) =>
-      r.value || zs('姓名').length < 2 ? r : { value: readName((await fr.read(zs('姓名')[1], PLAIN)).text), readings: [] },
-    ),
+    // engine reads them best. Each cut (and the overview) has one vote, as filters of one picture
+    // mostly repeat its look-alikes (镇 as 谧, 街 as 衔); a character read at 99 outweighs one at 96
+    readConfirmed(fr, addressZones[0], [...inZone(addressZones[0], RETRY_VARIANTS.slice(0, 2)), ...addressZones.slice(1).flatMap((zn) => inZone(zn, [PLAIN, ...RETRY_VARIANTS.slice(0, 2)]))], (t) => readAddress(t.lines.length ? t.lines : [t.text]), (_rs, _seen, weighed) => confidentMajority(weighed, steepConfidence, true)),
+    // a short line, quick to read: always voted, as an agreeing overview is no proof for a rare character.
+    // The fixed zone, another cut of the line, is a second opinion with a vote of its own
+    readConfirmed(fr, z('姓名'), [...inZone(z('姓名'), NAME_MORE), ...zs('姓名').slice(1).flatMap((zn) => inZone(zn, [PLAIN, ...RETRY_VARIANTS.slice(0, 2)]))], (t) => readName(t.text), (_rs, _seen, weighed) => confidentMajority(weighed, steepConfidence, true), { alwaysVote: true }),
     readConfirmed(fr, z('性别'), fallbacks(zs('性别'), RETRY_VARIANTS.slice(0, 2)), (t) => readSex(t.text), mostCommon),
     // a closed list: whole names vote, by confidence. The engine held to the nations' characters
     // reads some of them (苗, 佤) as nothing at all: the retries begin without that hold, the
     // parser's list standing in for it
-    readConfirmed(fr, z('民族'), nationMore(zs('民族'), placed.get('民族 labelled')), (t) => readNation(t.text), (_rs, _seen, weighed) => confidentChoice(weighed)),
+    readConfirmed(fr, z('民族'), nationMore(zs('民族'), placed.get('民族 labelled')), (t) => readNation(t.text), (_rs, _seen, weighed) => confidentChoice(weighed, true)),
     readConfirmed(fr, z('出生'), fallbacks(zs('出生'), RETRY_VARIANTS.slice(0, 3)), (t) => readBirth(t.text), mostCommon),
   ])
 
@@ -686,7 +685,7 @@ async function readFront(fr: FieldReader, placed: Map<string, Zone>): Promise<{ 
   }
   const loc = (f: string): Location => locationOf(fr.view, z(f).rect)
   const words: Record<string, WordsEntry> = {
-    住址: entry(id.valid ? withIdRegion(withIdProvince(addressR.value, id.value), id.value) : addressR.value, loc('住址')),
+    住址: entry(id.valid ? withIdRegion(withIdProvince(addressR.value, id.value), id.value, addressR.readings) : addressR.value, loc('住址')),
     公民身份号码: entry(id.value, loc('公民身份号码')),
     出生: entry(birth, loc('出生')),
     姓名: entry(nameR.value, loc('姓名')),

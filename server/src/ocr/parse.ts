@@ -259,9 +259,10 @@ const PROVINCE_NAMES: Record<string, string> = {
 
 /**
  * An address whose first characters read as the province of the holder's ID number but for one
- * character begins with that province; so does one that begins with the province's name but its
- * first character, which a zone starting late or a wide first stroke loses. One that reads as
- * another province whole is kept: the holder may live elsewhere than where the number was given.
+ * character (two of a name of five or more, as 新疆维吾尔自治区) begins with that province; so does
+ * one that begins with the province's name but its first character, which a zone starting late or
+ * a wide first stroke loses. One that reads as another province whole is kept: the holder may live
+ * elsewhere than where the number was given.
  */
 export function withIdProvince(address: string, id: string): string {
   const province = PROVINCE_NAMES[id.slice(0, 2)]
@@ -274,7 +275,7 @@ export function withIdProvince(address: string, id: string): string {
   const head = [...address].slice(0, [...province].length)
   if (head.length < [...province].length) return address
   const differ = head.filter((ch, i) => ch !== [...province][i]).length
-  return differ === 1 ? province + [...address].slice(head.length).join('') : address
+  return differ >= 1 && differ <= (head.length >= 5 ? 2 : 1) ? province + [...address].slice(head.length).join('') : address
 }
 
 // The country's administrative divisions by their codes (GB/T 2260), as an ID number begins: each
@@ -284,10 +285,13 @@ const DIVISIONS = createRequire(import.meta.url)('china-area-data/data.json') as
 /**
  * After the province, an address's city and county (district) named as the first six digits of the
  * holder's ID number give them, but for one character of a name of three or more, are those names.
- * A name that is another real division of the same city or province is kept, as is everything from
- * the first name that differs more: the holder may have moved.
+ * Two characters off are mended too where something else bears the name out: a name of five or
+ * more; a city followed by the county the number gives, which lies in that city; a name ending
+ * alike that another reading of the address (`readings`) had within one character. A name that is
+ * another real division of the same city or province is kept, as is everything from the first name
+ * that differs more: the holder may have moved.
  */
-export function withIdRegion(address: string, id: string): string {
+export function withIdRegion(address: string, id: string, readings: string[] = []): string {
   const province = PROVINCE_NAMES[id.slice(0, 2)]
   if (!province || !address.startsWith(province) || !/^\d{6}/.test(id)) return address
   const provinceCode = `${id.slice(0, 2)}0000`
@@ -300,14 +304,22 @@ export function withIdRegion(address: string, id: string): string {
     [county && county !== '市辖区' ? county : undefined, DIVISIONS[cityCode]],
   ]
   const out = [...address]
+  const others = readings.map((r) => [...withIdProvince(r, id)])
+  const differs = (a: string[], b: string[]): number => b.filter((ch, i) => ch !== a[i]).length
   let at = [...province].length
-  for (const [name, siblings] of steps) {
+  for (const [k, [name, siblings]] of steps.entries()) {
     if (!name) continue
     const want = [...name]
     const got = out.slice(at, at + want.length)
     if (got.length < want.length) break
-    const differ = got.filter((ch, i) => ch !== want[i]).length
-    if (differ === 1 && want.length >= 3 && !Object.values(siblings ?? {}).includes(got.join(''))) out.splice(at, want.length, ...want)
+    const differ = differs(got, want)
+    const next = k === 0 ? steps[1][0] : undefined
+    const borneOut = (): boolean =>
+      want.length >= 5 ||
+      (!!next && out.slice(at + want.length, at + want.length + [...next].length).join('') === next) ||
+      (got[got.length - 1] === want[want.length - 1] && others.some((o) => o.length >= at + want.length && differs(o.slice(at, at + want.length), want) <= 1))
+    const mendable = want.length >= 3 && (differ === 1 || (differ === 2 && borneOut())) && !Object.values(siblings ?? {}).includes(got.join(''))
+    if (mendable) out.splice(at, want.length, ...want)
     else if (differ !== 0) break
     at += want.length
   }
@@ -534,14 +546,18 @@ export function majority(readings: string[]): string {
 export interface Weighed {
   value: string
   confs: number[]
+  /** the picture read (the same cut of the card at the same size), whatever its filter */
+  source?: string
 }
 
 /**
  * The readings' vote by confidence, character by character: the length the most confidence
  * backs, then in each place the character with the most confidence behind it. A rare character
  * read once and surely outweighs a commoner look-alike read twice, each time in doubt.
+ * bySource: the readings of one source share one vote in each place, as filters of one picture
+ * mostly repeat its misreadings; another cut of the card is a second opinion.
  */
-export function confidentMajority(readings: Weighed[], weight: (conf: number) => number = (conf) => conf + 1): string {
+export function confidentMajority(readings: Weighed[], weight: (conf: number) => number = (conf) => conf + 1, bySource = false): string {
   const mean = (w: Weighed): number => (w.confs.length ? w.confs.reduce((a, b) => a + b, 0) / w.confs.length : 0)
   const byLength = new Map<number, number>()
   for (const r of readings) byLength.set([...r.value].length, (byLength.get([...r.value].length) ?? 0) + mean(r) + 1)
@@ -549,13 +565,16 @@ export function confidentMajority(readings: Weighed[], weight: (conf: number) =>
   let bestWeight = -1
   for (const [l, w] of byLength) if (w > bestWeight) [length, bestWeight] = [l, w]
   const same = readings.filter((r) => [...r.value].length === length)
+  const sourceSize = new Map<string | undefined, number>()
+  for (const r of same) sourceSize.set(r.source, (sourceSize.get(r.source) ?? 0) + 1)
+  const share = (r: Weighed): number => (bySource ? 1 / sourceSize.get(r.source)! : 1)
   let out = ''
   for (let i = 0; i < length; i++) {
     const score = new Map<string, number>()
     for (const r of same) {
       const ch = [...r.value][i]
       // each reading counts a little whatever its confidence: ties go to the more frequent
-      score.set(ch, (score.get(ch) ?? 0) + weight(r.confs[i]))
+      score.set(ch, (score.get(ch) ?? 0) + share(r) * weight(r.confs[i]))
     }
     let best = ''
     let top = -1
@@ -572,10 +591,13 @@ export function confidentMajority(readings: Weighed[], weight: (conf: number) =>
  */
 export const steepConfidence = (conf: number): number => Math.exp((conf - 100) / 2.5)
 
-/** The value with the most confidence behind it, each reading weighing its mean confidence. */
-export function confidentChoice(readings: Weighed[]): string {
+/** The value with the most confidence behind it, each reading weighing its mean confidence (bySource: as in confidentMajority). */
+export function confidentChoice(readings: Weighed[], bySource = false): string {
+  const sourceSize = new Map<string | undefined, number>()
+  for (const r of readings) sourceSize.set(r.source, (sourceSize.get(r.source) ?? 0) + 1)
+  const share = (r: Weighed): number => (bySource ? 1 / sourceSize.get(r.source)! : 1)
   const score = new Map<string, number>()
-  for (const r of readings) score.set(r.value, (score.get(r.value) ?? 0) + r.confs.reduce((a, b) => a + b, 0) / Math.max(1, r.confs.length) + 1)
+  for (const r of readings) score.set(r.value, (score.get(r.value) ?? 0) + share(r) * (r.confs.reduce((a, b) => a + b, 0) / Math.max(1, r.confs.length) + 1))
   let best = ''
   let top = -1
   for (const [v, w] of score) if (w > top) [best, top] = [v, w]
