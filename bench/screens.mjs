@@ -16,6 +16,8 @@ import { startBackend } from '../e2e/backend.ts'
 import { chromiumPath } from './util.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
+/** BENCH_SCROLL=0 leaves the scrolling out */
+const SCROLL = process.env.BENCH_SCROLL !== '0'
 /** fresh pages whose first push is measured */
 const FIRST_RUNS = Number(process.env.BENCH_FIRST_RUNS ?? 11)
 const FRAME_MS = 1000 / 60
@@ -223,7 +225,7 @@ async function run() {
       firsts.push(p.first)
       if (i === 0) warm = p.warm
     }
-    const s = await scroll(browser, backend, entries)
+    const s = SCROLL ? await scroll(browser, backend, entries) : null
     const fr = (ms) => (ms / FRAME_MS).toFixed(1)
     console.log(`\nScreen push: home → resident list (4x CPU throttling, headless Chromium 390x844; data from the reference server)`)
     console.log('push                 tap→painted ms  data in at ms  painted after data ms  frames beyond data')
@@ -239,6 +241,7 @@ async function run() {
     const beyond = firsts.map((x) => x.beyondData).sort((a, b) => a - b)
     console.log(`first push, frames beyond data on each fresh page (sorted): ${beyond.map(fr).join(' ')}`)
     console.log(`first push range: ${fr(beyond[0])}–${fr(beyond[beyond.length - 1])} frames (${beyond[0].toFixed(0)}–${beyond[beyond.length - 1].toFixed(0)} ms)`)
+    if (!s) return
     console.log(`\nScrolling the resident list with ${s.loaded} rows loaded (4x CPU throttling, scrolls of 4,000 px at 2,000 px/s)`)
     console.log('scroll  frames/s  longest frame ms  scrolled px')
     s.results.forEach((r, i) => console.log(`${String(i + 1).padStart(6)}  ${r.fps.toFixed(1).padStart(8)}  ${r.worst.toFixed(0).padStart(16)}  ${r.moved.toFixed(0).padStart(11)}`))
