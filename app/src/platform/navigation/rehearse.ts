@@ -2,7 +2,8 @@
 // code compiled, its styles matched, its pictures loaded and its rows' layout paths run, instead of
 // paying for them in the frames after its data comes in.
 import { defineComponent, h, provide, render, type AppContext, type InjectionKey } from 'vue'
-import { preparedScreen } from './stack'
+import { preparedScreen, pushedAt } from './stack'
+import { whenIdle } from '../idle'
 import { EntryKey } from './useScreen'
 import type { Entry } from './types'
 
@@ -45,7 +46,10 @@ export function rehearseScreen(name: string, appContext: AppContext, provides: R
   return new Promise((resolve) => {
     let left = frames
     let frame = 0
+    let ended = false
     const end = () => {
+      if (ended) return
+      ended = true
       cancelAnimationFrame(frame)
       clearTimeout(timer)
       render(null, box)
@@ -53,8 +57,14 @@ export function rehearseScreen(name: string, appContext: AppContext, provides: R
       resolve()
     }
     const timer = setTimeout(end, latest)
+    const started = performance.now()
     const tick = () => {
-      if (--left <= 0) return end()
+      // a screen pushed meanwhile: what is left of this drawing would only be in the way of its
+      // frames, and the box is not laid out again
+      const pushed = pushedAt > started
+      if (pushed) box.style.display = 'none'
+      // taken away at an idle moment: not while a pushed screen is drawing
+      if (--left <= 0 || pushed) return whenIdle(end)
       frame = requestAnimationFrame(tick)
     }
     frame = requestAnimationFrame(tick)
