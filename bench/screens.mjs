@@ -18,6 +18,8 @@ import { chromiumPath } from './util.mjs'
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 /** BENCH_SCROLL=0 leaves the scrolling out */
 const SCROLL = process.env.BENCH_SCROLL !== '0'
+/** BENCH_FIRST_DELAY_MS: the first tap that long after home shows (by default at once) */
+const FIRST_DELAY_MS = Number(process.env.BENCH_FIRST_DELAY_MS ?? 0)
 /** fresh pages whose first push is measured */
 const FIRST_RUNS = Number(process.env.BENCH_FIRST_RUNS ?? 11)
 const FRAME_MS = 1000 / 60
@@ -102,7 +104,7 @@ async function push(page) {
       .getEntriesByType('resource')
       .filter((r) => r.name.includes(path) && r.startTime >= tap && r.startTime < paint)
     const dataEnd = Math.max(tap, ...data.map((r) => r.responseEnd))
-    return { tapToPaint: paint - tap, dataEnd: dataEnd - tap, beyondData: paint - dataEnd }
+    return { tapAt: tap, tapToPaint: paint - tap, dataEnd: dataEnd - tap, beyondData: paint - dataEnd }
   }, LIST_PATH)
 }
 
@@ -112,6 +114,7 @@ async function pushes(browser, backend, entries, warmRuns) {
   try {
     await page.goto('/')
     await page.getByText('人员采集').waitFor()
+    if (FIRST_DELAY_MS) await page.waitForTimeout(FIRST_DELAY_MS)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     const first = await push(page)
     const warm = []

@@ -11,10 +11,10 @@ export type Provision = readonly [InjectionKey<never>, unknown]
 
 /**
  * Draws the prepared screen `name` once in a hidden box (out of view, hidden from screen readers,
- * not focusable) with `provides` given to it, and removes it after `frames` frames (at the latest
- * after `latest` ms: a page in the background draws none). Its screen hooks never run: it asks for
- * nothing itself, so what it shows comes from `provides`. A screen whose code is not in is let be.
- * Resolves once it is removed.
+ * not focusable) with `provides` given to it, and removes it at an idle moment after `frames`
+ * frames (or after `latest` ms: a page in the background draws none), sooner once a screen is
+ * pushed. Its screen hooks never run: it asks for nothing itself, so what it shows comes from
+ * `provides`. A screen whose code is not in is let be. Resolves once it is removed.
  */
 export function rehearseScreen(name: string, appContext: AppContext, provides: ReadonlyArray<Provision>, frames = 3, latest = 1000): Promise<void> {
   const screen = preparedScreen(name)
@@ -56,7 +56,7 @@ export function rehearseScreen(name: string, appContext: AppContext, provides: R
       box.remove()
       resolve()
     }
-    const timer = setTimeout(end, latest)
+    const timer = setTimeout(() => whenIdle(end), latest)
     const started = performance.now()
     const tick = () => {
       // a screen pushed meanwhile: what is left of this drawing would only be in the way of its
