@@ -230,7 +230,8 @@ async function run() {
     }
     const s = SCROLL ? await scroll(browser, backend, entries) : null
     const fr = (ms) => (ms / FRAME_MS).toFixed(1)
-    console.log(`\nScreen push: home → resident list (4x CPU throttling, headless Chromium 390x844; data from the reference server)`)
+    const when = FIRST_DELAY_MS ? `${FIRST_DELAY_MS} ms after home shows` : 'as soon as home shows'
+    console.log(`\nScreen push: home → resident list (4x CPU throttling, headless Chromium 390x844; data from the reference server; first tap ${when})`)
     console.log('push                 tap→painted ms  data in at ms  painted after data ms  frames beyond data')
     const row = (label, x) =>
       console.log(`${label.padEnd(19)}${x.tapToPaint.toFixed(0).padStart(16)}${x.dataEnd.toFixed(0).padStart(15)}${x.beyondData.toFixed(0).padStart(23)}${fr(x.beyondData).padStart(20)}`)
