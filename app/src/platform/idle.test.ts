@@ -14,7 +14,7 @@ describe('idle work near a screen push', () => {
     vi.useRealTimers()
   })
 
-  it('runs at the idle moment, except within a second of a push, when it waits for the rest of that second', async () => {
+  it('runs at the idle moment, except within a second of a push, when it waits for the rest of that second unless asked early', async () => {
     setLogEnabled(false)
     const route = (name: string, o: Partial<RouteDef> = {}): RouteDef => ({ name, aliasPath: `/${name}`, path: `/pages/${name}`, bar: 'standard', ...o })
     const routes = [route('home', { tab: true }), route('list')]
@@ -22,15 +22,18 @@ describe('idle work near a screen push', () => {
     resetNavigation()
     switchTab('home')
     /** when `run` ran, in ms from the call */
-    const ranAfter = async () => {
+    const ranAfter = async (early = false) => {
       const from = performance.now()
       let at = -1
-      whenIdle(() => (at = performance.now() - from))
+      whenIdle(() => (at = performance.now() - from), 1000, early)
       await vi.advanceTimersByTimeAsync(3000)
       return at
     }
     // no push yet: a plain idle callback
     expect(await ranAfter()).toBe(5)
+    push('list')
+    // start-up work asked for as early (the network watch) is not put off
+    expect(await ranAfter(true)).toBe(5)
     push('list')
     await vi.advanceTimersByTimeAsync(300)
     // asked 300 ms after the push: put off until 1000 ms after it, then the next idle moment

@@ -7,11 +7,14 @@ type IdleWindow = { requestIdleCallback?: (cb: () => void, o?: { timeout: number
 // drawing. Idle work waits until a push is this old.
 const PUSH_SETTLE_MS = 1000
 
-/** Runs when the page is next idle (at most `timeout` ms from now), not within a moment of a push. */
-export function whenIdle(run: () => void, timeout = 1000): void {
+/**
+ * Runs when the page is next idle (at most `timeout` ms from now); unless `early`, not within a
+ * moment of a push.
+ */
+export function whenIdle(run: () => void, timeout = 1000, early = false): void {
   const idle = (globalThis as IdleWindow).requestIdleCallback
   const go = () => {
-    const wait = pushedAt && pushedAt + PUSH_SETTLE_MS - performance.now()
+    const wait = early || !pushedAt ? 0 : pushedAt + PUSH_SETTLE_MS - performance.now()
     if (wait > 0) setTimeout(() => whenIdle(run, timeout), wait)
     else run()
   }
@@ -19,9 +22,12 @@ export function whenIdle(run: () => void, timeout = 1000): void {
   else setTimeout(go, Math.min(timeout, 500))
 }
 
-/** Runs once the page has loaded and is idle (at most 1 s after the load). */
+/**
+ * Runs once the page has loaded and is idle (at most 1 s after the load), a push or not: start-up
+ * work such as watching the network is not put off.
+ */
 export function afterFirstPaint(run: () => void): void {
-  const later = () => whenIdle(run)
+  const later = () => whenIdle(run, 1000, true)
   if (document.readyState === 'complete') later()
   else window.addEventListener('load', later, { once: true })
 }
