@@ -2,7 +2,8 @@
 // pixel ratio, as the browser tests run; at 1x Chromium repaints a scrolled list on every frame):
 // - a screen push: the tap on "人员采集" to the resident list's first row painted, with the data's
 //   arrival known (the server's count and page answers, read from resource timing), in frames of
-//   16.7 ms beyond the data;
+//   16.7 ms beyond the data; the first push of a page is one sample per page, so it is taken on
+//   several fresh pages (a new context each) and given as their median and range;
 // - scrolling the resident list after 1,000 rows are loaded (answered by a stub of the list
 //   service, since the seed holds a handful): animation frames per second while it scrolls.
 //   The scroll is a synthesized wheel gesture: headless Chromium does not scroll for a
@@ -15,6 +16,12 @@ import { startBackend } from '../e2e/backend.ts'
 import { chromiumPath } from './util.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
+/** BENCH_SCROLL=0 leaves the scrolling out */
+const SCROLL = process.env.BENCH_SCROLL !== '0'
+/** BENCH_FIRST_DELAY_MS: the first tap that long after home shows (by default at once) */
+const FIRST_DELAY_MS = Number(process.env.BENCH_FIRST_DELAY_MS ?? 0)
+/** fresh pages whose first push is measured */
+const FIRST_RUNS = Number(process.env.BENCH_FIRST_RUNS ?? 11)
 const FRAME_MS = 1000 / 60
 const REGULAR = { mobile: '13800000002', password: 'Kestrune#2026' }
 const LIST_PATH = '/rovu-business-custodian-manage/v2/personnel-approve'
@@ -97,19 +104,21 @@ async function push(page) {
       .getEntriesByType('resource')
       .filter((r) => r.name.includes(path) && r.startTime >= tap && r.startTime < paint)
     const dataEnd = Math.max(tap, ...data.map((r) => r.responseEnd))
-    return { tapToPaint: paint - tap, dataEnd: dataEnd - tap, beyondData: paint - dataEnd }
+    return { tapAt: tap, tapToPaint: paint - tap, dataEnd: dataEnd - tap, beyondData: paint - dataEnd }
   }, LIST_PATH)
 }
 
-async function pushes(browser, backend, entries) {
+/** A fresh page's first push; then, on the first page only, `warmRuns` pushes again. */
+async function pushes(browser, backend, entries, warmRuns) {
   const { page, cdp, close } = await signedInPage(browser, backend.baseURL, entries)
   try {
     await page.goto('/')
     await page.getByText('人员采集').waitFor()
+    if (FIRST_DELAY_MS) await page.waitForTimeout(FIRST_DELAY_MS)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     const first = await push(page)
     const warm = []
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; i < warmRuns; i++) {
       await page.goBack()
       await page.locator('section.screen[data-route="collection_rentList"]').waitFor({ state: 'detached' })
       await page.waitForTimeout(300)
@@ -212,19 +221,31 @@ async function run() {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] })
   try {
     const entries = await session(browser, backend.baseURL)
-    const p = await pushes(browser, backend, entries)
-    const s = await scroll(browser, backend, entries)
+    const firsts = []
+    let warm = []
+    for (let i = 0; i < FIRST_RUNS; i++) {
+      const p = await pushes(browser, backend, entries, i === 0 ? RUNS : 0)
+      firsts.push(p.first)
+      if (i === 0) warm = p.warm
+    }
+    const s = SCROLL ? await scroll(browser, backend, entries) : null
     const fr = (ms) => (ms / FRAME_MS).toFixed(1)
-    console.log(`\nScreen push: home → resident list (4x CPU throttling, headless Chromium 390x844; data from the reference server)`)
+    const when = FIRST_DELAY_MS ? `${FIRST_DELAY_MS} ms after home shows` : 'as soon as home shows'
+    console.log(`\nScreen push: home → resident list (4x CPU throttling, headless Chromium 390x844; data from the reference server; first tap ${when})`)
     console.log('push                 tap→painted ms  data in at ms  painted after data ms  frames beyond data')
     const row = (label, x) =>
       console.log(`${label.padEnd(19)}${x.tapToPaint.toFixed(0).padStart(16)}${x.dataEnd.toFixed(0).padStart(15)}${x.beyondData.toFixed(0).padStart(23)}${fr(x.beyondData).padStart(20)}`)
-    row('first (screen code)', p.first)
-    row(`again, median of ${p.warm.length}`, {
-      tapToPaint: median(p.warm.map((x) => x.tapToPaint)),
-      dataEnd: median(p.warm.map((x) => x.dataEnd)),
-      beyondData: median(p.warm.map((x) => x.beyondData)),
+    const medianOf = (xs) => ({
+      tapToPaint: median(xs.map((x) => x.tapToPaint)),
+      dataEnd: median(xs.map((x) => x.dataEnd)),
+      beyondData: median(xs.map((x) => x.beyondData)),
     })
+    row(`first, median of ${firsts.length}`, medianOf(firsts))
+    row(`again, median of ${warm.length}`, medianOf(warm))
+    const beyond = firsts.map((x) => x.beyondData).sort((a, b) => a - b)
+    console.log(`first push, frames beyond data on each fresh page (sorted): ${beyond.map(fr).join(' ')}`)
+    console.log(`first push range: ${fr(beyond[0])}–${fr(beyond[beyond.length - 1])} frames (${beyond[0].toFixed(0)}–${beyond[beyond.length - 1].toFixed(0)} ms)`)
+    if (!s) return
     console.log(`\nScrolling the resident list with ${s.loaded} rows loaded (4x CPU throttling, scrolls of 4,000 px at 2,000 px/s)`)
     console.log('scroll  frames/s  longest frame ms  scrolled px')
     s.results.forEach((r, i) => console.log(`${String(i + 1).padStart(6)}  ${r.fps.toFixed(1).padStart(8)}  ${r.worst.toFixed(0).padStart(16)}  ${r.moved.toFixed(0).padStart(11)}`))

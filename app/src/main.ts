@@ -33,7 +33,7 @@ async function start() {
 
   afterFirstScreen(() => {
     void completeRouter().catch((e: unknown) => log('main', 'route table not loaded', String(e)))
-    preloadBars()
+    void preloadBars()
     void import('./lifecycle').then(
       (m) => m.installLifecycle(store),
       (e: unknown) => log('main', 'launch and show hooks not loaded', String(e)),

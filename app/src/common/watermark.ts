@@ -5,6 +5,7 @@ import { canvasToTempFile, prepareCanvas } from '../platform/canvas'
 import { events } from '../platform/events'
 import { log } from '../platform/log'
 import { dateText } from '../apis/data'
+import { whenIdle } from '../platform/idle'
 
 export const WATERMARK_VIEW_ID = '1.23452384164.123412415'
 export const WATERMARK_CANVAS_ID = 'watermarkCanvas'
@@ -41,6 +42,7 @@ export function createWatermark(getText: () => WatermarkText) {
     canvasTextFillY1: rpx(220),
   }
   let exportTimer: ReturnType<typeof setTimeout> | null = null
+  let drawings = 0
 
   function require(): void {
     const t = getText()
@@ -61,18 +63,25 @@ export function createWatermark(getText: () => WatermarkText) {
     ctx.fillText(text, s.canvasTextFillX, s.canvasTextFillY)
     ctx.fillText(dateText(), s.canvasTextFillX, s.canvasTextFillY1)
     if (exportTimer) clearTimeout(exportTimer)
+    const mine = ++drawings
+    // laid over the screens at an idle moment, not in the way of a screen opened meanwhile; only
+    // the latest drawing is
     exportTimer = setTimeout(() => {
       exportTimer = null
-      canvasToTempFile(WATERMARK_CANVAS_ID)
-        .then((src) => {
-          OverlayView.getViewById(WATERMARK_VIEW_ID)?.close()
-          const view = new OverlayView(WATERMARK_VIEW_ID, { top: 0, left: 0, right: 0, bottom: 0 })
-          for (const t of tileList(windowSize().height, s.canvasSize)) view.drawBitmap(src, t)
-          view.setTouchEnabled(false)
-          view.show()
-        })
-        .catch((e: unknown) => log('common/watermark', 'export failed', String(e)))
+      whenIdle(() => mine === drawings && exportDrawing())
     }, 100)
+  }
+
+  function exportDrawing(): void {
+    canvasToTempFile(WATERMARK_CANVAS_ID)
+      .then((src) => {
+        OverlayView.getViewById(WATERMARK_VIEW_ID)?.close()
+        const view = new OverlayView(WATERMARK_VIEW_ID, { top: 0, left: 0, right: 0, bottom: 0 })
+        for (const t of tileList(windowSize().height, s.canvasSize)) view.drawBitmap(src, t)
+        view.setTouchEnabled(false)
+        view.show()
+      })
+      .catch((e: unknown) => log('common/watermark', 'export failed', String(e)))
   }
 
   const show = () => OverlayView.getViewById(WATERMARK_VIEW_ID)?.show()

@@ -103,4 +103,67 @@ describe('the list control', () => {
       vi.useRealTimers()
     }
   })
+
+  describe('page 1 that it asks for itself (on opening, or cleared)', () => {
+    /** A list of string rows whose pages answer when the test says; `asked` holds each page asked for. */
+    function heldList(totalPages: number) {
+      const el = document.createElement('div')
+      document.body.appendChild(el)
+      const asked: number[] = []
+      const pending: Array<() => void> = []
+      const fetch = (p: PageRequest) => {
+        asked.push(p.num)
+        return new Promise((res) => pending.push(() => res({ rows: [`r${p.num}`], totalPages })))
+      }
+      const app = createApp({ render: () => h(PagedList, { fetch }, { default: ({ rows }: { rows: string[] }) => rows.map((r) => h('article', r)) }) })
+      const exposed = () => app.mount(el).$.subTree.component!.exposed as { clear(): Promise<void> }
+      const list = exposed()
+      // what changes on the page from the mount on
+      const changes: MutationRecord[] = []
+      const watcher = new MutationObserver((m) => changes.push(...m))
+      watcher.observe(el, { subtree: true, childList: true, attributes: true, characterData: true })
+      const answer = () => pending.shift()!()
+      const done = () => (watcher.disconnect(), app.unmount(), el.remove())
+      return { el, asked, changes, answer, list, done }
+    }
+    const tick = (ms = 0) => new Promise((r) => setTimeout(r, ms))
+
+    it('changes nothing on the page while it is on its way', async () => {
+      const t = heldList(1)
+      await vi.waitFor(() => expect(t.asked).toEqual([1]))
+      await tick(100)
+      expect(t.changes).toEqual([])
+      t.answer()
+      await vi.waitFor(() => expect(t.el.querySelector('article')?.textContent).toBe('r1'))
+      t.done()
+    })
+
+    it('once in, the next page follows when the view is not full, as after a page Vant asked for', async () => {
+      const t = heldList(2)
+      await vi.waitFor(() => expect(t.asked).toEqual([1]))
+      t.answer()
+      await vi.waitFor(() => expect(t.asked).toEqual([1, 2]))
+      t.done()
+    })
+
+    it('cleared, it is asked for once, though Vant looks for more while it is on its way', async () => {
+      const t = heldList(1)
+      await vi.waitFor(() => expect(t.asked).toEqual([1]))
+      t.answer()
+      await vi.waitFor(() => expect(t.el.textContent).toContain('r1'))
+      void t.list.clear()
+      await tick(100)
+      expect(t.asked).toEqual([1, 1])
+      t.done()
+    })
+
+    it('still shows the spinner when it is slow', async () => {
+      const t = heldList(1)
+      await vi.waitFor(() => expect(t.asked).toEqual([1]))
+      await vi.waitFor(() => expect(t.el.querySelector('.van-list__loading .van-loading')).not.toBeNull(), { timeout: 1000 })
+      t.answer()
+      await vi.waitFor(() => expect(t.el.querySelector('.van-list__loading')).toBeNull())
+      t.done()
+    })
+  })
 })

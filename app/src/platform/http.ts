@@ -13,6 +13,8 @@ export interface HttpRequest {
   method?: Method
   dataType?: string
   timeout?: number
+  /** this request's own transport instead of the installed one */
+  transport?: Transport
 }
 
 export interface HttpResponse<T = unknown> {
@@ -77,30 +79,46 @@ export function encodeBody(data: HttpRequest['data'], contentType: string): stri
   return JSON.stringify(data)
 }
 
-const fetchTransport: Transport = async (req, signal) => {
-  const method = req.method ?? 'GET'
-  const contentType = headerValue(req.header, 'content-type') || 'application/json'
-  const url = method === 'GET' ? mergeQuery(req.url, req.data) : req.url
-  const headers: Record<string, string> = {}
-  for (const [k, v] of Object.entries(req.header ?? {})) if (v !== undefined) headers[k] = String(v)
-  const res = await fetch(url, {
-    method,
-    headers,
-    body: method === 'GET' ? undefined : encodeBody(req.data, contentType),
-    signal,
-  })
-  const raw = await res.text()
-  let data: unknown = raw
-  if ((req.dataType ?? 'json') === 'json') {
-    try {
-      data = JSON.parse(raw)
-    } catch {
-      data = raw
+type Send = (url: string, init: RequestInit) => Promise<Response>
+
+/** The fetch path: the URL and body built, the answer read and parsed, by whatever `send` is. */
+const overFetch =
+  (send: Send): Transport =>
+  async (req, signal) => {
+    const method = req.method ?? 'GET'
+    const contentType = headerValue(req.header, 'content-type') || 'application/json'
+    const url = method === 'GET' ? mergeQuery(req.url, req.data) : req.url
+    const headers: Record<string, string> = {}
+    for (const [k, v] of Object.entries(req.header ?? {})) if (v !== undefined) headers[k] = String(v)
+    const res = await send(url, {
+      method,
+      headers,
+      body: method === 'GET' ? undefined : encodeBody(req.data, contentType),
+      signal,
+    })
+    const raw = await res.text()
+    let data: unknown = raw
+    if ((req.dataType ?? 'json') === 'json') {
+      try {
+        data = JSON.parse(raw)
+      } catch {
+        data = raw
+      }
     }
+    const header: Record<string, string> = {}
+    res.headers.forEach((v, k) => (header[k] = v))
+    return { statusCode: res.status, data, header, errMsg: 'request:ok' }
   }
-  const header: Record<string, string> = {}
-  res.headers.forEach((v, k) => (header[k] = v))
-  return { statusCode: res.status, data, header, errMsg: 'request:ok' }
+
+const fetchTransport: Transport = overFetch((url, init) => fetch(url, init))
+
+/**
+ * A transport that sends nothing: every request takes the fetch path (URL, headers, reading and
+ * parsing the answer) with `answer(url)` as the server's JSON, so that a first real request finds
+ * that code compiled and warm.
+ */
+export function dryTransport(answer: (url: string) => unknown): Transport {
+  return overFetch(async (url) => new Response(JSON.stringify(answer(url)), { status: 200, headers: { 'content-type': 'application/json' } }))
 }
 
 let transport: Transport = fetchTransport
@@ -118,7 +136,7 @@ export function request<T = unknown>(req: HttpRequest): HttpTask<T> {
     timedOut = true
     controller.abort()
   }, limit)
-  const promise = transport(req, controller.signal)
+  const promise = (req.transport ?? transport)(req, controller.signal)
     .catch((e: unknown): HttpResponse => {
       const reason = timedOut ? 'timeout' : controller.signal.aborted ? 'abort' : String((e as Error)?.message ?? e)
       log('platform/http', 'request failed', req.method ?? 'GET', req.url, reason)

@@ -1,45 +1,44 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { afterThisFrame } from './idle'
+import { whenIdle } from './idle'
+import { configureNavigation, push, resetNavigation, switchTab } from './navigation'
+import type { RouteDef } from './navigation'
+import { setLogEnabled } from './log'
 
-describe('after this frame', () => {
-  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] }))
+describe('idle work near a screen push', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] })
+    vi.stubGlobal('requestIdleCallback', (cb: () => void) => setTimeout(cb, 5))
+  })
   afterEach(() => {
     vi.unstubAllGlobals()
     vi.useRealTimers()
   })
 
-  it('runs once, in a task after the next frame and not before it, even when its latest time also comes', async () => {
-    const run = vi.fn()
-    afterThisFrame(run, 200)
-    await vi.advanceTimersByTimeAsync(10)
-    expect(run).not.toHaveBeenCalled()
-    await vi.advanceTimersByTimeAsync(10)
-    expect(run).toHaveBeenCalledTimes(1)
-    await vi.advanceTimersByTimeAsync(500)
-    expect(run).toHaveBeenCalledTimes(1)
-  })
-
-  it('runs at its latest time when no frame is drawn (a page in the background)', async () => {
-    vi.stubGlobal('requestAnimationFrame', () => 0)
-    const run = vi.fn()
-    afterThisFrame(run, 200)
-    await vi.advanceTimersByTimeAsync(199)
-    expect(run).not.toHaveBeenCalled()
-    await vi.advanceTimersByTimeAsync(1)
-    expect(run).toHaveBeenCalledTimes(1)
-  })
-
-  it('cancelled before the frame, or between the frame and its task, it never runs', async () => {
-    const frames: FrameRequestCallback[] = []
-    vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f))
-    const early = vi.fn()
-    afterThisFrame(early, 200)()
-    const between = vi.fn()
-    const cancel = afterThisFrame(between, 200)
-    frames.forEach((f) => f(0))
-    cancel()
-    await vi.advanceTimersByTimeAsync(500)
-    expect(early).not.toHaveBeenCalled()
-    expect(between).not.toHaveBeenCalled()
+  it('runs at the idle moment, except within a second of a push, when it waits for the rest of that second unless asked early', async () => {
+    setLogEnabled(false)
+    const route = (name: string, o: Partial<RouteDef> = {}): RouteDef => ({ name, aliasPath: `/${name}`, path: `/pages/${name}`, bar: 'standard', ...o })
+    const routes = [route('home', { tab: true }), route('list')]
+    configureNavigation({ resolve: (n) => routes.find((r) => r.name === n), guard: () => ({ proceed: true }), fallback: () => routes[0]! })
+    resetNavigation()
+    switchTab('home')
+    /** when `run` ran, in ms from the call */
+    const ranAfter = async (early = false) => {
+      const from = performance.now()
+      let at = -1
+      whenIdle(() => (at = performance.now() - from), 1000, early)
+      await vi.advanceTimersByTimeAsync(3000)
+      return at
+    }
+    // no push yet: a plain idle callback
+    expect(await ranAfter()).toBe(5)
+    push('list')
+    // start-up work asked for as early (the network watch) is not put off
+    expect(await ranAfter(true)).toBe(5)
+    push('list')
+    await vi.advanceTimersByTimeAsync(300)
+    // asked 300 ms after the push: put off until 1000 ms after it, then the next idle moment
+    expect(await ranAfter()).toBe(705)
+    // long after
+    expect(await ranAfter()).toBe(5)
   })
 })

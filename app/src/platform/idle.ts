@@ -1,18 +1,33 @@
 // Work that must not compete with the first screen.
-import { whenTopReady } from './navigation'
+import { pushedAt, whenTopReady } from './navigation/stack'
 
 type IdleWindow = { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }
 
-/** Runs when the page is next idle (at most `timeout` ms from now). */
-export function whenIdle(run: () => void, timeout = 1000): void {
+// A pushed screen's first data comes in while the page looks idle: work run then holds up its
+// drawing. Idle work waits until a push is this old.
+const PUSH_SETTLE_MS = 1000
+
+/**
+ * Runs when the page is next idle (at most `timeout` ms from now); unless `early`, not within a
+ * moment of a push.
+ */
+export function whenIdle(run: () => void, timeout = 1000, early = false): void {
   const idle = (globalThis as IdleWindow).requestIdleCallback
-  if (idle) idle(run, { timeout })
-  else setTimeout(run, Math.min(timeout, 500))
+  const go = () => {
+    const wait = early || !pushedAt ? 0 : pushedAt + PUSH_SETTLE_MS - performance.now()
+    if (wait > 0) setTimeout(() => whenIdle(run, timeout), wait)
+    else run()
+  }
+  if (idle) idle(go, { timeout })
+  else setTimeout(go, Math.min(timeout, 500))
 }
 
-/** Runs once the page has loaded and is idle (at most 1 s after the load). */
+/**
+ * Runs once the page has loaded and is idle (at most 1 s after the load), a push or not: start-up
+ * work such as watching the network is not put off.
+ */
 export function afterFirstPaint(run: () => void): void {
-  const later = () => whenIdle(run)
+  const later = () => whenIdle(run, 1000, true)
   if (document.readyState === 'complete') later()
   else window.addEventListener('load', later, { once: true })
 }
@@ -20,32 +35,6 @@ export function afterFirstPaint(run: () => void): void {
 /** Runs once the frame being drawn now is on the screen (the start of the frame after it). */
 export function afterNextPaint(run: () => void): void {
   requestAnimationFrame(() => requestAnimationFrame(() => run()))
-}
-
-/**
- * Runs just after the frame being drawn now (a task after its paint), or after `latest` ms when
- * no frame comes (a page in the background draws none); returns what cancels it. What it runs
- * is not queued behind that frame, nor the frame behind it.
- */
-export function afterThisFrame(run: () => void, latest = 200): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined
-  let done = false
-  const go = () => {
-    cancel()
-    run()
-  }
-  const frame = requestAnimationFrame(() => {
-    if (done) return
-    clearTimeout(timer)
-    timer = setTimeout(go, 0)
-  })
-  timer = setTimeout(go, latest)
-  function cancel() {
-    done = true
-    cancelAnimationFrame(frame)
-    clearTimeout(timer)
-  }
-  return cancel
 }
 
 /**

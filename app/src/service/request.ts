@@ -1,6 +1,6 @@
 // The one HTTP client of the app: shared configuration, query building, the stored token, and the
 // session interceptors. It never rejects.
-import { request as platformRequest, type HttpRequest, type HttpResponse, type Method } from '../platform/http'
+import { request as platformRequest, type HttpRequest, type HttpResponse, type Method, type Transport } from '../platform/http'
 import { storage } from '../platform/storage'
 import { useSession } from '../composables/useSession'
 import { ui } from '../platform/ui'
@@ -29,6 +29,8 @@ export interface RequestOptions {
   /** data travels in the body alone: never appended to the URL, whatever `type` holds */
   bodyOnly?: boolean
   timeout?: number
+  /** sent through this instead of the network (see dryTransport) */
+  transport?: Transport
 }
 
 export type ResponseRecord<T = unknown> = HttpResponse<T>
@@ -125,7 +127,7 @@ export class RequestClient {
     let prepared: RequestOptions = { ...options, url, header, method, baseURL, dataType }
     prepared = { ...prepared, ...hooks.request(prepared) }
     // bodies carry people's identities and secrets: only the method, the address and the status are logged
-    log(this.logSource, '→', prepared.method, prepared.url)
+    log(this.logSource, prepared.transport ? '→ (not sent)' : '→', prepared.method, prepared.url)
     const res = await platformRequest<unknown>({
       url: prepared.url,
       data: prepared.data as HttpRequest['data'],
@@ -133,6 +135,7 @@ export class RequestClient {
       method: prepared.method,
       dataType: prepared.dataType,
       timeout: prepared.timeout ?? timeouts.request,
+      transport: prepared.transport,
     })
     const out = hooks.response(res)
     log(this.logSource, '←', out.statusCode, prepared.url)

@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakes, storeSession } from '../../test/setup'
 import { useTransport, type HttpRequest, type HttpResponse } from '../../platform/http'
-import { fetchResidents } from './residentList'
+import { fetchResidents, samplePages } from './residentList'
 
 type Answer = Partial<HttpResponse>
 
@@ -58,5 +58,21 @@ describe('a page of residents', () => {
     t.count().answer({ data: { responseCode: 1000, result: 25 } })
     t.page().answer({ statusCode: 500, data: {} })
     await expect(answer).rejects.toBe(false)
+  })
+})
+
+describe('sample pages for the list drawn off the screen', () => {
+  it('come through the query, request and answer path, and nothing reaches the transport or the network', async () => {
+    const fakes = installFakes()
+    storeSession(fakes)
+    const sent = vi.spyOn(globalThis, 'fetch')
+    const rows = [
+      { idNumber: '110101199001010011', name: '示例', sex: 1 },
+      { idNumber: '110101199001010022', name: '示例', sex: 2 },
+    ]
+    expect(await samplePages(rows)({ num: 1, size: 10 })).toEqual({ rows, totalPages: 1 })
+    expect(fakes.requests).toEqual([])
+    expect(sent).not.toHaveBeenCalled()
+    sent.mockRestore()
   })
 })

@@ -1,7 +1,7 @@
 // A screen drawn once off the screen before its first opening, with what it is given to show.
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createApp, defineComponent, h, inject, onUnmounted, type InjectionKey } from 'vue'
-import { configureNavigation, prepareScreen, rehearseScreen, resetNavigation, stack, switchTab, useScreen } from '.'
+import { configureNavigation, prepareScreen, push, rehearseScreen, resetNavigation, stack, switchTab, useScreen } from '.'
 import type { RouteDef } from './types'
 import { setLogEnabled } from '../log'
 
@@ -56,5 +56,18 @@ describe('a screen drawn ahead of its first opening', () => {
     await rehearseScreen('later', appContext, [[Shown, '示例']])
     expect(boxes()).toEqual([])
     expect(unmounted).toBe(0)
+  })
+
+  it('leaves the layout at the next frame once a screen is pushed meanwhile, and is taken away after it', async () => {
+    await prepareScreen('list')
+    const done = rehearseScreen('list', appContext, [[Shown, '示例']], 50, 5000)
+    const [box] = boxes() as HTMLElement[]
+    push('list')
+    await new Promise((r) => requestAnimationFrame(r))
+    await new Promise((r) => requestAnimationFrame(r))
+    expect(box!.style.display).toBe('none')
+    await done
+    expect(boxes()).toEqual([])
+    expect(unmounted).toBe(1)
   })
 })

@@ -2,7 +2,8 @@
 // code compiled, its styles matched, its pictures loaded and its rows' layout paths run, instead of
 // paying for them in the frames after its data comes in.
 import { defineComponent, h, provide, render, type AppContext, type InjectionKey } from 'vue'
-import { preparedScreen } from './stack'
+import { preparedScreen, pushedAt } from './stack'
+import { whenIdle } from '../idle'
 import { EntryKey } from './useScreen'
 import type { Entry } from './types'
 
@@ -10,10 +11,10 @@ export type Provision = readonly [InjectionKey<never>, unknown]
 
 /**
  * Draws the prepared screen `name` once in a hidden box (out of view, hidden from screen readers,
- * not focusable) with `provides` given to it, and removes it after `frames` frames (at the latest
- * after `latest` ms: a page in the background draws none). Its screen hooks never run: it asks for
- * nothing itself, so what it shows comes from `provides`. A screen whose code is not in is let be.
- * Resolves once it is removed.
+ * not focusable) with `provides` given to it, and removes it at an idle moment after `frames`
+ * frames (or after `latest` ms: a page in the background draws none), sooner once a screen is
+ * pushed. Its screen hooks never run: it asks for nothing itself, so what it shows comes from
+ * `provides`. A screen whose code is not in is let be. Resolves once it is removed.
  */
 export function rehearseScreen(name: string, appContext: AppContext, provides: ReadonlyArray<Provision>, frames = 3, latest = 1000): Promise<void> {
   const screen = preparedScreen(name)
@@ -45,16 +46,25 @@ export function rehearseScreen(name: string, appContext: AppContext, provides: R
   return new Promise((resolve) => {
     let left = frames
     let frame = 0
+    let ended = false
     const end = () => {
+      if (ended) return
+      ended = true
       cancelAnimationFrame(frame)
       clearTimeout(timer)
       render(null, box)
       box.remove()
       resolve()
     }
-    const timer = setTimeout(end, latest)
+    const timer = setTimeout(() => whenIdle(end), latest)
+    const started = performance.now()
     const tick = () => {
-      if (--left <= 0) return end()
+      // a screen pushed meanwhile: what is left of this drawing would only be in the way of its
+      // frames, and the box is not laid out again
+      const pushed = pushedAt > started
+      if (pushed) box.style.display = 'none'
+      // taken away at an idle moment: not while a pushed screen is drawing
+      if (--left <= 0 || pushed) return whenIdle(end)
       frame = requestAnimationFrame(tick)
     }
     frame = requestAnimationFrame(tick)

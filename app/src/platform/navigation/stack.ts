@@ -21,6 +21,8 @@ export interface NavigationConfig {
 
 let config: NavigationConfig | null = null
 let nextKey = 1
+/** performance.now() of the last screen pushed, 0 before the first */
+export let pushedAt = 0
 
 /** roots[0..] are the living root screens (tab screens, or one non-tab root after a replacement). */
 export const navState = shallowReactive({
@@ -156,6 +158,7 @@ export function push(name: string, query: Query = {}): void {
 function pushRoute(route: RouteDef, query: Query): void {
   if (!guarded(route)) return
   if (route.tab) return switchToRoute(route)
+  pushedAt = performance.now()
   const below = top()
   const entry = makeEntry(route, query)
   navState.pushed = [...navState.pushed, entry]

@@ -1,6 +1,7 @@
 // Personnel approval: residents collected by grid workers, their approval state, and the record
 // held for an ID number.
 import { http, type ResponseRecord } from '../request'
+import type { Transport } from '../../platform/http'
 import { applyConfig, clientHeaders, FORM } from '../config'
 import type { Envelope } from '../envelope'
 import { BASEURL } from '../../config/env'
@@ -80,17 +81,17 @@ export async function postPersonnelApprove(record: AddressData, key?: string): P
 }
 
 /** One page of approval records; fails with false on any status but 200. */
-export async function getPersonnelApproveAll(params: ApproveQuery): Promise<Envelope<ApprovePage>> {
+export async function getPersonnelApproveAll(params: ApproveQuery, transport?: Transport): Promise<Envelope<ApprovePage>> {
   formConfig()
-  const res = await http.get<Envelope<ApprovePage>>(PATH, params as unknown as Record<string, unknown>)
+  const res = await http.get<Envelope<ApprovePage>>(PATH, params as unknown as Record<string, unknown>, { transport })
   if (res.statusCode !== 200) throw false
   return res.data
 }
 
 /** The number of matching records; the whole response whatever its status. */
-export function personTotal(params: ApproveQuery): Promise<ResponseRecord<Envelope<number>>> {
+export function personTotal(params: ApproveQuery, transport?: Transport): Promise<ResponseRecord<Envelope<number>>> {
   formConfig()
-  return http.get<Envelope<number>>(`${PATH}/count`, params as unknown as Record<string, unknown>)
+  return http.get<Envelope<number>>(`${PATH}/count`, params as unknown as Record<string, unknown>, { transport })
 }
 
 /** The record held for an ID number; the whole response whatever its status. */
