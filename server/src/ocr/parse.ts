@@ -550,6 +550,14 @@ export interface Weighed {
   source?: string
 }
 
+/** Each reading's share of a vote: whole, or (bySource) its source's one vote split among that source's readings. */
+function sharesOf(readings: Weighed[], bySource: boolean): (r: Weighed) => number {
+  if (!bySource) return () => 1
+  const size = new Map<string | undefined, number>()
+  for (const r of readings) size.set(r.source, (size.get(r.source) ?? 0) + 1)
+  return (r) => 1 / size.get(r.source)!
+}
+
 /**
  * The readings' vote by confidence, character by character: the length the most confidence
  * backs, then in each place the character with the most confidence behind it. A rare character
@@ -565,9 +573,7 @@ export function confidentMajority(readings: Weighed[], weight: (conf: number) =>
   let bestWeight = -1
   for (const [l, w] of byLength) if (w > bestWeight) [length, bestWeight] = [l, w]
   const same = readings.filter((r) => [...r.value].length === length)
-  const sourceSize = new Map<string | undefined, number>()
-  for (const r of same) sourceSize.set(r.source, (sourceSize.get(r.source) ?? 0) + 1)
-  const share = (r: Weighed): number => (bySource ? 1 / sourceSize.get(r.source)! : 1)
+  const share = sharesOf(same, bySource)
   let out = ''
   for (let i = 0; i < length; i++) {
     const score = new Map<string, number>()
@@ -593,9 +599,7 @@ export const steepConfidence = (conf: number): number => Math.exp((conf - 100) /
 
 /** The value with the most confidence behind it, each reading weighing its mean confidence (bySource: as in confidentMajority). */
 export function confidentChoice(readings: Weighed[], bySource = false): string {
-  const sourceSize = new Map<string | undefined, number>()
-  for (const r of readings) sourceSize.set(r.source, (sourceSize.get(r.source) ?? 0) + 1)
-  const share = (r: Weighed): number => (bySource ? 1 / sourceSize.get(r.source)! : 1)
+  const share = sharesOf(readings, bySource)
   const score = new Map<string, number>()
   for (const r of readings) score.set(r.value, (score.get(r.value) ?? 0) + share(r) * (r.confs.reduce((a, b) => a + b, 0) / Math.max(1, r.confs.length) + 1))
   let best = ''
