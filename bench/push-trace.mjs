@@ -1,8 +1,8 @@
 // A trace of screen pushes home → resident list at 4x CPU: what the page's main thread does from
 // the data's arrival to the first row's paint, task by task (the bench's figures say how long it
 // takes, this says what in it takes the time). Run from the repository's root:
-//   node --import tsx bench/push-trace.mjs            (a first push on each of 3 fresh pages, one repeat push)
-// TRACE_PAGES: fresh pages; TRACE_DEPTH: how deep into each task to print; TRACE_OUT: a file
+//   node --import tsx bench/push-trace.mjs     (a first push on each of 3 fresh pages, 3 repeat pushes on the first)
+// TRACE_PAGES: fresh pages; TRACE_REPEATS: repeat pushes; TRACE_PROFILE=1: a CPU profile instead of a trace; TRACE_DEPTH: how deep into each task to print; TRACE_OUT: a file
 // to keep the last first push's trace in (for the DevTools performance panel).
 import { build } from 'vite'
 import { writeFileSync } from 'node:fs'
@@ -13,6 +13,7 @@ import { chromiumPath } from './util.mjs'
 
 const PAGES = Number(process.env.TRACE_PAGES ?? 3)
 const DEPTH = Number(process.env.TRACE_DEPTH ?? 3)
+const REPEATS = Number(process.env.TRACE_REPEATS ?? 3)
 const REGULAR = { mobile: '13800000002', password: 'Kestrune#2026' }
 const LIST_PATH = '/rovu-business-custodian-manage/v2/personnel-approve'
 const CATEGORIES = [
@@ -152,6 +153,17 @@ async function push(page) {
   }, LIST_PATH)
 }
 
+const firstSums = []
+const repeatSums = []
+const medianOf = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+/** Each kind's median over the pushes traced (each kind on its own: they need not add up). */
+function medians(label, all) {
+  if (all.length === 0) return
+  const kinds = [...new Set(all.flatMap((s) => Object.keys(s)))]
+  console.log(`${label}, medians of ${all.length} (ms): ${kinds.map((k) => `${k} ${medianOf(all.map((s) => s[k] ?? 0)).toFixed(1)}`).join(', ')}`)
+}
+
 /** The events of the page's main thread in [from, to] (page clock, ms), printed as a tree. */
 function report(label, events, p) {
   const mark = events.find((e) => e.name === 'trace-sync' && e.ph !== 'E')
@@ -223,6 +235,10 @@ function report(label, events, p) {
     busy += n.e.dur / 1000
     walk(n, 'other')
   }
+  sums.busy = busy
+  sums['data→paint'] = p.paint - p.dataEnd
+  sums['data→frame end'] = frameEnd - p.dataEnd
+  ;(label.startsWith('first') ? firstSums : repeatSums).push(sums)
   const parts = Object.entries(sums).map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', ')
   if (process.env.TRACE_OTHER) {
     const loads = events.filter((e) => e.pid === pid && ['ResourceSendRequest', 'ResourceFinish', 'ResourceReceiveResponse'].includes(e.name))
@@ -253,18 +269,22 @@ async function run() {
         report(`first push, page ${i + 1}`, first.events, first.result)
         if (process.env.TRACE_OUT && i === PAGES - 1) writeFileSync(process.env.TRACE_OUT, JSON.stringify({ traceEvents: first.events }))
         if (i === 0) {
-          for (let k = 0; k < 2; k++) {
+          for (let k = 0; k <= REPEATS; k++) {
             await page.goBack()
             await page.locator('section.screen[data-route="collection_rentList"]').waitFor({ state: 'detached' })
             await page.waitForTimeout(300)
             const again = await traced(cdp, () => push(page))
-            if (k === 1) report('repeat push', again.events, again.result)
+            // the first push back in is left out: it may still meet the first one's idle work
+            if (k > 0) report('repeat push', again.events, again.result)
           }
         }
       } finally {
         await close()
       }
     }
+    console.log('')
+    medians('first push', firstSums)
+    medians('repeat push', repeatSums)
   } finally {
     await browser.close()
     await backend.stop()
