@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { afterFirstPaint, whenIdle } from './idle'
+import { whenIdle } from './idle'
 import { configureNavigation, push, resetNavigation, switchTab } from './navigation'
 import type { RouteDef } from './navigation'
 import { setLogEnabled } from './log'
@@ -13,15 +13,6 @@ describe('idle work near a screen push', () => {
     vi.unstubAllGlobals()
     vi.useRealTimers()
   })
-
-  const route = (name: string, o: Partial<RouteDef> = {}): RouteDef => ({ name, aliasPath: `/${name}`, path: `/pages/${name}`, bar: 'standard', ...o })
-  function homeAndList() {
-    setLogEnabled(false)
-    const routes = [route('home', { tab: true }), route('list')]
-    configureNavigation({ resolve: (n) => routes.find((r) => r.name === n), guard: () => ({ proceed: true }), fallback: () => routes[0]! })
-    resetNavigation()
-    switchTab('home')
-  }
 
   it('runs at the idle moment, except within a second of a push, when it waits for the rest of that second unless asked early', async () => {
     setLogEnabled(false)
@@ -49,29 +40,5 @@ describe('idle work near a screen push', () => {
     expect(await ranAfter()).toBe(705)
     // long after
     expect(await ranAfter()).toBe(5)
-  })
-
-  it.each([
-    // the start's own screens (a form opened by its address): not put off
-    { when: 'a push just before it was asked for', before: 300, after: undefined, ranAt: 5 },
-    // a tap as soon as the first screen shows: once that push is a second old, at the next idle moment
-    { when: 'a push after it was asked for, before the idle moment', before: undefined, after: 2, ranAt: 1007 },
-    { when: 'only a push long before', before: 3000, after: undefined, ranAt: 5 },
-  ])('start-up work after the first paint, with $when', async ({ before, after, ranAt }) => {
-    homeAndList()
-    await vi.advanceTimersByTimeAsync(5000)
-    if (before !== undefined) {
-      push('list')
-      await vi.advanceTimersByTimeAsync(before)
-    }
-    const from = performance.now()
-    let at = -1
-    afterFirstPaint(() => (at = performance.now() - from))
-    if (after !== undefined) {
-      await vi.advanceTimersByTimeAsync(after)
-      push('list')
-    }
-    await vi.advanceTimersByTimeAsync(3000)
-    expect(at).toBe(ranAt)
   })
 })

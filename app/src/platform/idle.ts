@@ -23,14 +23,11 @@ export function whenIdle(run: () => void, timeout = 1000, early = false): void {
 }
 
 /**
- * Runs once the page has loaded and is idle (at most 1 s after the load). The screens the start
- * itself opens do not put it off (a form opened by its address must know at once that it is
- * offline); a push after it was asked for does, until that push is a moment old: a worker who
- * taps at once meets the start's chunks and styles in the frames after the pushed screen's data.
+ * Runs once the page has loaded and is idle (at most 1 s after the load), a push or not: start-up
+ * work such as watching the network is not put off.
  */
 export function afterFirstPaint(run: () => void): void {
-  const asked = performance.now()
-  const later = () => whenIdle(() => (pushedAt > asked ? whenIdle(run) : run()), 1000, true)
+  const later = () => whenIdle(run, 1000, true)
   if (document.readyState === 'complete') later()
   else window.addEventListener('load', later, { once: true })
 }
