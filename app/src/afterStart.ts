@@ -7,11 +7,14 @@ import { applyStatusBar } from './platform/statusBar'
 import { protectScreen } from './platform/privacyScreen'
 import { registerShellCache } from './platform/shellCache'
 import { preloadUi } from './platform/ui'
+import { whenIdle } from './platform/idle'
 import { laterParts } from './shell'
 import OfflineNotice from './components/OfflineNotice.vue'
 
 export function afterStart(): void {
-  preloadUi()
+  // the toasts' code (and its styles, which have the whole page's style worked out again) not
+  // while a screen pushed at once is drawing its first rows; a toast asked for before then loads it
+  whenIdle(preloadUi)
   watchNetwork()
   laterParts.value = [...laterParts.value, markRaw(OfflineNotice)]
   // the top screen decides the status bar's look and whether the shell hides it from screenshots
