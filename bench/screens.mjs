@@ -15,7 +15,7 @@ import { createWriteStream } from 'node:fs'
 import { loadavg } from 'node:os'
 import { chromium } from '@playwright/test'
 import { startBackend } from '../e2e/backend.ts'
-import { chromiumPath } from './util.mjs'
+import { chromiumPath, referenceWorkMs } from './util.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 /** BENCH_SCROLL=0 leaves the scrolling out, BENCH_PUSH=0 the screen push */
@@ -262,6 +262,7 @@ async function run() {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] })
   try {
     const entries = await session(browser, backend.baseURL)
+    const machineBefore = await referenceWorkMs(browser)
     const firsts = []
     let warm = []
     for (let i = 0; PUSH && i < FIRST_RUNS; i++) {
@@ -271,6 +272,7 @@ async function run() {
     }
     const loadBefore = loadavg()
     const s = SCROLL ? await scroll(browser, backend, entries) : null
+    const machineAfter = await referenceWorkMs(browser)
     const load = `load average ${loadBefore.map((x) => x.toFixed(2)).join(' ')} before, ${loadavg().map((x) => x.toFixed(2)).join(' ')} after`
     const fr = (ms) => (ms / FRAME_MS).toFixed(1)
     if (PUSH) {
@@ -290,11 +292,13 @@ async function run() {
       console.log(`first push, frames beyond data on each fresh page (sorted): ${beyond.map(fr).join(' ')}`)
       console.log(`first push range: ${fr(beyond[0])}–${fr(beyond[beyond.length - 1])} frames (${beyond[0].toFixed(0)}–${beyond[beyond.length - 1].toFixed(0)} ms)`)
     }
-    if (!s) return
+    const machine = () => console.log(`this machine's reference work: ${machineBefore.toFixed(1)} ms before, ${machineAfter.toFixed(1)} ms after (unthrottled; higher is slower)`)
+    if (!s) return machine()
     console.log(`\nScrolling the resident list with ${s.loaded} rows loaded (4x CPU throttling, scrolls of 4,000 px at 2,000 px/s)`)
     console.log('scroll  frames/s  longest frame ms  scrolled px')
     s.results.forEach((r, i) => console.log(`${String(i + 1).padStart(6)}  ${r.fps.toFixed(1).padStart(8)}  ${r.worst.toFixed(0).padStart(16)}  ${r.moved.toFixed(0).padStart(11)}`))
     console.log(`median frames/s: ${median(s.results.map((r) => r.fps)).toFixed(1)} (${load} the scrolls)`)
+    machine()
   } finally {
     await browser.close()
     await backend.stop()
