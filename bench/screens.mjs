@@ -11,7 +11,7 @@
 // Figures are printed, never asserted.
 import { build } from 'vite'
 import { fileURLToPath } from 'node:url'
-import { createWriteStream } from 'node:fs'
+import { createWriteStream, writeFileSync } from 'node:fs'
 import { loadavg } from 'node:os'
 import { chromium } from '@playwright/test'
 import { startBackend } from '../e2e/backend.ts'
@@ -23,6 +23,8 @@ const SCROLL = process.env.BENCH_SCROLL !== '0'
 const PUSH = process.env.BENCH_PUSH !== '0'
 /** BENCH_TRACE=file.json: a Chrome trace of the scrolls, written there (it slows them: its figures are not the bench's) */
 const TRACE = process.env.BENCH_TRACE
+/** BENCH_PROFILE=file.cpuprofile: a profile of the page's script during the scrolls, of a build left unminified */
+const PROFILE = process.env.BENCH_PROFILE
 /** BENCH_FIRST_DELAY_MS: the first tap that long after home shows (by default at once) */
 const FIRST_DELAY_MS = Number(process.env.BENCH_FIRST_DELAY_MS ?? 0)
 /** fresh pages whose first push is measured */
@@ -182,6 +184,11 @@ async function scroll(browser, backend, entries) {
     const box = await list.boundingBox()
     const results = []
     if (TRACE) await startTrace(cdp)
+    if (PROFILE) {
+      await cdp.send('Profiler.enable')
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 })
+      await cdp.send('Profiler.start')
+    }
     for (let i = 0; i < Math.max(3, Math.ceil(RUNS / 2)); i++) {
       // a loop of its own per run: the last run's loop may still have a frame to come
       await page.evaluate(`(() => {
@@ -214,6 +221,7 @@ async function scroll(browser, backend, entries) {
       results.push({ fps: ((frames.length - 1) * 1000) / span, worst: Math.max(...gaps), moved })
     }
     if (TRACE) await endTrace(cdp, TRACE)
+    if (PROFILE) writeFileSync(PROFILE, JSON.stringify((await cdp.send('Profiler.stop')).profile))
     return { loaded, results }
   } finally {
     await close()
@@ -257,7 +265,7 @@ async function endTrace(cdp, file) {
 async function run() {
   // built beside the other benches' output, so that a test run serving app/dist is left alone
   const outDir = fileURLToPath(new URL('out/screens', import.meta.url))
-  await build({ configFile: 'app/vite.config.ts', mode: 'development', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  await build({ configFile: 'app/vite.config.ts', mode: 'development', logLevel: 'warn', build: { outDir, emptyOutDir: true, ...(PROFILE ? { minify: false } : {}) } })
   const backend = await startBackend({ KESTRUNE_STATIC_DIR: outDir })
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] })
   try {
