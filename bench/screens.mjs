@@ -11,13 +11,20 @@
 // Figures are printed, never asserted.
 import { build } from 'vite'
 import { fileURLToPath } from 'node:url'
+import { createWriteStream, writeFileSync } from 'node:fs'
+import { loadavg } from 'node:os'
 import { chromium } from '@playwright/test'
 import { startBackend } from '../e2e/backend.ts'
 import { chromiumPath, referenceWorkMs } from './util.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
-/** BENCH_SCROLL=0 leaves the scrolling out */
+/** BENCH_SCROLL=0 leaves the scrolling out, BENCH_PUSH=0 the screen push */
 const SCROLL = process.env.BENCH_SCROLL !== '0'
+const PUSH = process.env.BENCH_PUSH !== '0'
+/** BENCH_TRACE=file.json: a Chrome trace of the scrolls, written there (it slows them: its figures are not the bench's) */
+const TRACE = process.env.BENCH_TRACE
+/** BENCH_PROFILE=file.cpuprofile: a profile of the page's script during the scrolls, of a build left unminified */
+const PROFILE = process.env.BENCH_PROFILE
 /** BENCH_FIRST_DELAY_MS: the first tap that long after home shows (by default at once) */
 const FIRST_DELAY_MS = Number(process.env.BENCH_FIRST_DELAY_MS ?? 0)
 /** fresh pages whose first push is measured */
@@ -176,6 +183,12 @@ async function scroll(browser, backend, entries) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     const box = await list.boundingBox()
     const results = []
+    if (TRACE) await startTrace(cdp)
+    if (PROFILE) {
+      await cdp.send('Profiler.enable')
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 })
+      await cdp.send('Profiler.start')
+    }
     for (let i = 0; i < Math.max(3, Math.ceil(RUNS / 2)); i++) {
       // a loop of its own per run: the last run's loop may still have a frame to come
       await page.evaluate(`(() => {
@@ -207,16 +220,52 @@ async function scroll(browser, backend, entries) {
       const gaps = frames.slice(1).map((t, k) => t - frames[k])
       results.push({ fps: ((frames.length - 1) * 1000) / span, worst: Math.max(...gaps), moved })
     }
+    if (TRACE) await endTrace(cdp, TRACE)
+    if (PROFILE) writeFileSync(PROFILE, JSON.stringify((await cdp.send('Profiler.stop')).profile))
     return { loaded, results }
   } finally {
     await close()
   }
 }
 
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'blink.user_timing',
+  'v8.execute',
+  'v8',
+  'disabled-by-default-v8.gc',
+  'cc',
+  'viz',
+  'benchmark',
+  'input',
+  'latencyInfo',
+  'toplevel',
+]
+
+async function startTrace(cdp) {
+  await cdp.send('Tracing.start', { transferMode: 'ReturnAsStream', traceConfig: { includedCategories: TRACE_CATEGORIES, recordMode: 'recordContinuously' } })
+}
+
+async function endTrace(cdp, file) {
+  const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve))
+  await cdp.send('Tracing.end')
+  const { stream } = await done
+  const out = createWriteStream(file)
+  for (;;) {
+    const { data, eof, base64Encoded } = await cdp.send('IO.read', { handle: stream, size: 1 << 20 })
+    out.write(base64Encoded ? Buffer.from(data, 'base64') : data)
+    if (eof) break
+  }
+  await cdp.send('IO.close', { handle: stream })
+  await new Promise((resolve) => out.end(resolve))
+}
+
 async function run() {
   // built beside the other benches' output, so that a test run serving app/dist is left alone
   const outDir = fileURLToPath(new URL('out/screens', import.meta.url))
-  await build({ configFile: 'app/vite.config.ts', mode: 'development', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  await build({ configFile: 'app/vite.config.ts', mode: 'development', logLevel: 'warn', build: { outDir, emptyOutDir: true, ...(PROFILE ? { minify: false } : {}) } })
   const backend = await startBackend({ KESTRUNE_STATIC_DIR: outDir })
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] })
   try {
@@ -224,35 +273,39 @@ async function run() {
     const machineBefore = await referenceWorkMs(browser)
     const firsts = []
     let warm = []
-    for (let i = 0; i < FIRST_RUNS; i++) {
+    for (let i = 0; PUSH && i < FIRST_RUNS; i++) {
       const p = await pushes(browser, backend, entries, i === 0 ? RUNS : 0)
       firsts.push(p.first)
       if (i === 0) warm = p.warm
     }
+    const loadBefore = loadavg()
     const s = SCROLL ? await scroll(browser, backend, entries) : null
     const machineAfter = await referenceWorkMs(browser)
+    const load = `load average ${loadBefore.map((x) => x.toFixed(2)).join(' ')} before, ${loadavg().map((x) => x.toFixed(2)).join(' ')} after`
     const fr = (ms) => (ms / FRAME_MS).toFixed(1)
-    const when = FIRST_DELAY_MS ? `${FIRST_DELAY_MS} ms after home shows` : 'as soon as home shows'
-    console.log(`\nScreen push: home → resident list (4x CPU throttling, headless Chromium 390x844; data from the reference server; first tap ${when})`)
-    console.log('push                 tap→painted ms  data in at ms  painted after data ms  frames beyond data')
-    const row = (label, x) =>
-      console.log(`${label.padEnd(19)}${x.tapToPaint.toFixed(0).padStart(16)}${x.dataEnd.toFixed(0).padStart(15)}${x.beyondData.toFixed(0).padStart(23)}${fr(x.beyondData).padStart(20)}`)
-    const medianOf = (xs) => ({
-      tapToPaint: median(xs.map((x) => x.tapToPaint)),
-      dataEnd: median(xs.map((x) => x.dataEnd)),
-      beyondData: median(xs.map((x) => x.beyondData)),
-    })
-    row(`first, median of ${firsts.length}`, medianOf(firsts))
-    row(`again, median of ${warm.length}`, medianOf(warm))
-    const beyond = firsts.map((x) => x.beyondData).sort((a, b) => a - b)
-    console.log(`first push, frames beyond data on each fresh page (sorted): ${beyond.map(fr).join(' ')}`)
-    console.log(`first push range: ${fr(beyond[0])}–${fr(beyond[beyond.length - 1])} frames (${beyond[0].toFixed(0)}–${beyond[beyond.length - 1].toFixed(0)} ms)`)
+    if (PUSH) {
+      const when = FIRST_DELAY_MS ? `${FIRST_DELAY_MS} ms after home shows` : 'as soon as home shows'
+      console.log(`\nScreen push: home → resident list (4x CPU throttling, headless Chromium 390x844; data from the reference server; first tap ${when})`)
+      console.log('push                 tap→painted ms  data in at ms  painted after data ms  frames beyond data')
+      const row = (label, x) =>
+        console.log(`${label.padEnd(19)}${x.tapToPaint.toFixed(0).padStart(16)}${x.dataEnd.toFixed(0).padStart(15)}${x.beyondData.toFixed(0).padStart(23)}${fr(x.beyondData).padStart(20)}`)
+      const medianOf = (xs) => ({
+        tapToPaint: median(xs.map((x) => x.tapToPaint)),
+        dataEnd: median(xs.map((x) => x.dataEnd)),
+        beyondData: median(xs.map((x) => x.beyondData)),
+      })
+      row(`first, median of ${firsts.length}`, medianOf(firsts))
+      row(`again, median of ${warm.length}`, medianOf(warm))
+      const beyond = firsts.map((x) => x.beyondData).sort((a, b) => a - b)
+      console.log(`first push, frames beyond data on each fresh page (sorted): ${beyond.map(fr).join(' ')}`)
+      console.log(`first push range: ${fr(beyond[0])}–${fr(beyond[beyond.length - 1])} frames (${beyond[0].toFixed(0)}–${beyond[beyond.length - 1].toFixed(0)} ms)`)
+    }
     const machine = () => console.log(`this machine's reference work: ${machineBefore.toFixed(1)} ms before, ${machineAfter.toFixed(1)} ms after (unthrottled; higher is slower)`)
     if (!s) return machine()
     console.log(`\nScrolling the resident list with ${s.loaded} rows loaded (4x CPU throttling, scrolls of 4,000 px at 2,000 px/s)`)
     console.log('scroll  frames/s  longest frame ms  scrolled px')
     s.results.forEach((r, i) => console.log(`${String(i + 1).padStart(6)}  ${r.fps.toFixed(1).padStart(8)}  ${r.worst.toFixed(0).padStart(16)}  ${r.moved.toFixed(0).padStart(11)}`))
-    console.log(`median frames/s: ${median(s.results.map((r) => r.fps)).toFixed(1)}`)
+    console.log(`median frames/s: ${median(s.results.map((r) => r.fps)).toFixed(1)} (${load} the scrolls)`)
     machine()
   } finally {
     await browser.close()

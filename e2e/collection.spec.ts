@@ -202,8 +202,8 @@ test('a card printed in a layout the reader was not tuned on is read end to end'
   await expect(form.getByLabel('证件号码')).toHaveValue(front['公民身份号码']!)
 })
 
-test('a list of a thousand residents draws the rows near the view and keeps its paging, end text, pull-down and taps', async ({ page }) => {
-  test.setTimeout(90_000)
+/** The resident list of a thousand (ten a page, from a stub of the list service); returns the pages asked for. */
+async function thousandResidents(page: Page): Promise<{ list: Locator; scroller: Locator; asked: number[] }> {
   const LIST = '/rovu-business-custodian-manage/v2/personnel-approve'
   const ok = (result: unknown) => ({ status: 200, contentType: 'application/json', body: JSON.stringify({ responseCode: 1000, message: 'ok', result }) })
   const asked: number[] = []
@@ -220,16 +220,27 @@ test('a list of a thousand residents draws the rows near the view and keeps its 
   await signIn(page, DEMO.regular.mobile, DEMO.regular.password)
   await page.getByText('人员采集').click()
   const list = topScreen(page, 'collection_rentList')
-  const scroller = list.locator('.paged-list')
   await expect(list.getByText('姓名:样例住户1', { exact: true })).toBeVisible()
+  return { list, scroller: list.locator('.paged-list'), asked }
+}
 
-  // to the end: every page is asked for once, in order, and the end text shows
+/** Scrolled to the end of the list until it says there is no more. */
+async function loadAll(page: Page, list: Locator, scroller: Locator): Promise<void> {
   const end = list.getByText('~ 没有更多数据 ~')
   for (let i = 0; i < 300 && !(await end.isVisible()); i++) {
     await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight))
     await page.waitForTimeout(20)
   }
   await expect(end).toBeVisible()
+}
+
+test('a list of a thousand residents draws the rows near the view and keeps its paging, end text, pull-down and taps', async ({ page }) => {
+  test.setTimeout(90_000)
+  const { list, scroller, asked } = await thousandResidents(page)
+
+  // to the end: every page is asked for once, in order, and the end text shows
+  const end = list.getByText('~ 没有更多数据 ~')
+  await loadAll(page, list, scroller)
   expect(asked).toEqual(Array.from({ length: 100 }, (_, i) => i + 1))
   await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight))
   await expect(end).toBeInViewport()
@@ -261,4 +272,35 @@ test('a list of a thousand residents draws the rows near the view and keeps its 
   await pullDown(page, list.locator('.list-area'))
   await expect.poll(() => asked).toEqual([1])
   await expect(list.getByText('姓名:样例住户1', { exact: true })).toBeVisible()
+})
+
+test('a list of a thousand scrolled a little at a time keeps rows in all of its view, each row where it was', async ({ page }) => {
+  test.setTimeout(90_000)
+  const { list, scroller } = await thousandResidents(page)
+  await loadAll(page, list, scroller)
+  await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight / 2))
+  // each step is a frame's scrolling at speed; what is read is the frame after its scroll event
+  const step = (by: number) =>
+    scroller.evaluate(async (el, by) => {
+      const name = (e: Element) => e.querySelector('.name')!.textContent!
+      const rowsBefore = new Map([...el.querySelectorAll('.entry')].map((e) => [name(e), e.getBoundingClientRect().top]))
+      el.scrollTop += by
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+      const view = el.getBoundingClientRect()
+      const rows = [...el.querySelectorAll('.entry')]
+      const shown = rows.map((e) => e.getBoundingClientRect()).filter((b) => b.bottom > view.top && b.top < view.bottom)
+      // a row drawn before and after moved by the scroll and nothing else
+      const moved = rows.filter((e) => rowsBefore.has(name(e))).map((e) => Math.round(rowsBefore.get(name(e))! - e.getBoundingClientRect().top - by))
+      return {
+        drawn: rows.length,
+        covered: shown.length > 0 && shown[0]!.top <= view.top && shown[shown.length - 1]!.bottom >= view.bottom,
+        jumps: moved.filter((d) => Math.abs(d) > 1).length,
+      }
+    }, by)
+  for (const by of [...Array<number>(40).fill(60), ...Array<number>(40).fill(-60), ...Array<number>(8).fill(400), ...Array<number>(8).fill(-400)]) {
+    const after = await step(by)
+    expect(after.covered, `rows in the whole view after a scroll of ${by}`).toBe(true)
+    expect(after.jumps, `rows that moved by other than the scroll of ${by}`).toBe(0)
+    expect(after.drawn).toBeLessThan(40)
+  }
 })
