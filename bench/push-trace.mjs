@@ -9,13 +9,11 @@ import { writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { chromium } from '@playwright/test'
 import { startBackend } from '../e2e/backend.ts'
-import { chromiumPath } from './util.mjs'
+import { chromiumPath, LIST_PATH, session, signedInPage } from './util.mjs'
 
 const PAGES = Number(process.env.TRACE_PAGES ?? 3)
 const DEPTH = Number(process.env.TRACE_DEPTH ?? 3)
 const REPEATS = Number(process.env.TRACE_REPEATS ?? 3)
-const REGULAR = { mobile: '13800000002', password: 'Kestrune#2026' }
-const LIST_PATH = '/rovu-business-custodian-manage/v2/personnel-approve'
 const CATEGORIES = [
   'toplevel',
   'devtools.timeline',
@@ -26,45 +24,6 @@ const CATEGORIES = [
   'blink',
   ...(process.env.TRACE_MORE ? ['v8', 'fonts', 'loading', 'disabled-by-default-devtools.timeline.stack'] : []),
 ].join(',')
-
-async function session(browser, base) {
-  const page = await browser.newPage({ baseURL: base })
-  await page.goto('/')
-  await page.getByPlaceholder('请输入手机号').fill(REGULAR.mobile)
-  await page.getByPlaceholder('请输入密码').fill(REGULAR.password)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await page.getByText('人员采集').waitFor({ timeout: 15_000 })
-  const entries = await page.evaluate(() => Object.entries(localStorage).filter(([k]) => k.startsWith('kst:')))
-  await page.close()
-  return entries
-}
-
-async function signedInPage(browser, base, entries) {
-  const context = await browser.newContext({ baseURL: base, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
-  await context.addInitScript((kv) => {
-    for (const [k, v] of kv) localStorage.setItem(k, v)
-    const w = window
-    w.__taps = []
-    w.__rows = []
-    document.addEventListener('pointerdown', (e) => w.__taps.push(e.timeStamp), true)
-    const ROW_NAME = 'section.screen[data-route="collection_rentList"] .entry .name'
-    new MutationObserver((records) => {
-      for (const r of records)
-        for (const n of r.addedNodes) {
-          if (n.nodeType !== 1) continue
-          if (n.matches(ROW_NAME)) n.setAttribute('elementtiming', 'row')
-          for (const el of n.querySelectorAll(ROW_NAME)) el.setAttribute('elementtiming', 'row')
-        }
-    }).observe(document, { childList: true, subtree: true })
-    new PerformanceObserver((l) => {
-      w.__rows.push(...l.getEntries())
-      w.__painted?.()
-    }).observe({ type: 'element', buffered: true })
-  }, entries)
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  return { page, cdp, close: () => context.close() }
-}
 
 async function traced(cdp, body) {
   const events = []

@@ -15,7 +15,7 @@ import { createWriteStream, writeFileSync } from 'node:fs'
 import { loadavg } from 'node:os'
 import { chromium } from '@playwright/test'
 import { startBackend } from '../e2e/backend.ts'
-import { chromiumPath, referenceWorkMs } from './util.mjs'
+import { chromiumPath, LIST_PATH, referenceWorkMs, session, signedInPage } from './util.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 /** BENCH_SCROLL=0 leaves the scrolling out, BENCH_PUSH=0 the screen push */
@@ -30,52 +30,8 @@ const FIRST_DELAY_MS = Number(process.env.BENCH_FIRST_DELAY_MS ?? 0)
 /** fresh pages whose first push is measured */
 const FIRST_RUNS = Number(process.env.BENCH_FIRST_RUNS ?? 11)
 const FRAME_MS = 1000 / 60
-const REGULAR = { mobile: '13800000002', password: 'Kestrune#2026' }
-const LIST_PATH = '/rovu-business-custodian-manage/v2/personnel-approve'
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN
-
-async function session(browser, base) {
-  const page = await browser.newPage({ baseURL: base })
-  await page.goto('/')
-  await page.getByPlaceholder('请输入手机号').fill(REGULAR.mobile)
-  await page.getByPlaceholder('请输入密码').fill(REGULAR.password)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await page.getByText('人员采集').waitFor({ timeout: 15_000 })
-  const entries = await page.evaluate(() => Object.entries(localStorage).filter(([k]) => k.startsWith('kst:')))
-  await page.close()
-  return entries
-}
-
-async function signedInPage(browser, base, entries) {
-  const context = await browser.newContext({ baseURL: base, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
-  await context.addInitScript((kv) => {
-    for (const [k, v] of kv) localStorage.setItem(k, v)
-    // the tap, and the first resident row of a list painted: element timing on the row's name
-    const w = window
-    w.__taps = []
-    w.__rows = []
-    document.addEventListener('pointerdown', (e) => w.__taps.push(e.timeStamp), true)
-    // only the nodes just added are looked at: a search of the whole document on every change
-    // would add to the work measured
-    const ROW_NAME = 'section.screen[data-route="collection_rentList"] .entry .name'
-    new MutationObserver((records) => {
-      for (const r of records)
-        for (const n of r.addedNodes) {
-          if (n.nodeType !== 1) continue
-          if (n.matches(ROW_NAME)) n.setAttribute('elementtiming', 'row')
-          for (const el of n.querySelectorAll(ROW_NAME)) el.setAttribute('elementtiming', 'row')
-        }
-    }).observe(document, { childList: true, subtree: true })
-    new PerformanceObserver((l) => {
-      w.__rows.push(...l.getEntries())
-      w.__painted?.()
-    }).observe({ type: 'element', buffered: true })
-  }, entries)
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  return { page, cdp, close: () => context.close() }
-}
 
 /** @typedef {{ tapToPaint: number, dataEnd: number, beyondData: number }} Push */
 
