@@ -9,7 +9,7 @@ import { writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { chromium } from '@playwright/test'
 import { startBackend } from '../e2e/backend.ts'
-import { chromiumPath, LIST_PATH, session, signedInPage } from './util.mjs'
+import { chromiumPath, LIST_PATH, session, signedInPage, tapAndPaint } from './util.mjs'
 
 const PAGES = Number(process.env.TRACE_PAGES ?? 3)
 const DEPTH = Number(process.env.TRACE_DEPTH ?? 3)
@@ -83,24 +83,7 @@ function profileReport(label, { profile, marker, result: p }, top = 25) {
 }
 
 async function push(page) {
-  await page.evaluate(() => {
-    window.__taps = []
-    window.__rows = []
-    performance.clearResourceTimings()
-  })
-  const tile = await page.getByText('人员采集').boundingBox()
-  const painted = page.evaluate(
-    () =>
-      new Promise((resolve, reject) => {
-        const late = setTimeout(() => reject(new Error('no row painted')), 15_000)
-        window.__painted = () => {
-          clearTimeout(late)
-          resolve()
-        }
-      }),
-  )
-  await page.touchscreen.tap(tile.x + tile.width / 2, tile.y + tile.height / 2)
-  await painted
+  await tapAndPaint(page)
   return page.evaluate((path) => {
     const tap = window.__taps[0]
     const paint = window.__rows[0].renderTime

@@ -15,7 +15,7 @@ import { createWriteStream, writeFileSync } from 'node:fs'
 import { loadavg } from 'node:os'
 import { chromium } from '@playwright/test'
 import { startBackend } from '../e2e/backend.ts'
-import { chromiumPath, LIST_PATH, referenceWorkMs, session, signedInPage } from './util.mjs'
+import { chromiumPath, LIST_PATH, referenceWorkMs, session, signedInPage, tapAndPaint } from './util.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 /** BENCH_SCROLL=0 leaves the scrolling out, BENCH_PUSH=0 the screen push */
@@ -38,28 +38,7 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] 
 /** One push from the home screen to the resident list; the page is on the home screen. */
 /** @returns {Promise<Push>} */
 async function push(page) {
-  await page.evaluate(() => {
-    const w = window
-    w.__taps = []
-    w.__rows = []
-    performance.clearResourceTimings()
-  })
-  // a tap at the tile's centre, sent as it is: a locator's tap() also runs its checks in the page,
-  // on the thread and in the frames it would be measuring; and the paint is waited for without
-  // polling, which would add a check to every animation frame
-  const tile = await page.getByText('人员采集').boundingBox()
-  const painted = page.evaluate(
-    () =>
-      new Promise((resolve, reject) => {
-        const late = setTimeout(() => reject(new Error('no row painted')), 15_000)
-        window.__painted = () => {
-          clearTimeout(late)
-          resolve()
-        }
-      }),
-  )
-  await page.touchscreen.tap(tile.x + tile.width / 2, tile.y + tile.height / 2)
-  await painted
+  await tapAndPaint(page)
   return page.evaluate((path) => {
     const tap = window.__taps[0]
     const paint = window.__rows[0].renderTime

@@ -95,3 +95,29 @@ export async function signedInPage(browser, base, entries) {
   const cdp = await context.newCDPSession(page)
   return { page, cdp, close: () => context.close() }
 }
+
+/** A tap on home's "人员采集" tile, resolved once the resident list's first row has painted. */
+export async function tapAndPaint(page) {
+  await page.evaluate(() => {
+    const w = window
+    w.__taps = []
+    w.__rows = []
+    performance.clearResourceTimings()
+  })
+  // a tap at the tile's centre, sent as it is: a locator's tap() also runs its checks in the page,
+  // on the thread and in the frames it would be measuring; and the paint is waited for without
+  // polling, which would add a check to every animation frame
+  const tile = await page.getByText('人员采集').boundingBox()
+  const painted = page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const late = setTimeout(() => reject(new Error('no row painted')), 15_000)
+        window.__painted = () => {
+          clearTimeout(late)
+          resolve()
+        }
+      }),
+  )
+  await page.touchscreen.tap(tile.x + tile.width / 2, tile.y + tile.height / 2)
+  await painted
+}
