@@ -16,6 +16,7 @@ import { loadavg } from 'node:os'
 import { chromium } from '@playwright/test'
 import { startBackend } from '../e2e/backend.ts'
 import { chromiumPath, LIST_PATH, referenceWorkMs, session, signedInPage, tapAndPaint } from './util.mjs'
+import { openBare, watchList } from './bare-push.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 /** BENCH_SCROLL=0 leaves the scrolling out, BENCH_PUSH=0 the screen push */
@@ -29,6 +30,8 @@ const PROFILE = process.env.BENCH_PROFILE
 const FIRST_DELAY_MS = Number(process.env.BENCH_FIRST_DELAY_MS ?? 0)
 /** fresh pages whose first push is measured */
 const FIRST_RUNS = Number(process.env.BENCH_FIRST_RUNS ?? 11)
+/** BENCH_BARE=0 leaves out the bare page's pushes beside the app's */
+const BARE = process.env.BENCH_BARE !== '0'
 const FRAME_MS = 1000 / 60
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN
@@ -50,19 +53,44 @@ async function push(page) {
   }, LIST_PATH)
 }
 
-/** A fresh page's first push; then, on the first page only, `warmRuns` pushes again. */
-async function pushes(browser, backend, entries, warmRuns) {
+/**
+ * A fresh page's first push; then, on the first page only, `warmRuns` pushes again. `seen` gets the
+ * list's first two requests (count, then page) and its avatars' bitmaps, for the bare page.
+ */
+async function pushes(browser, backend, entries, warmRuns, seen) {
   const { page, cdp, close } = await signedInPage(browser, backend.baseURL, entries)
+  const watch = seen && !seen.requests ? watchList(page, LIST_PATH) : null
   try {
     await page.goto('/')
     await page.getByText('人员采集').waitFor()
     if (FIRST_DELAY_MS) await page.waitForTimeout(FIRST_DELAY_MS)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     const first = await push(page)
+    if (watch) Object.assign(seen, await watch.take())
     const warm = []
     for (let i = 0; i < warmRuns; i++) {
       await page.goBack()
       await page.locator('section.screen[data-route="collection_rentList"]').waitFor({ state: 'detached' })
+      await page.waitForTimeout(300)
+      warm.push(await push(page))
+    }
+    return { first, warm }
+  } finally {
+    await close()
+  }
+}
+
+/** A bare page's first push (see bare-push.mjs), on a fresh page like the app's. */
+/** Then, `warmRuns` times, its rows taken away and drawn again on the same page. */
+async function barePush(browser, backend, entries, seen, kind, warmRuns = 0) {
+  const { page, cdp, close } = await signedInPage(browser, backend.baseURL, entries)
+  try {
+    await openBare(page, seen, kind)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    const first = await push(page)
+    const warm = []
+    for (let i = 0; i < warmRuns; i++) {
+      await page.evaluate(() => document.querySelector('.screen').replaceChildren())
       await page.waitForTimeout(300)
       warm.push(await push(page))
     }
@@ -207,11 +235,22 @@ async function run() {
     const entries = await session(browser, backend.baseURL)
     const machineBefore = await referenceWorkMs(browser)
     const firsts = []
+    const bare = { rows: [], line: [] }
+    let bareWarm = []
+    const seen = {}
     let warm = []
+    // the bare page's pushes alternate with the app's, so that a change of the machine's speed
+    // falls on both
     for (let i = 0; PUSH && i < FIRST_RUNS; i++) {
-      const p = await pushes(browser, backend, entries, i === 0 ? RUNS : 0)
+      const p = await pushes(browser, backend, entries, i === 0 ? RUNS : 0, seen)
       firsts.push(p.first)
       if (i === 0) warm = p.warm
+      if (!BARE || !seen.requests) continue
+      for (const kind of ['rows', 'line']) {
+        const b = await barePush(browser, backend, entries, seen, kind, kind === 'rows' && bare.rows.length === 0 ? RUNS : 0)
+        bare[kind].push(b.first)
+        if (b.warm.length) bareWarm = b.warm
+      }
     }
     const loadBefore = loadavg()
     const s = SCROLL ? await scroll(browser, backend, entries) : null
@@ -231,9 +270,17 @@ async function run() {
       })
       row(`first, median of ${firsts.length}`, medianOf(firsts))
       row(`again, median of ${warm.length}`, medianOf(warm))
+      if (bare.rows.length) row(`bare rows, of ${bare.rows.length}`, medianOf(bare.rows))
+      if (bareWarm.length) row(`  again, of ${bareWarm.length}`, medianOf(bareWarm))
+      if (bare.line.length) row(`bare line, of ${bare.line.length}`, medianOf(bare.line))
       const beyond = firsts.map((x) => x.beyondData).sort((a, b) => a - b)
       console.log(`first push, frames beyond data on each fresh page (sorted): ${beyond.map(fr).join(' ')}`)
       console.log(`first push range: ${fr(beyond[0])}–${fr(beyond[beyond.length - 1])} frames (${beyond[0].toFixed(0)}–${beyond[beyond.length - 1].toFixed(0)} ms)`)
+      for (const [kind, xs] of Object.entries(bare)) {
+        if (!xs.length) continue
+        const b = xs.map((x) => x.beyondData).sort((p, q) => p - q)
+        console.log(`bare page (${kind === 'rows' ? 'the same rows, plain DOM' : 'one line of text'}), frames beyond data (sorted): ${b.map(fr).join(' ')}`)
+      }
     }
     const machine = () => console.log(`this machine's reference work: ${machineBefore.toFixed(1)} ms before, ${machineAfter.toFixed(1)} ms after (unthrottled; higher is slower)`)
     if (!s) return machine()
