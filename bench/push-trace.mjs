@@ -3,13 +3,15 @@
 // takes, this says what in it takes the time). Run from the repository's root:
 //   node --import tsx bench/push-trace.mjs     (a first push on each of 3 fresh pages, 3 repeat pushes on the first)
 // TRACE_PAGES: fresh pages; TRACE_REPEATS: repeat pushes; TRACE_PROFILE=1: a CPU profile instead of a trace; TRACE_DEPTH: how deep into each task to print; TRACE_OUT: a file
-// to keep the last first push's trace in (for the DevTools performance panel).
+// to keep the last first push's trace in (for the DevTools performance panel); TRACE_BARE=1: the
+// bare page's draws of the same rows (bare-push.mjs) instead of the app's pushes, to set beside them.
 import { build } from 'vite'
 import { writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { chromium } from '@playwright/test'
 import { startBackend } from '../e2e/backend.ts'
 import { chromiumPath, LIST_PATH, session, signedInPage, tapAndPaint } from './util.mjs'
+import { openBare, watchList } from './bare-push.mjs'
 
 const PAGES = Number(process.env.TRACE_PAGES ?? 3)
 const DEPTH = Number(process.env.TRACE_DEPTH ?? 3)
@@ -68,6 +70,7 @@ function profileReport(label, { profile, marker, result: p }, top = 25) {
   if (firstMarker < 0) return console.log(`${label}: no marker in the profile`)
   const zero = times[firstMarker] / 1000 - marker
   const self = new Map()
+  const byFile = new Map()
   let total = 0
   for (let i = 0; i < profile.samples.length; i++) {
     const at = times[i] / 1000 - zero
@@ -76,10 +79,13 @@ function profileReport(label, { profile, marker, result: p }, top = 25) {
     const f = byId.get(profile.samples[i]).callFrame
     const key = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`
     self.set(key, (self.get(key) ?? 0) + dt)
+    const file = f.url ? f.url.split('/').pop().replace(/-[\w-]{8}\.js$/, '.js') : f.functionName.startsWith('(') ? f.functionName : '(native)'
+    byFile.set(file, (byFile.get(file) ?? 0) + dt)
     total += dt
   }
   console.log(`\n== ${label}: ${(p.paint - p.dataEnd).toFixed(1)} ms from data to paint; profile self time there (${total.toFixed(1)} ms)`)
   for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, top)) console.log(`${v.toFixed(1).padStart(7)}  ${k}`)
+  console.log(`   by file: ${[...byFile].sort((a, b) => b[1] - a[1]).map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', ')}`)
 }
 
 async function push(page) {
@@ -192,16 +198,31 @@ function report(label, events, p) {
 
 async function run() {
   const outDir = fileURLToPath(new URL('out/trace', import.meta.url))
-  await build({ configFile: 'app/vite.config.ts', mode: 'development', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  await build({ configFile: 'app/vite.config.ts', mode: 'development', logLevel: 'warn', build: { outDir, emptyOutDir: true, ...(process.env.TRACE_PROFILE ? { minify: false } : {}) } })
   const backend = await startBackend({ KESTRUNE_STATIC_DIR: outDir })
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] })
   try {
     const entries = await session(browser, backend.baseURL)
+    let seen = null
+    if (process.env.TRACE_BARE) {
+      // the list's requests, as the app sends them, for the bare page to send
+      const { page, close } = await signedInPage(browser, backend.baseURL, entries)
+      const watch = watchList(page, LIST_PATH)
+      await page.goto('/')
+      await page.getByText('人员采集').waitFor()
+      await tapAndPaint(page)
+      seen = await watch.take()
+      await close()
+    }
     for (let i = 0; i < PAGES; i++) {
       const { page, cdp, close } = await signedInPage(browser, backend.baseURL, entries)
       try {
-        await page.goto('/')
-        await page.getByText('人员采集').waitFor()
+        if (seen) {
+          await openBare(page, seen, 'rows')
+        } else {
+          await page.goto('/')
+          await page.getByText('人员采集').waitFor()
+        }
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
         if (process.env.TRACE_PROFILE) {
           profileReport(`first push, page ${i + 1}`, await profiled(cdp, page, () => push(page)))
@@ -212,8 +233,12 @@ async function run() {
         if (process.env.TRACE_OUT && i === PAGES - 1) writeFileSync(process.env.TRACE_OUT, JSON.stringify({ traceEvents: first.events }))
         if (i === 0) {
           for (let k = 0; k <= REPEATS; k++) {
-            await page.goBack()
-            await page.locator('section.screen[data-route="collection_rentList"]').waitFor({ state: 'detached' })
+            if (seen) {
+              await page.evaluate(() => document.querySelector('.screen').replaceChildren())
+            } else {
+              await page.goBack()
+              await page.locator('section.screen[data-route="collection_rentList"]').waitFor({ state: 'detached' })
+            }
             await page.waitForTimeout(300)
             const again = await traced(cdp, () => push(page))
             // the first push back in is left out: it may still meet the first one's idle work
