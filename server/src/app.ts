@@ -171,6 +171,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   await app.register(multipart, { limits: { fileSize: 10 * MB, files: 1, fields: 20, fieldSize: 8 * 1024, parts: 21 } })
 
   const staticReady = fs.existsSync(path.join(config.staticDir, 'index.html'))
+  const isTabIcon = (filePath: string) => path.dirname(filePath) === path.resolve(config.staticDir) && /^icon\.(png|svg)$/.test(path.basename(filePath))
   if (staticReady) {
     const assetsDir = path.join(config.staticDir, 'assets') + path.sep
     await app.register(fastifyStatic, {
@@ -178,8 +179,10 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
       preCompressed: true,
       cacheControl: false,
       setHeaders(reply, filePath) {
-        // Hashed file names change with their content; everything else must be revalidated.
-        reply.header('cache-control', filePath.startsWith(assetsDir) ? 'public, max-age=31536000, immutable' : 'no-cache')
+        // Hashed file names change with their content; everything else must be revalidated, but
+        // the tab icon, which a browser fetches again on every screen change (a new one may show a
+        // day late)
+        reply.header('cache-control', filePath.startsWith(assetsDir) ? 'public, max-age=31536000, immutable' : isTabIcon(filePath) ? 'public, max-age=86400' : 'no-cache')
       },
     })
   } else {

@@ -120,6 +120,9 @@ describe('serving the built app', () => {
     fs.writeFileSync(path.join(staticDir, 'assets', 'index-abc123.js'), js)
     fs.writeFileSync(path.join(staticDir, 'assets', 'index-abc123.js.br'), zlib.brotliCompressSync(js))
     fs.writeFileSync(path.join(staticDir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+    fs.writeFileSync(path.join(staticDir, 'icon.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+    fs.writeFileSync(path.join(staticDir, 'assets', 'icon.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+    fs.writeFileSync(path.join(staticDir, 'manifest.webmanifest'), '{}')
     const app = await makeTestApp({ env: { KESTRUNE_STATIC_DIR: staticDir, KESTRUNE_EXTRA_CSP_HOSTS: extraHosts } })
     app.addHook('onClose', async () => fs.rmSync(staticDir, { recursive: true, force: true }))
     return { app, js }
@@ -142,6 +145,13 @@ describe('serving the built app', () => {
     expect(asset.headers['content-encoding']).toBe('br')
     expect(zlib.brotliDecompressSync(asset.rawPayload).toString()).toBe(js)
     expect(asset.headers['content-security-policy']).toBeUndefined()
+  })
+
+  it('lets the tab icon be kept for a day, and nothing else beside it', async () => {
+    const { app } = await appWithStatic()
+    expect((await app.inject({ url: '/icon.png' })).headers['cache-control']).toBe('public, max-age=86400')
+    expect((await app.inject({ url: '/assets/icon.png' })).headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect((await app.inject({ url: '/manifest.webmanifest' })).headers['cache-control']).toBe('no-cache')
   })
 
   it('lets the page register its service worker and always revalidates it', async () => {
