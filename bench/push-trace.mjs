@@ -4,7 +4,8 @@
 //   node --import tsx bench/push-trace.mjs     (a first push on each of 3 fresh pages, 3 repeat pushes on the first)
 // TRACE_PAGES: fresh pages; TRACE_REPEATS: repeat pushes; TRACE_PROFILE=1: a CPU profile instead of a trace; TRACE_DEPTH: how deep into each task to print; TRACE_OUT: a file
 // to keep the last first push's trace in (for the DevTools performance panel); TRACE_BARE=1: the
-// bare page's draws of the same rows (bare-push.mjs) instead of the app's pushes, to set beside them.
+// bare page's draws of the same rows (bare-push.mjs) instead of the app's pushes, to set beside them;
+// TRACE_PAINT=1: the nodes painted in the window, by their own paint time.
 import { build } from 'vite'
 import { writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
@@ -191,6 +192,20 @@ function report(label, events, p) {
   if (process.env.TRACE_OTHER) {
     const loads = events.filter((e) => e.pid === pid && ['ResourceSendRequest', 'ResourceFinish', 'ResourceReceiveResponse'].includes(e.name))
     for (const e of loads) if (at(e) > p.tap && at(e) < frameEnd) console.log(`   ${rel(at(e))} ${e.name} ${e.args?.data?.url ?? e.args?.data?.requestId ?? ''}`)
+  }
+  if (process.env.TRACE_PAINT) {
+    // what the window's frames painted: each Paint event's own time (less the nested ones) by node
+    const paints = main.filter((e) => e.name === 'Paint' && at(e) >= p.dataEnd && at(e) <= frameEnd)
+    const byNode = new Map()
+    for (const e of paints) {
+      const inner = paints.filter((k) => k !== e && k.ts >= e.ts && k.ts + k.dur <= e.ts + e.dur && k.dur < e.dur)
+      const outer = inner.filter((k) => !inner.some((o) => o !== k && k.ts >= o.ts && k.ts + k.dur <= o.ts + o.dur && k.dur < o.dur))
+      const node = e.args?.data?.nodeName ?? '?'
+      const [n, ms] = byNode.get(node) ?? [0, 0]
+      byNode.set(node, [n + 1, ms + (e.dur - outer.reduce((t, k) => t + k.dur, 0)) / 1000])
+    }
+    const rows = [...byNode].sort((a, b) => b[1][1] - a[1][1]).slice(0, 10)
+    console.log(`   painted (own ms, count): ${rows.map(([k, [n, ms]]) => `${k} ${ms.toFixed(1)}×${n}`).join(', ')}`)
   }
   if (process.env.TRACE_OTHER) console.log(`   other: ${[...others].sort((a, b) => b[1] - a[1]).slice(0, 12).map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', ')}`)
   console.log(`   busy ${busy.toFixed(1)} of ${(frameEnd - p.dataEnd).toFixed(1)} ms from data in to the painting frame's end: ${parts}`)
