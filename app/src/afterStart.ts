@@ -10,6 +10,7 @@ import { network, watchNetwork } from './platform/network'
 import { applyStatusBar } from './platform/statusBar'
 import { protectScreen } from './platform/privacyScreen'
 import { whenIdle } from './platform/idle'
+import { log } from './platform/log'
 
 export function afterStart(): void {
   // the top screen decides the status bar's look and whether the shell hides it from screenshots
@@ -22,12 +23,13 @@ export function afterStart(): void {
     { immediate: true },
   )
   watchNetwork()
-  const rest = () => import('./afterStartIdle')
+  const rest = (run: (m: typeof import('./afterStartIdle')) => void) =>
+    void import('./afterStartIdle').then(run, (e: unknown) => log('afterStart', 'idle start-up work not loaded', String(e)))
   // offline, the notice is not put off
   watch(
     () => network.online,
-    (online) => void (online ? undefined : rest().then((m) => m.showOfflineNotice())),
+    (online) => online || rest((m) => m.showOfflineNotice()),
     { immediate: true },
   )
-  whenIdle(() => void rest().then((m) => m.afterStartIdle()))
+  whenIdle(() => rest((m) => m.afterStartIdle()))
 }
