@@ -1,6 +1,6 @@
 // Start-up, in order: store, the global click guard, router, then the app itself. What the first
 // screen does not need (the rest of the route table, the launch and show hooks with the platform
-// parts they call, the idle work of afterStart) waits until it has painted.
+// parts they call, afterStart's work) waits until it has painted.
 import { createApp } from 'vue'
 import App from './App.vue'
 import { createAppStore, key } from './store'
@@ -9,7 +9,7 @@ import { clickBtn, type Guarded } from './common/common'
 import { completeRouter, installStartRouter, startRouter } from './router/start'
 import { isSignedIn } from './router/guard'
 import { hideLaunchView } from './platform/address'
-import { afterFirstPaint, afterFirstScreen } from './platform/idle'
+import { afterFirstScreen } from './platform/idle'
 import { log } from './platform/log'
 import { preloadBars } from './platform/navigation'
 
@@ -38,8 +38,11 @@ async function start() {
       (m) => m.installLifecycle(store),
       (e: unknown) => log('main', 'launch and show hooks not loaded', String(e)),
     )
-    // the offline notice, status-bar looks, screenshot protection and the service worker wait for an idle moment
-    afterFirstPaint(() => void import('./afterStart').then((m) => m.afterStart()))
+    // status-bar looks and screenshot protection at once; it puts off what can wait itself
+    void import('./afterStart').then(
+      (m) => m.afterStart(),
+      (e: unknown) => log('main', 'after-start work not loaded', String(e)),
+    )
   })
 }
 

@@ -23,8 +23,8 @@ export function whenIdle(run: () => void, timeout = 1000, early = false): void {
 }
 
 /**
- * Runs once the page has loaded and is idle (at most 1 s after the load), a push or not: start-up
- * work such as watching the network is not put off.
+ * Runs once the page has loaded and is idle (at most 1 s after the load), a push or not: start-up's
+ * fallback for a first screen that never reports its mount is not put off.
  */
 export function afterFirstPaint(run: () => void): void {
   const later = () => whenIdle(run, 1000, true)
