@@ -135,3 +135,8 @@ export async function openBare(page, seen, kind) {
   await page.getByText('人员采集').waitFor()
   await page.evaluate(() => window.__ready)
 }
+
+/** Takes the bare page's rows away, for it to draw them again on the next tap. */
+export async function clearBare(page) {
+  await page.evaluate(() => document.querySelector('.screen').replaceChildren())
+}

@@ -11,8 +11,8 @@ import { writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { chromium } from '@playwright/test'
 import { startBackend } from '../e2e/backend.ts'
-import { chromiumPath, LIST_PATH, session, signedInPage, tapAndPaint } from './util.mjs'
-import { openBare, watchList } from './bare-push.mjs'
+import { backToHome, chromiumPath, LIST_PATH, session, signedInPage, tapAndPaint } from './util.mjs'
+import { clearBare, openBare, watchList } from './bare-push.mjs'
 
 const PAGES = Number(process.env.TRACE_PAGES ?? 3)
 const DEPTH = Number(process.env.TRACE_DEPTH ?? 3)
@@ -248,12 +248,7 @@ async function run() {
         if (process.env.TRACE_OUT && i === PAGES - 1) writeFileSync(process.env.TRACE_OUT, JSON.stringify({ traceEvents: first.events }))
         if (i === 0) {
           for (let k = 0; k <= REPEATS; k++) {
-            if (seen) {
-              await page.evaluate(() => document.querySelector('.screen').replaceChildren())
-            } else {
-              await page.goBack()
-              await page.locator('section.screen[data-route="collection_rentList"]').waitFor({ state: 'detached' })
-            }
+            await (seen ? clearBare(page) : backToHome(page))
             await page.waitForTimeout(300)
             const again = await traced(cdp, () => push(page))
             // the first push back in is left out: it may still meet the first one's idle work

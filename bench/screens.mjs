@@ -15,8 +15,8 @@ import { createWriteStream, writeFileSync } from 'node:fs'
 import { loadavg } from 'node:os'
 import { chromium } from '@playwright/test'
 import { startBackend } from '../e2e/backend.ts'
-import { chromiumPath, LIST_PATH, referenceWorkMs, session, signedInPage, tapAndPaint } from './util.mjs'
-import { openBare, watchList } from './bare-push.mjs'
+import { backToHome, chromiumPath, LIST_PATH, referenceWorkMs, session, signedInPage, tapAndPaint } from './util.mjs'
+import { clearBare, openBare, watchList } from './bare-push.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 /** BENCH_SCROLL=0 leaves the scrolling out, BENCH_PUSH=0 the screen push */
@@ -69,8 +69,7 @@ async function pushes(browser, backend, entries, warmRuns, seen) {
     if (watch) Object.assign(seen, await watch.take())
     const warm = []
     for (let i = 0; i < warmRuns; i++) {
-      await page.goBack()
-      await page.locator('section.screen[data-route="collection_rentList"]').waitFor({ state: 'detached' })
+      await backToHome(page)
       await page.waitForTimeout(300)
       warm.push(await push(page))
     }
@@ -90,7 +89,7 @@ async function barePush(browser, backend, entries, seen, kind, warmRuns = 0) {
     const first = await push(page)
     const warm = []
     for (let i = 0; i < warmRuns; i++) {
-      await page.evaluate(() => document.querySelector('.screen').replaceChildren())
+      await clearBare(page)
       await page.waitForTimeout(300)
       warm.push(await push(page))
     }

@@ -121,3 +121,9 @@ export async function tapAndPaint(page) {
   await page.touchscreen.tap(tile.x + tile.width / 2, tile.y + tile.height / 2)
   await painted
 }
+
+/** Back from the resident list to home, once the list's screen has gone. */
+export async function backToHome(page) {
+  await page.goBack()
+  await page.locator('section.screen[data-route="collection_rentList"]').waitFor({ state: 'detached' })
+}
