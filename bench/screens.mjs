@@ -53,6 +53,17 @@ async function push(page) {
   }, LIST_PATH)
 }
 
+/** `runs` pushes more on the same page, each after `reset` and a pause. */
+async function again(page, runs, reset) {
+  const warm = []
+  for (let i = 0; i < runs; i++) {
+    await reset(page)
+    await page.waitForTimeout(300)
+    warm.push(await push(page))
+  }
+  return warm
+}
+
 /**
  * A fresh page's first push; then, on the first page only, `warmRuns` pushes again. `seen` gets the
  * list's first two requests (count, then page) and its avatars' bitmaps, for the bare page.
@@ -67,33 +78,23 @@ async function pushes(browser, backend, entries, warmRuns, seen) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     const first = await push(page)
     if (watch) Object.assign(seen, await watch.take())
-    const warm = []
-    for (let i = 0; i < warmRuns; i++) {
-      await backToHome(page)
-      await page.waitForTimeout(300)
-      warm.push(await push(page))
-    }
-    return { first, warm }
+    return { first, warm: await again(page, warmRuns, backToHome) }
   } finally {
     await close()
   }
 }
 
-/** A bare page's first push (see bare-push.mjs), on a fresh page like the app's. */
-/** Then, `warmRuns` times, its rows taken away and drawn again on the same page. */
+/**
+ * A bare page's first push (see bare-push.mjs), on a fresh page like the app's; then, `warmRuns`
+ * times, its rows taken away and drawn again on the same page.
+ */
 async function barePush(browser, backend, entries, seen, kind, warmRuns = 0) {
   const { page, cdp, close } = await signedInPage(browser, backend.baseURL, entries)
   try {
     await openBare(page, seen, kind)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     const first = await push(page)
-    const warm = []
-    for (let i = 0; i < warmRuns; i++) {
-      await clearBare(page)
-      await page.waitForTimeout(300)
-      warm.push(await push(page))
-    }
-    return { first, warm }
+    return { first, warm: await again(page, warmRuns, clearBare) }
   } finally {
     await close()
   }
