@@ -8,10 +8,11 @@ import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { ServerConfig } from './config.js'
-import { migrate, openDb } from './db/index.js'
+import { dialectOf, migrate, openDb } from './db/index.js'
 import type { Db } from './db/index.js'
 import { Refusal, statusMessage } from './errors.js'
 import { acceptFormBodies } from './http.js'
+import { oneRequestPerTurn } from './turns.js'
 import { databaseStore } from './rateLimitStore.js'
 import { sharedKey } from './db/sharedState.js'
 import { loggerOptions } from './logging.js'
@@ -140,6 +141,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   app.decorateRequest('tokenHash', null)
 
   acceptFormBodies(app)
+  if (dialectOf(db) === 'sqlite') oneRequestPerTurn(app)
 
   // Every refusal of every route ends here; anything else is answered by its status alone.
   app.setErrorHandler((err: Error & { statusCode?: number }, request, reply) => {
