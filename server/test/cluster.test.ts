@@ -3,9 +3,11 @@
 // database and the images folder.
 import { beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD } from '../src/db/seed/index.js'
-import { CLIENT_HEADERS, FakeClock, makeTestApp, requestSmsCode, signIn } from './helpers.js'
+import { CLIENT_HEADERS, FakeClock, freshDatabaseEnv, makeTestApp, requestSmsCode, signIn, TEST_PG } from './helpers.js'
 import type { TestApp } from './helpers.js'
 import { tinyPng, uploadImage } from './filesFixtures.js'
+import { startBackend } from '../../e2e/backend.js'
+import type { Backend } from '../../e2e/backend.js'
 
 const TOKEN_URL = '/auth-server/oauth/user/token'
 const REGISTER = '/rovu-business-app/v2/app-register'
@@ -129,5 +131,59 @@ describe('two servers on one database', () => {
     for (let n = 0; n < 5; n++) expect((await send(n % 2 ? two : one, n)).json().responseCode).toBe(1000)
     expect((await send(two, 5)).statusCode).toBe(429)
     expect((await send(one, 6)).statusCode).toBe(429)
+  })
+})
+
+// The same through HTTP between two real server processes, on the sign-in limit the server ships with.
+describe.skipIf(!TEST_PG)('two server processes on one PostgreSQL', () => {
+  it('take each other’s sessions and SMS codes, and count sign-ins from one address together', { timeout: 90_000 }, async () => {
+    const database = { ...(await freshDatabaseEnv()), KESTRUNE_LOGIN_RATE_MAX: '10', KESTRUNE_TRUST_PROXY: '1' }
+    const started: Backend[] = []
+    try {
+      // one after the other: the first applies the migrations
+      started.push(await startBackend(database))
+      started.push(await startBackend(database))
+      const [one, two] = started as [Backend, Backend]
+      const signInThrough = (server: Backend, address: string, username: string, password: string) =>
+        fetch(server.baseURL + TOKEN_URL, {
+          method: 'POST',
+          headers: { ...CLIENT_HEADERS, 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': address },
+          body: new URLSearchParams({ username, password, encrypt: '0' }),
+        })
+
+      const signedIn = await signInThrough(one, '10.0.0.1', '13800000002', DEMO_PASSWORD)
+      expect(signedIn.status).toBe(200)
+      const token = ((await signedIn.json()) as { access_token: string }).access_token
+      const list = await fetch(`${two.baseURL}/rovu-business-custodian-manage/v2/personnel-approve?pageNum=1&pageSize=10`, { headers: { authorization: token } })
+      expect(list.status).toBe(200)
+      expect(((await list.json()) as { result: { totalElements: number } }).result.totalElements).toBeGreaterThan(0)
+
+      const person = { name: '欧阳晓', idNumber: '99010220000101002x', mobileNum: '13900001111' }
+      const sent = await fetch(`${one.baseURL}${REGISTER}/sendSms`, {
+        method: 'POST', headers: { 'content-type': 'application/json', type: '1', 'x-forwarded-for': '10.0.0.2' },
+        body: JSON.stringify({ mobileNum: person.mobileNum }),
+      })
+      expect(((await sent.json()) as { responseCode: number }).responseCode).toBe(1000)
+      const tcode = one.readSmsCode(person.mobileNum)
+      expect(tcode).toMatch(/^\d+$/)
+      const registered = await fetch(`${two.baseURL}${REGISTER}/register`, {
+        method: 'POST', headers: { ...CLIENT_HEADERS, 'content-type': 'application/json', 'x-forwarded-for': '10.0.0.2' },
+        body: JSON.stringify({ ...person, tcode }),
+      })
+      expect(await registered.json()).toMatchObject({ responseCode: 1000 })
+
+      // each attempt names another account, so only the per-address limit can refuse
+      for (let i = 0; i < 10; i++) {
+        const res = await signInThrough(i % 2 ? two : one, '10.0.0.3', `1390000${String(i).padStart(4, '0')}`, 'bad-password')
+        expect(res.status).toBe(400)
+      }
+      for (const server of [one, two]) {
+        const res = await signInThrough(server, '10.0.0.3', '13800000002', DEMO_PASSWORD)
+        expect(res.status).toBe(429)
+        expect(((await res.json()) as { message: string }).message).toBe('登录尝试过于频繁,请1分钟后再试')
+      }
+    } finally {
+      for (const server of started) await server.stop()
+    }
   })
 })

@@ -105,6 +105,9 @@ async function databaseEnv(sharing: TestApp | undefined): Promise<Record<string,
   return { DATABASE_URL: await testDatabaseUrl(), KESTRUNE_DB_SCHEMA: schema }
 }
 
+/** A fresh schema on the test PostgreSQL, as server settings; dropped after the test. */
+export const freshDatabaseEnv = (): Promise<Record<string, string>> => databaseEnv(undefined)
+
 export interface TestApp extends FastifyInstance {
   dataDir: string
 }
