@@ -144,12 +144,10 @@ describe.skipIf(!TEST_PG)('two server processes on one PostgreSQL', () => {
       started.push(await startBackend(database))
       started.push(await startBackend(database))
       const [one, two] = started as [Backend, Backend]
-      const signInThrough = (server: Backend, address: string, username: string, password: string) =>
-        fetch(server.baseURL + TOKEN_URL, {
-          method: 'POST',
-          headers: { ...CLIENT_HEADERS, 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': address },
-          body: new URLSearchParams({ username, password, encrypt: '0' }),
-        })
+      const signInThrough = (server: Backend, address: string, username: string, password: string) => {
+        const { method, url, headers, payload } = signInRequest(username, password)
+        return fetch(server.baseURL + url, { method, headers: { ...headers, 'x-forwarded-for': address }, body: payload })
+      }
 
       const signedIn = await signInThrough(one, '10.0.0.1', '13800000002', DEMO_PASSWORD)
       expect(signedIn.status).toBe(200)
