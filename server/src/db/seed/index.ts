@@ -57,6 +57,9 @@ export async function demoAccountsLeft(db: Db): Promise<string[]> {
   return rows.filter((r) => DEMO_ACCOUNTS.some((a) => a.mobile === r.mobile && a.userCode === r.user_code)).map((r) => r.mobile).sort()
 }
 
+/** The demo cannot be taken out as it stands; nothing was changed. */
+export class DemoRemovalRefused extends Error {}
+
 export interface DemoRemoval {
   orgs: number
   users: number
@@ -90,7 +93,7 @@ export async function removeDemo(db: Db, imagesDir: string): Promise<DemoRemoval
       .where('id', 'not in', inOrgs)
       .execute()
     if (under.length) {
-      throw new Error(`organisations outside the demo sit under the demo city: ${under.map((o) => `${o.code} ${o.name}`).join(', ')}; move them first`)
+      throw new DemoRemovalRefused(`organisations outside the demo sit under the demo city: ${under.map((o) => `${o.code} ${o.name}`).join(', ')}; move them first`)
     }
 
     const personnelKeys = await trx
