@@ -9,7 +9,7 @@ import { DEMO_ACCOUNTS } from './db/seed/index.js'
 import type { Db } from './db/index.js'
 import { scheduleJob } from './jobs.js'
 import { closeOnSignals } from './shutdown.js'
-import { runWarningRules } from './warnings/rules.js'
+import { runWarningRules } from './warning/rules.js'
 
 function lanAddresses(port: number): string[] {
   const out: string[] = []

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely'
 import type { MigrationContext } from './context.js'
 import { autoId, now } from './context.js'
 import type { Database } from '../schema.js'
-import { APPROVE_STATES } from '../personnel.js'
+import { APPROVE_STATES } from '../resident.js'
 import { seedDictionaries } from '../seed/dictionary.js'
 
 // Tables of databases created before migrations ran through Kysely, by area and script index.

@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import type { Kysely } from 'kysely'
 import type { MigrationContext } from './context.js'
 import { autoId } from './context.js'
-import { RENT_HOUSE_STATES } from '../rent.js'
+import { RENT_HOUSE_STATES } from '../house.js'
 
 // The facts a warning shows as text; null where it has none.
 const WARNING_TEXT_COLUMNS = [

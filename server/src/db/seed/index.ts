@@ -4,15 +4,15 @@ import type { ServerConfig } from '../../config.js'
 import { deleteImage } from '../../files/store.js'
 import type { Database } from '../schema.js'
 import { HELP_POINTS, seedAccounts } from './account.js'
-import { memberMobile, OTHER_CITY, seedIncidents, SEED_MEMBERS } from './incidents.js'
+import { memberMobile, OTHER_CITY, seedIncidents, SEED_MEMBERS } from './incident.js'
 import { DEMO_ACCOUNTS, ORGS, seedOrgs } from './org.js'
-import { seedPersonnel } from './personnel.js'
-import { seedRent } from './rent.js'
-import { seedWarnings } from './warnings.js'
+import { seedPersonnel } from './resident.js'
+import { seedRent } from './house.js'
+import { seedWarnings } from './warning.js'
 
 export { DEMO_ACCOUNTS, DEMO_PASSWORD, PERSONNEL_DEMO_ORG } from './org.js'
 export type { DemoAccount } from './org.js'
-export { seedPeople } from './personnel.js'
+export { seedPeople } from './resident.js'
 
 type Db = Kysely<Database>
 
