@@ -157,7 +157,12 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   })
 
   const csp = contentSecurityPolicy(config.extraCspHosts)
+  // Once the app is closing, the requests still under way are answered with their connection's end:
+  // a kept-alive connection would otherwise hold the close up for its whole idle time-out.
+  let closing = false
+  app.addHook('preClose', async () => void (closing = true))
   app.addHook('onSend', async (_request, reply, payload) => {
+    if (closing) reply.header('connection', 'close')
     reply.header('x-content-type-options', 'nosniff')
     const type = String(reply.getHeader('content-type') ?? '')
     // API answers carry tokens and personal data: never kept by a browser or proxy.

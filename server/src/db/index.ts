@@ -104,7 +104,7 @@ export async function migrate(
 ): Promise<MigrationReport> {
   const dialect = dialectOf(db)
   const ctx: MigrationContext = { config, dialect }
-  if (dialect === 'postgres' && config.databaseSchema) await sql`CREATE SCHEMA IF NOT EXISTS ${sql.id(config.databaseSchema)}`.execute(db)
+  if (dialect === 'postgres' && config.databaseSchema) await createSchema(db, config.databaseSchema)
   const provider = {
     async getMigrations(): Promise<Record<string, Migration>> {
       return Object.fromEntries(Object.entries(files).map(([name, file]) => [name, { up: (trx: Kysely<any>) => file.up(trx, ctx) }]))
@@ -117,6 +117,16 @@ export async function migrate(
   if (error) throw error
   if (dialect === 'postgres') await resetIdentities(db)
   return { applied: results.filter((r) => r.status === 'Success').map((r) => r.migrationName) }
+}
+
+// Two processes starting together both find the schema missing: the one that loses the race finds it there.
+async function createSchema(db: Db, schema: string): Promise<void> {
+  try {
+    await sql`CREATE SCHEMA IF NOT EXISTS ${sql.id(schema)}`.execute(db)
+  } catch (err) {
+    const { rows } = await sql`SELECT 1 FROM pg_namespace WHERE nspname = ${schema}`.execute(db)
+    if (!rows.length) throw err
+  }
 }
 
 const MIGRATION_TABLE = 'kysely_migration'
