@@ -2,7 +2,7 @@ import os from 'node:os'
 import { buildApp } from './app.js'
 import { loadConfig } from './config.js'
 import { openDb } from './db/index.js'
-import { prepareDatabase } from './db/prepare.js'
+import { prepareDatabase, StartRefused } from './db/prepare.js'
 import { verifyPassword } from './auth/password.js'
 import { findUserByMobile } from './db/users.js'
 import { DEMO_ACCOUNTS } from './db/seed/index.js'
@@ -75,6 +75,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((err) => {
-  console.error(err)
+  console.error(err instanceof StartRefused ? `Not starting: ${err.message}` : err)
   process.exit(1)
 })

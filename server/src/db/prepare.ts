@@ -3,6 +3,9 @@ import { dialectOf, migrate, resetIdentities } from './index.js'
 import type { Db } from './index.js'
 import { demoAccountsLeft, REMOVE_DEMO_COMMAND, seedDemoIfEmpty } from './seed/index.js'
 
+/** A start the settings or the database do not allow; said in one line. */
+export class StartRefused extends Error {}
+
 export interface PreparedDatabase {
   /** Names of the migrations applied now, in order. */
   applied: string[]
@@ -15,7 +18,7 @@ export interface PreparedDatabase {
  * database only), and in production a refusal while accounts with published passwords exist.
  */
 export async function prepareDatabase(db: Db, config: ServerConfig): Promise<PreparedDatabase> {
-  if (config.production && config.demo) throw new Error('KESTRUNE_DEMO is not for production (NODE_ENV=production): unset it')
+  if (config.production && config.demo) throw new StartRefused('KESTRUNE_DEMO is not for production (NODE_ENV=production): unset it')
   const { applied } = await migrate(db, config)
   const postgres = dialectOf(db) === 'postgres'
   const seededDemo = config.demo && (await seedDemoIfEmpty(db, config, postgres))
@@ -24,7 +27,7 @@ export async function prepareDatabase(db: Db, config: ServerConfig): Promise<Pre
   if (config.production) {
     const left = await demoAccountsLeft(db)
     if (left.length) {
-      throw new Error(`the database holds the demo accounts ${left.join(', ')}, whose passwords are published; remove the demo with \`${REMOVE_DEMO_COMMAND}\``)
+      throw new StartRefused(`the database holds the demo accounts ${left.join(', ')}, whose passwords are published; remove the demo with \`${REMOVE_DEMO_COMMAND}\``)
     }
   }
   return { applied, seededDemo }
