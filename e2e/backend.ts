@@ -8,6 +8,8 @@ import { join } from 'node:path'
 export interface Backend {
   baseURL: string
   dataDir: string
+  /** what the server wrote to stdout and stderr so far */
+  output(): string
   /** the latest SMS code sent to a number, from the development SMS outbox */
   readSmsCode(mobile: string): string | null
   stop(): Promise<void>
@@ -51,6 +53,7 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
   return {
     baseURL,
     dataDir,
+    output: () => output,
     readSmsCode(mobile) {
       const file = join(dataDir, 'sms-outbox.jsonl')
       if (!existsSync(file)) return null

@@ -14,8 +14,10 @@ export interface PeriodicJob {
  */
 export async function runIfDue(app: FastifyInstance, job: PeriodicJob): Promise<boolean> {
   const now = app.clock.now()
-  if (!(await claimJobSlot(app.db, job.name, Math.floor(now / job.everyMs), now))) return false
+  const slot = Math.floor(now / job.everyMs)
+  if (!(await claimJobSlot(app.db, job.name, slot, now))) return false
   await job.run()
+  app.log.info({ job: job.name, slot }, 'periodic job ran')
   return true
 }
 
