@@ -207,6 +207,7 @@ describe('removing the demo', () => {
   })
 })
 
+// each command is a process of its own, started through tsx: seconds each on a loaded machine
 describe('npm run admin', () => {
   const run = promisify(execFile)
   const admin = (app: TestApp, ...args: string[]) =>
@@ -227,5 +228,5 @@ describe('npm run admin', () => {
     const list = await admin(app, 'list-orgs')
     expect(list.stdout).toBe('330100  杭岭市  city  0\n  330101  北河区  district  0\n    330101001001  河畔社区  community  0\n')
     expect(await admin(app, 'lock', '13912349999')).toMatchObject({ code: 1, stderr: 'no account with the mobile number 13912349999\n' })
-  }, 30_000)
+  }, 120_000)
 })
