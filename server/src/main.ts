@@ -1,7 +1,7 @@
 import os from 'node:os'
 import { buildApp } from './app.js'
 import { loadConfig } from './config.js'
-import { openDb } from './db/index.js'
+import { openDb, privateDataDir } from './db/index.js'
 import { prepareDatabase, StartRefused } from './db/prepare.js'
 import { verifyPassword } from './auth/password.js'
 import { findUserByMobile } from './db/users.js'
@@ -36,6 +36,8 @@ async function demoAccountLines(db: Db, initialPassword: string): Promise<string
 
 async function main(): Promise<void> {
   const config = loadConfig()
+  // on PostgreSQL too: the SMS outbox and the signing keys live there
+  privateDataDir(config.dataDir)
   const db = openDb(config)
   let report
   try {
