@@ -142,7 +142,9 @@ describe('incidents', () => {
 
   describe('list filter', () => {
     it.each([
-      ['01', (r: Row) => r.cancelState === 0 && ['01', '02', '03'].includes(r.handleStatus)],
+      // "处理中": only what nobody was handed yet, not what was appointed or turned over
+      ['01', (r: Row) => r.cancelState === 0 && r.handleStatus === '01'],
+      ['02', (r: Row) => r.cancelState === 0 && r.handleStatus === '02'],
       ['04', (r: Row) => r.cancelState === 0 && r.handleStatus === '04'],
       ['03', (r: Row) => r.cancelState === 0 && r.handleStatus === '03'],
     ])('handleStatus %s lists exactly the matching incidents', async (status, matches) => {
@@ -177,7 +179,10 @@ describe('incidents', () => {
     expect((await post('/appoint', turnOver)).body).toMatchObject({ responseCode: 1000, result: '移交成功' })
     expect(await reload(row.id)).toMatchObject({ handleStatus: '03', lastTransferUnionCode: NEIGHBOUR.code })
 
-    expect((await post('/handle', handling(row.id))).body).toMatchObject({ responseCode: 1000, result: '处理成功' })
+    // 石桥社区 holds it now: its worker handles it, the reporter's may neither handle nor cancel it
+    const neighbour = await signIn(app, '13800000004', DEMO_PASSWORD)
+    const theirHandling = handling(row.id, { resolveOrgCode: NEIGHBOUR.code, resolvePersonnelCode: 'KS0004' })
+    expect((await post('/handle', theirHandling, neighbour)).body).toMatchObject({ responseCode: 1000, result: '处理成功' })
     expect(await reload(row.id)).toMatchObject({ handleStatus: '04', resolveStatus: '1' })
     expect((await allRows('04')).some((r) => r.id === row.id)).toBe(true)
     expect((await allRows('01')).some((r) => r.id === row.id)).toBe(false)
@@ -187,7 +192,7 @@ describe('incidents', () => {
       ['create', '', '01', '周远航'],
       ['appoint', '01', '02', '周远航'],
       ['transfer', '02', '03', '周远航'],
-      ['handle', '03', '04', '周远航'],
+      ['handle', '03', '04', '赵青禾'],
     ])
     expect(steps[2]).toMatchObject({ fromStateName: '已指派', toStateName: '已移交', orgName: '枫林社区' })
     expect(steps[0].time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
@@ -269,6 +274,20 @@ describe('incidents', () => {
       const again = await post('/appoint', appointment(row.id))
       expect(again.body).toMatchObject({ responseCode: 1003 })
       expect(again.body.message).toContain('石桥社区')
+    })
+
+    it.each([
+      ['turned over', { type: '03', appointTransferUnionCode: NEIGHBOUR.code, appointTransferPersonnelId: NEIGHBOUR_MEMBER }, '石桥社区'],
+      ['appointed', { appointTransferUnionCode: OTHER_DISTRICT, appointTransferPersonnelId: 3 }, '白沙社区'],
+    ])('refuses to handle or cancel an incident %s to another organisation', async (_how, over, holder) => {
+      const row = await report()
+      expect((await post('/appoint', appointment(row.id, over))).body.responseCode).toBe(1000)
+      const handled = await post('/handle', handling(row.id))
+      expect(handled).toMatchObject({ status: 200, body: { responseCode: 1003, message: `该任务已交由${holder}负责,无权处理` } })
+      const cancelled = await get(`${BASE}/incident/cancel?cancelReason=x&id=${row.id}&cancelState=1`)
+      expect(cancelled).toMatchObject({ status: 200, body: { responseCode: 1003, message: `该任务已交由${holder}负责,无权注销` } })
+      expect(await reload(row.id)).toMatchObject({ cancelState: 0, handleStatus: over.type ?? '02' })
+      expect((await history(row.id)).result).toHaveLength(2)
     })
 
     it('handles an incident once when two handlings arrive together', async () => {

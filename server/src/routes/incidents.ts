@@ -19,6 +19,7 @@ import {
   handleIncident,
   HANDLED,
   historyOf,
+  holderOf,
   imagesOf,
   isStatusFilter,
   listIncidents,
@@ -203,6 +204,11 @@ async function visibleIncident(db: Db, request: FastifyRequest, raw: number | st
   return row
 }
 
+/** Only the organisation holding an incident (the reporter's until it is handed on) acts on it. */
+function refuseUnlessHeld(row: IncidentRow, scope: Scope, word: string): void {
+  if (!scope.has(holderOf(row))) throw new Refusal(SUBMISSION_REFUSED, 1003, `该任务已交由${row.last_transfer_union ?? '其他单位'}负责,无权${word}`)
+}
+
 const MOVED = '该任务已被他人处理,请刷新后重试'
 
 const incidentRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -289,6 +295,7 @@ const incidentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (!row) throw new Refusal(404, 1004, NOT_FOUND)
         if (row.cancel_state === 1) throw new Refusal(200, 1005, '该任务已注销')
         if (row.handle_status === HANDLED) throw new Refusal(200, 1005, '已完成的任务不能注销')
+        refuseUnlessHeld(row, scope, '注销')
         if (!(await cancelIncident(trx, row, actor, reason, at))) throw new Refusal(200, 1006, MOVED)
       })
       request.log.info({ userId: actor.userId, incidentId: id }, 'incident cancelled')
@@ -349,9 +356,7 @@ const incidentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const at = app.clock.now()
     const answer = await runOnce(app.db, idempotencyKey(request, 'POST /appoint'), async (trx) => {
       const row = await openIncident(trx, id, scope)
-      // Only the organisation holding it (the reporter's until it is handed on) hands it on.
-      const holder = row.holder_org_id ?? row.org_id
-      if (!scope.has(holder)) throw new Refusal(SUBMISSION_REFUSED, 1003, `该任务已交由${row.last_transfer_union ?? '其他单位'}负责,无权${word}`)
+      refuseUnlessHeld(row, scope, word)
       const done = await appointIncident(
         trx, row,
         { type: b.type, org, member, transferTime: b.appointTransferTime.trim(), urgencyLevel: b.urgencyLevel, note: b.note, operator: actor },
@@ -378,6 +383,7 @@ const incidentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const at = app.clock.now()
     const answer = await runOnce(app.db, idempotencyKey(request, 'POST /handle'), async (trx) => {
       const row = await openIncident(trx, id, scope)
+      refuseUnlessHeld(row, scope, '处理')
       const done = await handleIncident(
         trx, row,
         {
