@@ -112,8 +112,11 @@ const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (mobile === newMobile) throw refuse('新手机不能和旧手机号相同')
       const userId = request.user.id
       if (mobile !== request.user.mobilePhone) throw refuse('只能修改本人账号的手机号', 1003)
+      // The code first: until it is right, nothing tells whether the new number has an account.
+      const codeId = await sms.verify(mobile, code)
+      if (codeId === null) throw refuse(WRONG_CODE)
       if (await findUserByMobile(app.db, newMobile)) throw refuse('新手机号已被其他账号使用')
-      if (!(await sms.consume(mobile, code))) throw refuse(WRONG_CODE)
+      if (!(await sms.spend(codeId))) throw refuse(WRONG_CODE)
       await setMobile(app.db, userId, newMobile)
       request.log.info({ userId, mobile: maskMobile(newMobile) }, 'mobile number changed')
       return ok('手机号修改成功', '手机号修改成功')
