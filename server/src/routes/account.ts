@@ -10,7 +10,7 @@ import {
   sessionExpired,
   verifyPassword,
 } from '../auth/index.js'
-import { burnPasswordCheck } from '../auth/password.js'
+import { burnPasswordCheck, PASSWORD_PROBLEM_TEXT } from '../auth/password.js'
 import { userInfoRecord } from '../auth/users.js'
 import { clearFailures, countFailure, lockRemaining } from '../db/signIn.js'
 import { passwordCheckedAt, setPasswordCheckedAt } from '../db/tokens.js'
@@ -23,7 +23,6 @@ import { CheckPasswordQuery, SavePasswordBody, SignInBody } from '../schemas/acc
 const wrongCredentials = () => new Refusal(400, 40001, '账号或密码错误', 'oauth')
 // A password save must follow a successful check of the current password within this time.
 const PASSWORD_CHECK_WINDOW_MS = 10 * 60_000
-const NEW_PASSWORD_PROBLEM = { empty: '新密码不能为空', short: '密码至少为6个字符', long: '新密码过长' } as const
 
 const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
@@ -107,8 +106,8 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const pwd = request.body.pwd ?? ''
-      const problem = passwordProblem(pwd)
-      if (problem) throw new Refusal(400, 1001, NEW_PASSWORD_PROBLEM[problem])
+      const problem = passwordProblem(pwd, app.config.initialPassword)
+      if (problem) throw new Refusal(400, 1001, PASSWORD_PROBLEM_TEXT[problem])
       const checkedAt = await passwordCheckedAt(app.db, request.tokenHash!)
       const now = app.clock.now()
       if (!checkedAt || now - checkedAt > PASSWORD_CHECK_WINDOW_MS) throw new Refusal(403, 1003, '请先验证原密码')

@@ -2,6 +2,7 @@ import crypto from 'node:crypto'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { authenticate, checkClient, hashPassword, passwordProblem, requireUser, revokeUserTokens } from '../auth/index.js'
+import { PASSWORD_PROBLEM_TEXT } from '../auth/password.js'
 import { createProfile } from '../db/account.js'
 import { createUser, findUserByMobile, idNumberTaken, setMobile, setPassword } from '../db/users.js'
 import { ok, Refusal } from '../errors.js'
@@ -73,8 +74,8 @@ const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const password = request.body.newPassword ?? ''
       if (!MOBILE_RE.test(mobile)) throw refuse(BAD_MOBILE)
       if (!code) throw refuse(NO_CODE)
-      const problem = passwordProblem(password)
-      if (problem) throw refuse(problem === 'long' ? '新密码过长' : '密码至少为6个字符')
+      const problem = passwordProblem(password, app.config.initialPassword)
+      if (problem) throw refuse(problem === 'empty' ? PASSWORD_PROBLEM_TEXT.short : PASSWORD_PROBLEM_TEXT[problem])
       // The code first: until it is right, a known and an unknown number get the same answer.
       const codeId = await sms.verify(mobile, code)
       if (codeId === null) throw refuse(WRONG_CODE)
