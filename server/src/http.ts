@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { FastifySchemaValidationError } from 'fastify/types/schema.js'
 import { Refusal } from './errors.js'
@@ -93,5 +94,7 @@ export function idempotencyKey(request: FastifyRequest, route: string, status: n
   const raw = request.headers['idempotency-key']
   const key = (Array.isArray(raw) ? raw[0] : raw)?.trim() ?? ''
   if (key.length > 100) throw new Refusal(status, 1001, '请求标识过长')
-  return { userId: request.user.id, route, key, now: request.server.clock.now() }
+  // the body as parsed: a resend of the same bytes gives the same text
+  const bodyHash = key ? createHash('sha256').update(JSON.stringify(request.body ?? null)).digest('hex') : ''
+  return { userId: request.user.id, route, key, bodyHash, now: request.server.clock.now() }
 }

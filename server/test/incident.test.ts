@@ -278,7 +278,7 @@ describe('incidents', () => {
 
     it.each([
       ['turned over', { type: '03', appointTransferUnionCode: NEIGHBOUR.code, appointTransferPersonnelId: NEIGHBOUR_MEMBER }, '石桥社区'],
-      ['appointed', { appointTransferUnionCode: OTHER_DISTRICT, appointTransferPersonnelId: 3 }, '白沙社区'],
+      ['appointed', { type: '02', appointTransferUnionCode: OTHER_DISTRICT, appointTransferPersonnelId: 3 }, '白沙社区'],
     ])('refuses to handle or cancel an incident %s to another organisation', async (_how, over, holder) => {
       const row = await report()
       expect((await post('/appoint', appointment(row.id, over))).body.responseCode).toBe(1000)
@@ -286,7 +286,7 @@ describe('incidents', () => {
       expect(handled).toMatchObject({ status: 200, body: { responseCode: 1003, message: `该任务已交由${holder}负责,无权处理` } })
       const cancelled = await get(`${BASE}/incident/cancel?cancelReason=x&id=${row.id}&cancelState=1`)
       expect(cancelled).toMatchObject({ status: 200, body: { responseCode: 1003, message: `该任务已交由${holder}负责,无权注销` } })
-      expect(await reload(row.id)).toMatchObject({ cancelState: 0, handleStatus: over.type ?? '02' })
+      expect(await reload(row.id)).toMatchObject({ cancelState: 0, handleStatus: over.type })
       expect((await history(row.id)).result).toHaveLength(2)
     })
 
@@ -367,6 +367,22 @@ describe('incidents', () => {
       expect((await post('/incident', incident({ venue: OTHER_DISTRICT }), other, key)).body.responseCode).toBe(1000)
       expect((await get(`${BASE}/incident/count`, other)).body.result).toBe(theirs + 1)
       await post('/incident', incident(), token, { 'idempotency-key': 'a6f1c2-release-2' })
+      expect((await get(`${BASE}/incident/count`)).body.result).toBe(before + 2)
+    })
+
+    it('refuses the same key with another body, one after the other or at once, and stores nothing of it', async () => {
+      const before = (await get(`${BASE}/incident/count`)).body.result
+      const key = { 'idempotency-key': 'a6f1c2-reused' }
+      expect((await post('/incident', incident(), token, key)).body.responseCode).toBe(1000)
+      const reused = await post('/incident', incident({ name: '另一起纠纷' }), token, key)
+      expect(reused).toMatchObject({ status: 422, body: { responseCode: 422, message: '该请求标识已用于另一份提交,请勿重复使用' } })
+
+      const together = { 'idempotency-key': 'a6f1c2-reused-at-once' }
+      const answers = await Promise.all([post('/incident', incident({ name: '甲纠纷' }), token, together), post('/incident', incident({ name: '乙纠纷' }), token, together)])
+      expect(answers.map((a) => a.status).sort()).toEqual([200, 422])
+      const names = (await allRows()).map((r) => r.name)
+      expect(names.filter((n) => n === '甲纠纷' || n === '乙纠纷')).toHaveLength(1)
+      expect(names).not.toContain('另一起纠纷')
       expect((await get(`${BASE}/incident/count`)).body.result).toBe(before + 2)
     })
 

@@ -317,6 +317,23 @@ describe('personnel approval', () => {
       expect((await post(resident(idNumber, { communityManager: { communityCode: OTHER_ORG.code, communityName: '' } }), otherToken, key)).json().responseCode).toBe(1000)
     })
 
+    it('refuses the same key with another body, one after the other or at once, and stores nothing of it', async () => {
+      const key = { ...CLIENT_HEADERS, 'idempotency-key': 'b7e2-resident-reused' }
+      const first = await post(resident('990102199001010021'), token, key)
+      expect(first.json().responseCode).toBe(1000)
+      const reused = await post(resident('990102199001010022'), token, key)
+      expect(reused.statusCode).toBe(422)
+      expect(reused.json()).toMatchObject({ responseCode: 422, message: '该请求标识已用于另一份提交,请勿重复使用' })
+      expect((await exist('990102199001010022')).json().responseCode).toBe(1004)
+
+      const together = { ...CLIENT_HEADERS, 'idempotency-key': 'b7e2-resident-together' }
+      const answers = await Promise.all([post(resident('990102199001010023'), token, together), post(resident('990102199001010024'), token, together)])
+      expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 422])
+      const stored = await Promise.all(['990102199001010023', '990102199001010024'].map(async (n) => (await exist(n)).json().responseCode))
+      expect(stored.sort()).toEqual([1000, 1004])
+      expect((await count()).result).toBe(27)
+    })
+
     it('requires the client credentials and a live session', async () => {
       const noClient = await post(resident('990102199001010011'), token, { client_id: 'kestru', client_secret: 'wrong!' })
       expect(noClient.statusCode).toBe(401)

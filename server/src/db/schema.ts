@@ -266,6 +266,8 @@ export interface IdempotencyKeyTable {
   route: string
   key: string
   answer: string
+  /** sha256 of the submission's body; '' for keys stored before bodies were bound */
+  body_hash: Defaulted<string>
   created_at: number
 }
 

@@ -290,7 +290,7 @@ const incidentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const scope = await Scope.of(app.db, request.user, NO_ACCESS)
       const actor = await actorOf(app.db, request)
       const at = app.clock.now()
-      await runOnce(app.db, { userId: actor.userId, route: 'cancel', key: '', now: at }, async (trx) => {
+      await runOnce(app.db, { userId: actor.userId, route: 'cancel', key: '', bodyHash: '', now: at }, async (trx) => {
         const row = await findVisibleIncident(trx, id, [...scope.orgIds])
         if (!row) throw new Refusal(404, 1004, NOT_FOUND)
         if (row.cancel_state === 1) throw new Refusal(200, 1005, '该任务已注销')

@@ -11,6 +11,7 @@ import * as cityHousesIncidents from './0007-city-houses-incidents.js'
 import * as appointmentReporter from './0008-appointment-reporter.js'
 import * as orgTreeVersion from './0009-org-tree-version.js'
 import * as warningRecipientsOrder from './0010-warning-recipients-order.js'
+import * as idempotencyBodyHash from './0011-idempotency-body-hash.js'
 
 export type { MigrationContext } from './context.js'
 
@@ -32,4 +33,5 @@ export const migrations: Record<string, MigrationFile> = {
   '0008-appointment-reporter': appointmentReporter,
   '0009-org-tree-version': orgTreeVersion,
   '0010-warning-recipients-order': warningRecipientsOrder,
+  '0011-idempotency-body-hash': idempotencyBodyHash,
 }
