@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD } from '../src/db/seed/index.js'
-import { jpegHeader, uploadImage } from './filesFixtures.js'
+import { jpegPhoto, uploadImage } from './filesFixtures.js'
 import { makeTestApp, signIn } from './helpers.js'
 import type { TestApp } from './helpers.js'
 
@@ -162,7 +162,7 @@ describe('incidents', () => {
   })
 
   it('reports, appoints, turns over and handles, with every step in the history', async () => {
-    const upload = (await uploadImage(app, token, { bytes: jpegHeader(400, 300) }, { type: '20', classify: 'app-contradiction-mediate' })).json().result
+    const upload = (await uploadImage(app, token, { bytes: jpegPhoto(400, 300) }, { type: '20', classify: 'app-contradiction-mediate' })).json().result
     const row = await report({ imageList: [{ id: '', order: 0, type: 'image/jpeg', url: upload.url, localPath: upload.localPath }] })
     expect(row).toMatchObject({ name: '楼道噪音纠纷', handleStatus: '01', cancelState: 0, resolveStatus: '0', lastTransferUnionCode: '' })
 
@@ -335,7 +335,7 @@ describe('incidents', () => {
 
     it('keeps the latest picture of a slot and refuses another area’s upload', async () => {
       const up = async (classify: string) =>
-        (await uploadImage(app, token, { bytes: jpegHeader(300, 300) }, { type: '20', classify })).json().result
+        (await uploadImage(app, token, { bytes: jpegPhoto(300, 300) }, { type: '20', classify })).json().result
       const [a, b, c] = [await up('app-contradiction-mediate'), await up('app-contradiction-mediate'), await up('app-contradiction-mediate')]
       const img = (order: number, u: { url: string }) => ({ id: '', order, type: 'image/jpeg', url: u.url })
       const row = await report({ imageList: [img(0, a), img(1, b), img(0, c)] })
@@ -350,7 +350,7 @@ describe('incidents', () => {
     })
 
     it('refuses another organisation’s fresh upload', async () => {
-      const theirs = (await uploadImage(app, other, { bytes: jpegHeader(300, 300) }, { type: '20', classify: 'app-contradiction-mediate' })).json().result
+      const theirs = (await uploadImage(app, other, { bytes: jpegPhoto(300, 300) }, { type: '20', classify: 'app-contradiction-mediate' })).json().result
       const res = await post('/incident', incident({ imageList: [{ id: '', order: 0, type: 'image/jpeg', url: theirs.url }] }))
       expect(res.body).toMatchObject({ responseCode: 1001, message: '图片不存在,请重新上传' })
     })

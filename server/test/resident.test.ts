@@ -5,7 +5,7 @@ import { APPROVE_STATES } from '../src/db/resident.js'
 import { DEMO_PASSWORD, PERSONNEL_DEMO_ORG, seedPeople } from '../src/db/seed/index.js'
 import { keyFromUrl } from '../src/files/store.js'
 import { isValidIdNumber } from '../src/idNumber.js'
-import { jpegHeader, uploadImage } from './filesFixtures.js'
+import { jpegPhoto, uploadImage } from './filesFixtures.js'
 import { CLIENT_HEADERS, FakeClock, makeTestApp, signIn } from './helpers.js'
 import type { TestApp } from './helpers.js'
 
@@ -229,7 +229,7 @@ describe('personnel approval', () => {
       const oldFile = path.join(app.dataDir, 'images', keyFromUrl(old[0].url)!)
       expect(fs.existsSync(oldFile)).toBe(true)
 
-      const upload = (await uploadImage(app, token, { bytes: jpegHeader(600, 600) })).json().result
+      const upload = (await uploadImage(app, token, { bytes: jpegPhoto(600, 600) })).json().result
       const res = await post(resident(person.idNumber, {
         imageList: [{ ...upload, showUrl: 'http://ignored/image/rovu-images/x', type: 10 }],
         deleteImageList: old.map((i: { id: number }) => ({ id: i.id })),
@@ -259,7 +259,7 @@ describe('personnel approval', () => {
     })
 
     it('will not let another organisation attach, or delete through its own record, a fresh upload', async () => {
-      const upload = (await uploadImage(app, token, { bytes: jpegHeader(600, 600) })).json().result
+      const upload = (await uploadImage(app, token, { bytes: jpegPhoto(600, 600) })).json().result
       const file = path.join(app.dataDir, 'images', keyFromUrl(upload.url)!)
       const theirs = '990101199001010011'
       const attach = await post({
