@@ -260,6 +260,27 @@ describe('what an account may store', () => {
     expect((await uploadImage(app, nextDay, photo)).json().responseCode).toBe(1000)
   })
 
+  it('holds the daily quota when uploads arrive at once', async () => {
+    // the count and the record of one upload must not interleave with another's: each of four accounts
+    // sends 25 at once against a quota of 10, on four days
+    const clock = new FakeClock()
+    const app = await makeTestApp({ clock, env: { KESTRUNE_UPLOAD_DAILY_FILES: '10' } })
+    const photo = { bytes: jpegPhoto(16, 16) }
+    const accounts = ['13800000002', '13800000003', '13800000004', '13800000005']
+    for (let day = 0; day < 4; day++) {
+      const tokens = await Promise.all(accounts.map((m) => signIn(app, m, DEMO_PASSWORD)))
+      const stored = await Promise.all(tokens.map(async (token) => {
+        const answers = await Promise.all(Array.from({ length: 25 }, () => uploadImage(app, token, photo)))
+        expect(answers.filter((a) => a.statusCode !== 200 && a.statusCode !== 429)).toEqual([])
+        return answers.filter((a) => a.statusCode === 200).length
+      }))
+      expect(stored).toEqual([10, 10, 10, 10])
+      clock.advance(24 * 60 * 60_000 + 1)
+    }
+    const recorded = await app.db.selectFrom('uploads').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+    expect(Number(recorded.n)).toBe(4 * 4 * 10)
+  })
+
   it('deletes uploads that no record refers to a day after they came, and keeps the others', async () => {
     const clock = new FakeClock()
     const app = await makeTestApp({ clock })

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from './schema.js'
+import { onPostgres } from './search.js'
 
 type Db = Kysely<Database>
 
@@ -42,9 +43,14 @@ export async function usageSince(db: Db, userId: number, since: number): Promise
   return { files: Number(row.files), bytes: Number(row.bytes ?? 0) }
 }
 
-/** Records an upload unless it takes the account past its daily quota; the check and the record are one transaction. */
+/**
+ * Records an upload unless it takes the account past its daily quota; the check and the record are
+ * one transaction. On PostgreSQL the account's row is held meanwhile, so uploads of one account
+ * arriving together count one after another (each would otherwise see the others' not yet).
+ */
 export async function recordUpload(db: Db, u: NewUpload, quota: Quota): Promise<QuotaExceeded | null> {
   return db.transaction().execute(async (trx) => {
+    if (onPostgres(trx)) await trx.selectFrom('users').select('id').where('id', '=', u.userId).forUpdate().execute()
     const used = await usageSince(trx, u.userId, u.at - DAY_MS)
     if (used.files + 1 > quota.files) return 'files'
     if (used.bytes + u.bytes > quota.bytes) return 'bytes'
