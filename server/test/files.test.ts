@@ -281,6 +281,19 @@ describe('what an account may store', () => {
     expect(Number(recorded.n)).toBe(4 * 4 * 10)
   })
 
+  it('keeps an upload that a record of the other area shows, as records stored before kept them', async () => {
+    const clock = new FakeClock()
+    const app = await makeTestApp({ clock })
+    const token = await signIn(app, '13800000002', DEMO_PASSWORD)
+    const scene = (await uploadImage(app, token, { bytes: jpegPhoto(40, 40) }, { type: '20', classify: 'app-contradiction-mediate' })).json().result
+    const key = keyFromUrl(scene.url)!
+    const approval = await app.db.selectFrom('personnel_approvals').select('id').limit(1).executeTakeFirstOrThrow()
+    await app.db.insertInto('personnel_images').values({ approval_id: approval.id, image_key: key, url: null, type: 10, position: 1 }).execute()
+    clock.advance(24 * 60 * 60_000 + 1)
+    expect(await sweepUploads(app)).toBe(0)
+    expect(fs.existsSync(path.join(app.dataDir, 'images', key))).toBe(true)
+  })
+
   it('deletes uploads that no record refers to a day after they came, and keeps the others', async () => {
     const clock = new FakeClock()
     const app = await makeTestApp({ clock })

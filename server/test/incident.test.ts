@@ -349,6 +349,15 @@ describe('incidents', () => {
       expect(res.body).toMatchObject({ responseCode: 1001, message: '图片不存在,请重新上传' })
     })
 
+    it('takes only this account’s own uploads of the incident folder, never another address', async () => {
+      const colleague = await signIn(app, '13800000005', DEMO_PASSWORD)
+      const theirs = (await uploadImage(app, colleague, { bytes: jpegPhoto(30, 30) }, { type: '20', classify: 'app-contradiction-mediate' })).json().result.url
+      for (const url of [theirs, 'https://images.example/scene.jpg', 'http://192.0.2.9/scene.jpg']) {
+        const res = await post('/incident', incident({ imageList: [{ id: '', order: 0, type: 'image/jpeg', url }] }))
+        expect(res.body).toMatchObject({ responseCode: 1001, message: '图片不存在,请重新上传' })
+      }
+    })
+
     it('refuses another organisation’s fresh upload', async () => {
       const theirs = (await uploadImage(app, other, { bytes: jpegPhoto(300, 300) }, { type: '20', classify: 'app-contradiction-mediate' })).json().result
       const res = await post('/incident', incident({ imageList: [{ id: '', order: 0, type: 'image/jpeg', url: theirs.url }] }))

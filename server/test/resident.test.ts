@@ -282,6 +282,25 @@ describe('personnel approval', () => {
       expect(own.json().responseCode).toBe(1000)
     })
 
+    it('takes only its own folder\'s images that this account uploaded, never another address', async () => {
+      const upload = async (auth: string, classify: string) =>
+        (await uploadImage(app, auth, { bytes: jpegPhoto(60, 60) }, { type: '10', classify })).json().result.url as string
+      // 13800000005 works at a station beneath 13800000002's community: in scope, but not this account's upload
+      const colleague = await signIn(app, '13800000005', DEMO_PASSWORD)
+      const refused = [
+        ['an incident picture', await upload(token, 'app-contradiction-mediate')],
+        ['a colleague\'s fresh upload', await upload(colleague, 'app-personnel')],
+        ['a picture on someone else\'s server', 'https://images.example/face.jpg'],
+        ['a plain http address', 'http://192.0.2.9/face.jpg'],
+      ]
+      for (const [what, url] of refused) {
+        const res = await post(resident('990102199001010031', { imageList: [{ url, type: 10 }] }))
+        expect({ what, body: res.json() }).toMatchObject({ what, body: { responseCode: 1001, message: '图片不存在,请重新上传' } })
+      }
+      expect((await exist('990102199001010031')).json().responseCode).toBe(1004)
+      expect((await post(resident('990102199001010031', { imageList: [{ url: await upload(token, 'app-personnel'), type: 10 }] }))).json().responseCode).toBe(1000)
+    })
+
     it.each([
       ['no personnelInfo', { imageList: [] }],
       ['an empty ID number', resident('')],

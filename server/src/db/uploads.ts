@@ -12,8 +12,10 @@ export const DAY_MS = 24 * 60 * 60_000
  * images adds its table here (until then its uploads are kept).
  */
 const REFERRED_FROM: Record<string, readonly ('personnel_images' | 'incident_images')[]> = {
-  'app-personnel': ['personnel_images'],
-  'app-contradiction-mediate': ['incident_images'],
+  // Records take only their own folder's images now; the other table is looked at as well for
+  // records stored before that, which may show another folder's upload.
+  'app-personnel': ['personnel_images', 'incident_images'],
+  'app-contradiction-mediate': ['incident_images', 'personnel_images'],
 }
 
 export interface NewUpload {
@@ -62,10 +64,10 @@ export async function recordUpload(db: Db, u: NewUpload, quota: Quota): Promise<
   })
 }
 
-/** The organisation an image was uploaded for; undefined for images that came otherwise (seed data). */
-export async function uploadOrg(db: Db, key: string): Promise<number | undefined> {
-  const row = await db.selectFrom('uploads').select('org_id').where('image_key', '=', key).executeTakeFirst()
-  return row?.org_id
+/** The account that uploaded an image; undefined for images that came otherwise (seed data). */
+export async function uploaderOf(db: Db, key: string): Promise<number | undefined> {
+  const row = await db.selectFrom('uploads').select('user_id').where('image_key', '=', key).executeTakeFirst()
+  return row?.user_id
 }
 
 /** Removes the records of uploads older than `before` that no record refers to; returns their keys. */

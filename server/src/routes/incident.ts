@@ -1,4 +1,3 @@
-import fs from 'node:fs'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { requireUser } from '../auth/index.js'
@@ -30,8 +29,8 @@ import type { Actor, IncidentImage, IncidentRow } from '../db/incident.js'
 import { findMember } from '../db/orgs.js'
 import { memberOrgs } from '../db/users.js'
 import { ok, Refusal } from '../errors.js'
-import { uploadOrg } from '../db/uploads.js'
-import { keyFromUrl, keyPath, signedStoreUrl } from '../files/store.js'
+import { uploaderOf } from '../db/uploads.js'
+import { recordImageKey, signedStoreUrl } from '../files/store.js'
 import { idempotencyKey as onceKey, refuseInvalid } from '../http.js'
 import type { InvalidField } from '../http.js'
 import {
@@ -171,15 +170,13 @@ async function checkCode(db: Db, type: string, code: string, label: string): Pro
   if (!(await isDictionaryCode(db, type, code))) throw new Refusal(SUBMISSION_REFUSED, 1001, `${label}不正确`)
 }
 
-/** One record per picture slot, the latest for a slot winning; our own images by key, only from this area's folder. */
+/** One record per picture slot, the latest for a slot winning; only our own images, of this area's folder. */
 function checkedImages(list: NewIncident['imageList'], imagesDir: string): IncidentImage[] {
   const bySlot = new Map<number, IncidentImage>()
   for (const img of list ?? []) {
-    const key = keyFromUrl(img.url)
-    if (key && (!key.startsWith(`${IMAGE_CLASSIFY}/`) || !fs.existsSync(keyPath(imagesDir, key)!))) {
-      throw new Refusal(SUBMISSION_REFUSED, 1001, '图片不存在,请重新上传')
-    }
-    bySlot.set(img.order, { key, url: key ? null : img.url, type: img.type || 'image/jpeg', order: img.order })
+    const key = recordImageKey(imagesDir, img.url, IMAGE_CLASSIFY)
+    if (!key) throw new Refusal(SUBMISSION_REFUSED, 1001, '图片不存在,请重新上传')
+    bySlot.set(img.order, { key, url: null, type: img.type || 'image/jpeg', order: img.order })
   }
   return [...bySlot.values()].sort((a, b) => a.order - b.order)
 }
@@ -317,10 +314,9 @@ const incidentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       for (const t of p.personnelType) await checkCode(app.db, 'ID_TYPE', t, '证件类型')
     }
     const images = checkedImages(b.imageList, app.config.imagesDir)
-    // Only uploads made within the caller's scope: another organisation's fresh upload is answered as missing.
+    // Only the caller's own uploads: anyone else's is answered as missing.
     for (const { key } of images) {
-      const owner = key ? await uploadOrg(app.db, key) : undefined
-      if (key && (owner === undefined || !scope.has(owner))) throw new Refusal(SUBMISSION_REFUSED, 1001, '图片不存在,请重新上传')
+      if (!key || (await uploaderOf(app.db, key)) !== request.user.id) throw new Refusal(SUBMISSION_REFUSED, 1001, '图片不存在,请重新上传')
     }
     const actor = await actorOf(app.db, request)
     const at = app.clock.now()
