@@ -392,6 +392,8 @@ export interface UploadTable {
 /** Failed sign-ins of one account name (known or not, so the answer tells nothing). */
 export interface SignInFailureTable {
   account: string
+  /** The caller's address, or '*' for the name's count from every address. */
+  address: string
   failures: number
   last_failed_at: number
   /** Until when sign-ins of the name are refused; milliseconds since the epoch. */

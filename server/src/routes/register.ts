@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify'
 import { authenticate, checkClient, hashPassword, passwordProblem, requireUser, revokeUserTokens } from '../auth/index.js'
 import { PASSWORD_PROBLEM_TEXT } from '../auth/password.js'
 import { createProfile } from '../db/account.js'
+import { clearFailures } from '../db/signIn.js'
 import { createUser, findUserByMobile, idNumberTaken, setMobile, setPassword } from '../db/users.js'
 import { ok, Refusal } from '../errors.js'
 import { MOBILE_RE } from '../formats.js'
@@ -89,6 +90,8 @@ const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await app.db.transaction().execute(async (trx) => {
         await setPassword(trx, user.id, hash)
         await revokeUserTokens(trx, user.id, app.clock.now(), keep)
+        // proven by the code sent to the number: whatever held the account back is lifted
+        await clearFailures(trx, mobile)
       })
       request.log.info({ userId: user.id }, 'password reset by sms code')
       return ok('密码修改成功,请使用新密码登录', '密码修改成功')

@@ -12,6 +12,7 @@ import * as appointmentReporter from './0008-appointment-reporter.js'
 import * as orgTreeVersion from './0009-org-tree-version.js'
 import * as warningRecipientsOrder from './0010-warning-recipients-order.js'
 import * as idempotencyBodyHash from './0011-idempotency-body-hash.js'
+import * as signInBackoffPerAddress from './0012-sign-in-backoff-per-address.js'
 
 export type { MigrationContext } from './context.js'
 
@@ -34,4 +35,5 @@ export const migrations: Record<string, MigrationFile> = {
   '0009-org-tree-version': orgTreeVersion,
   '0010-warning-recipients-order': warningRecipientsOrder,
   '0011-idempotency-body-hash': idempotencyBodyHash,
+  '0012-sign-in-backoff-per-address': signInBackoffPerAddress,
 }
