@@ -150,6 +150,17 @@ describe('personnel approval', () => {
       }
     })
 
+    it('answers an organisation that does not exist as one of another tree', async () => {
+      const answer = async (org: { id: number; code: string }) => {
+        const res = await get(`${BASE}?${listQuery({}, org)}`)
+        return [res.statusCode, res.json()]
+      }
+      const outside = await answer(OTHER_ORG)
+      expect(outside[0]).toBe(403)
+      expect(await answer({ id: 987654, code: '990199999999' })).toEqual(outside)
+      expect(await answer({ id: OTHER_ORG.id, code: '990199999999' })).toEqual(outside)
+    })
+
     it('does not find another organisation\'s resident by ID number', async () => {
       const res = await exist(DEMO[0].idNumber, otherToken)
       expect(res.statusCode).toBe(200)
