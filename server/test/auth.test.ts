@@ -137,7 +137,8 @@ describe('backing off an account after failed sign-ins', () => {
   })
 
   it('counts the wrong guesses of a current-password check, which is held back with the sign-in', async () => {
-    const app = await makeTestApp()
+    const log = new LogCapture()
+    const app = await makeTestApp({ log })
     const here = '10.4.0.1'
     const token = (await attempt(app, '13800000002', DEMO_PASSWORD, here)).json().access_token
     const check = (originalPwd: string) =>
@@ -152,6 +153,10 @@ describe('backing off an account after failed sign-ins', () => {
     expect(checkHeld.json().message).toBe('登录失败次数过多,请1分钟后再试')
     expect((await attempt(app, '13800000002', DEMO_PASSWORD, here)).statusCode).toBe(429)
     expect((await attempt(app, '13800000002', DEMO_PASSWORD, '10.4.0.2')).statusCode).toBe(200)
+    // the password travels in the query: neither the guesses nor the right one reach the log, held back or not
+    expect(log.text).toContain('checkOriginalPwd')
+    expect(log.text).not.toContain('guess-')
+    expect(log.text).not.toContain(encodeURIComponent(DEMO_PASSWORD))
   })
 
   it('answers an unknown account the same way, and keeps the count in the database', async () => {
