@@ -100,13 +100,13 @@ describe('migrations of a database made by an earlier server', () => {
     const current = Object.fromEntries(Object.entries(FORMER_NAMES).map(([former, now]) => [now, former]))
     const earlier: Record<string, MigrationFile> = {}
     for (const [name, file] of Object.entries(migrations)) {
-      if (name >= '0012') continue
+      if (name >= '0014') continue
       earlier[current[name] ?? name] = file
     }
     expect(Object.keys(earlier).filter((n) => n.startsWith('0004'))).toHaveLength(2)
     await migrate(db, config, earlier)
 
-    expect(await migrate(db, config)).toEqual({ applied: ['0012-account-lock', '0013-job-runs'] })
+    expect(await migrate(db, config)).toEqual({ applied: ['0014-account-lock', '0015-job-runs'] })
     const recorded = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(db)
     expect(recorded.rows.map((r) => r.name)).toEqual(Object.keys(migrations).sort())
     const numbers = Object.keys(migrations).map((n) => n.slice(0, 4))

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import { createProfile } from './account.js'
 import type { Database } from './schema.js'
+import { clearFailures } from './signIn.js'
 import { revokeUserTokens } from './tokens.js'
 
 type Db = Kysely<Database>
@@ -129,11 +130,11 @@ export async function findAccount(db: Db, mobile: string): Promise<AccountRow | 
 export async function resetToInitialPassword(db: Db, userId: number, mobile: string, passwordHash: string, now: number): Promise<void> {
   await db.updateTable('users').set({ password_hash: passwordHash, is_default_pwd: 1 }).where('id', '=', userId).execute()
   await revokeUserTokens(db, userId, now)
-  await db.deleteFrom('sign_in_failures').where('account', '=', mobile).execute()
+  await clearFailures(db, mobile)
 }
 
 export async function setLocked(db: Db, userId: number, mobile: string, lockedAt: number | null, now: number): Promise<void> {
   await db.updateTable('users').set({ locked_at: lockedAt }).where('id', '=', userId).execute()
   if (lockedAt !== null) await revokeUserTokens(db, userId, now)
-  else await db.deleteFrom('sign_in_failures').where('account', '=', mobile).execute()
+  else await clearFailures(db, mobile)
 }

@@ -11,8 +11,10 @@ import * as cityHousesIncidents from './0008-city-houses-incidents.js'
 import * as appointmentReporter from './0009-appointment-reporter.js'
 import * as orgTreeVersion from './0010-org-tree-version.js'
 import * as warningRecipientsOrder from './0011-warning-recipients-order.js'
-import * as accountLock from './0012-account-lock.js'
-import * as jobRuns from './0013-job-runs.js'
+import * as idempotencyBodyHash from './0012-idempotency-body-hash.js'
+import * as signInBackoffPerAddress from './0013-sign-in-backoff-per-address.js'
+import * as accountLock from './0014-account-lock.js'
+import * as jobRuns from './0015-job-runs.js'
 
 export type { MigrationContext } from './context.js'
 
@@ -34,8 +36,10 @@ export const migrations: Record<string, MigrationFile> = {
   '0009-appointment-reporter': appointmentReporter,
   '0010-org-tree-version': orgTreeVersion,
   '0011-warning-recipients-order': warningRecipientsOrder,
-  '0012-account-lock': accountLock,
-  '0013-job-runs': jobRuns,
+  '0012-idempotency-body-hash': idempotencyBodyHash,
+  '0013-sign-in-backoff-per-address': signInBackoffPerAddress,
+  '0014-account-lock': accountLock,
+  '0015-job-runs': jobRuns,
 }
 
 /**
@@ -50,4 +54,6 @@ export const FORMER_NAMES: Record<string, string> = {
   '0008-appointment-reporter': '0009-appointment-reporter',
   '0009-org-tree-version': '0010-org-tree-version',
   '0010-warning-recipients-order': '0011-warning-recipients-order',
+  '0011-idempotency-body-hash': '0012-idempotency-body-hash',
+  '0012-sign-in-backoff-per-address': '0013-sign-in-backoff-per-address',
 }
