@@ -7,6 +7,7 @@ import { ui } from '../platform/ui'
 import { back, push, replaceAll, switchTab } from '../platform/navigation'
 import { SESSION_KEYS } from '../model/keys'
 import { useSession } from '../composables/useSession'
+import { signOut } from '../service/checking/informationVerification'
 import { applyRecognition, emptyAddressData } from './addressData'
 import { createLoginModule } from './login'
 import { regModule } from './reg'
@@ -95,7 +96,10 @@ export function createAppStore(remembered: { name: string; password: string } | 
     actions: {
       routerUrl: (_, payload: RouterPayload) => routerUrl(payload),
       loginout({ commit }) {
+        const token = useSession().token
         commit('logout')
+        // the server ends the session too, best effort: the phone is signed out whatever it answers
+        if (token) void signOut(token).catch(() => undefined)
         ui.toast({ title: '退出登录成功', icon: 'none', mask: true })
         replaceAll('login')
       },
