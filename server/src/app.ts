@@ -33,6 +33,8 @@ import ocrRoutes from './routes/ocr.js'
 import type { OcrEngine } from './ocr/engine.js'
 import houseRoutes from './routes/house.js'
 import warningRoutes from './routes/warning.js'
+import healthRoutes from './routes/health.js'
+import { registerOperations } from './operations.js'
 
 interface RouteEntry {
   plugin: FastifyPluginAsync<any>
@@ -53,6 +55,7 @@ const routeModules: RouteEntry[] = [
   { plugin: orgRoutes },
   { plugin: incidentRoutes },
   { plugin: ocrRoutes, options: { prefix: '/ocr' } },
+  { plugin: healthRoutes },
 ]
 
 /** Path prefixes of the API: never answered with the app's index.html. */
@@ -72,6 +75,8 @@ export interface BuildOptions {
   logger?: LogOptions | false
   /** An OCR engine to share (tests, benchmarks); otherwise the OCR routes make their own. */
   ocrEngine?: OcrEngine
+  /** How often the event-loop lag is sampled (tests); a second unless told. */
+  pressureSampleMs?: number
 }
 
 const MB = 1024 * 1024
@@ -213,6 +218,9 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     }
     reply.code(404).send(new Refusal(404, 404, statusMessage(404), 'http').body)
   })
+
+  // the lag is sampled from here on, when the database and its seed are done with
+  await registerOperations(app, config, { pressureSampleMs: opts.pressureSampleMs })
 
   for (const { plugin, options } of routeModules) {
     await app.register(plugin, plugin === ocrRoutes && opts.ocrEngine ? { ...options, engine: opts.ocrEngine } : (options ?? {}))

@@ -41,6 +41,12 @@ export interface ServerConfig {
   /** What one account may upload in a day: files, and bytes in all. */
   uploadDailyFiles: number
   uploadDailyBytes: number
+  /** Prometheus metrics at /metrics of the app's port. */
+  metrics: boolean
+  /** When set, the metrics are served on this port alone (and turned on). */
+  metricsPort: number
+  /** Mean event-loop lag (ms) beyond which requests are refused with 503 and Retry-After; 0: never. */
+  maxEventLoopDelayMs: number
 
   // --- OCR stand-in settings (owned by the OCR module) ---
   /** OAuth client of the OCR stand-in: what the app is built with as the vendor's API and secret key. */
@@ -156,6 +162,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     imageUrlTtlSeconds: int(env, 'KESTRUNE_IMAGE_URL_TTL_SECONDS', 3600, 60),
     uploadDailyFiles: int(env, 'KESTRUNE_UPLOAD_DAILY_FILES', 200, 1),
     uploadDailyBytes: int(env, 'KESTRUNE_UPLOAD_DAILY_MB', 500, 1) * 1024 * 1024,
+    metrics: flag(env, 'KESTRUNE_METRICS', false) || int(env, 'KESTRUNE_METRICS_PORT', 0) > 0,
+    metricsPort: int(env, 'KESTRUNE_METRICS_PORT', 0),
+    maxEventLoopDelayMs: int(env, 'KESTRUNE_MAX_EVENT_LOOP_DELAY_MS', 1000),
 
     // --- OCR stand-in settings (owned by the OCR module) ---
     ocrApiKey,

@@ -1,6 +1,7 @@
 import type { Db } from './db/index.js'
 import type { ServerConfig } from './config.js'
 import type { AuthUser } from './auth/index.js'
+import type { Metrics } from './metrics.js'
 
 /** Milliseconds since the epoch; injectable so tests can move time. */
 export interface Clock {
@@ -14,6 +15,8 @@ declare module 'fastify' {
     db: Db
     config: ServerConfig
     clock: Clock
+    /** Prometheus metrics; null unless a setting turns them on. */
+    metrics: Metrics | null
   }
   interface FastifyContextConfig {
     /**

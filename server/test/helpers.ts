@@ -47,6 +47,8 @@ export interface TestAppOptions {
   ocrEngine?: OcrEngine
   /** A second server on the same database and images folder (its own data folder otherwise). */
   sharing?: TestApp
+  /** How often the event-loop lag is sampled. */
+  pressureSampleMs?: number
 }
 
 /**
@@ -134,6 +136,8 @@ export async function makeTestApp(overrides: TestAppOptions = {}): Promise<TestA
       KESTRUNE_BCRYPT_COST: '4',
       // the tests read the demo city; a test of an empty database says KESTRUNE_DEMO: '0'
       KESTRUNE_DEMO: '1',
+      // test files share a process: one file's heavy seed must not make another's app refuse requests
+      KESTRUNE_MAX_EVENT_LOOP_DELAY_MS: '0',
       ...(await databaseEnv(overrides.sharing)),
       ...overrides.env,
     }),
@@ -143,6 +147,7 @@ export async function makeTestApp(overrides: TestAppOptions = {}): Promise<TestA
     clock: overrides.clock,
     logger: overrides.log ? { level: 'info', stream: overrides.log } : false,
     ocrEngine: overrides.ocrEngine,
+    pressureSampleMs: overrides.pressureSampleMs,
   })
   openApps.push(app)
   return Object.assign(app, { dataDir })

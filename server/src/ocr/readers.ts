@@ -77,6 +77,11 @@ export class ReaderPool {
     })
   }
 
+  /** Pictures waiting for a thread, and threads at work (for the metrics). */
+  stats(): { waiting: number; busy: number } {
+    return { waiting: this.queue.length, busy: [...this.threads].filter((t) => t.job).length }
+  }
+
   private spawn(): Thread {
     // the thread loads its own TypeScript loader: hooks of this thread are not inherited
     const worker = new Worker(THREAD_URL, { execArgv: [] })

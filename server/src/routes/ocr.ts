@@ -106,6 +106,7 @@ export default async function ocrRoutes(app: FastifyInstance, opts: OcrRouteOpti
     maxQueue: settings.ocrMaxQueue,
     engine: () => (engine ??= new TesseractPool({ size: engineWorkers(settings.ocrWorkers) })),
   })
+  app.metrics?.watchOcrQueue(() => readers.stats())
   app.addHook('onClose', async () => {
     await readers.close()
     if (!opts.engine) await engine?.close()
