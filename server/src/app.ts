@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import Fastify from 'fastify'
-import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
@@ -75,6 +75,8 @@ export interface BuildOptions {
   logger?: LogOptions | false
   /** An OCR engine to share (tests, benchmarks); otherwise the OCR routes make their own. */
   ocrEngine?: OcrEngine
+  /** Told of every route as it is registered (tests that read the route table). */
+  onRoute?: (route: RouteOptions) => void
   /** How often the event-loop lag is sampled (tests); a second unless told. */
   pressureSampleMs?: number
 }
@@ -140,6 +142,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   }
   config = await withSharedKeys(db, config)
 
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute)
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('clock', opts.clock ?? systemClock)

@@ -66,7 +66,7 @@ const refuseQuery = refuseInvalid(({ path, keyword }) => {
 })
 
 const rentRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get(HOUSES, { preHandler: requireUser, schema: { querystring: HouseQuery }, schemaErrorFormatter: refuseQuery }, async (request) => {
+  app.get(HOUSES, { preValidation: requireUser, schema: { querystring: HouseQuery }, schemaErrorFormatter: refuseQuery }, async (request) => {
     const q = request.query
     const state = q.rentHouseState?.trim() ?? ''
     if (state && !isRentHouseState(state)) throw new Refusal(400, 400, '出租状态不正确')
@@ -86,7 +86,7 @@ const rentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(pageOf(content, total, q.pageNum, q.pageSize))
   })
 
-  app.get(RECORDS, { preHandler: requireUser, schema: { querystring: AccessRecordQuery }, schemaErrorFormatter: refuseQuery }, async (request) => {
+  app.get(RECORDS, { preValidation: requireUser, schema: { querystring: AccessRecordQuery }, schemaErrorFormatter: refuseQuery }, async (request) => {
     const q = request.query
     const idNumber = q.idNumber?.trim().toUpperCase() ?? ''
     if (!idNumber) throw new Refusal(400, 400, '证件号码不能为空')

@@ -211,7 +211,7 @@ const MOVED = '该任务已被他人处理,请刷新后重试'
 const incidentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     `${BASE}/incident`,
-    { preHandler: requireUser, schema: { querystring: ListQuery }, schemaErrorFormatter: refuseQuery },
+    { preValidation: requireUser, schema: { querystring: ListQuery }, schemaErrorFormatter: refuseQuery },
     async (request) => {
       const { pageNum, pageSize } = request.query
       const scope = await Scope.of(app.db, request.user, NO_ACCESS)
@@ -225,7 +225,7 @@ const incidentRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     `${BASE}/incident/count`,
-    { preHandler: requireUser, schema: { querystring: CountQuery }, schemaErrorFormatter: refuseQuery },
+    { preValidation: requireUser, schema: { querystring: CountQuery }, schemaErrorFormatter: refuseQuery },
     async (request) => {
       const scope = await Scope.of(app.db, request.user, NO_ACCESS)
       const orgIds = [...scope.orgIds]
@@ -235,7 +235,7 @@ const incidentRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     `${BASE}/incident/detail`,
-    { preHandler: requireUser, schema: { querystring: DetailQuery }, schemaErrorFormatter: refuseQuery },
+    { preValidation: requireUser, schema: { querystring: DetailQuery }, schemaErrorFormatter: refuseQuery },
     async (request) => {
       const row = await visibleIncident(app.db, request, request.query.incidentId)
       return ok(await detailRecord(app.db, row, (key) => signedStoreUrl(app, key)))
@@ -244,7 +244,7 @@ const incidentRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     `${BASE}/incident/reload`,
-    { preHandler: requireUser, schema: { querystring: ReloadQuery }, schemaErrorFormatter: refuseQuery },
+    { preValidation: requireUser, schema: { querystring: ReloadQuery }, schemaErrorFormatter: refuseQuery },
     async (request) => {
       const row = await visibleIncident(app.db, request, request.query.id)
       return ok(listRow(row))
@@ -253,7 +253,7 @@ const incidentRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     `${BASE}/incident/history`,
-    { preHandler: requireUser, schema: { querystring: DetailQuery }, schemaErrorFormatter: refuseQuery },
+    { preValidation: requireUser, schema: { querystring: DetailQuery }, schemaErrorFormatter: refuseQuery },
     async (request) => {
       const row = await visibleIncident(app.db, request, request.query.incidentId)
       const events = await historyOf(app.db, row.id)
@@ -278,7 +278,7 @@ const incidentRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     `${BASE}/incident/cancel`,
-    { preHandler: requireUser, schema: { querystring: CancelQuery }, schemaErrorFormatter: refuseQuery },
+    { preValidation: requireUser, schema: { querystring: CancelQuery }, schemaErrorFormatter: refuseQuery },
     async (request) => {
       const reason = request.query.cancelReason?.trim() ?? ''
       if (!reason) throw new Refusal(400, 1001, '注销原因不能为空')
@@ -300,7 +300,7 @@ const incidentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.post(`${BASE}/incident`, { preHandler: requireUser, schema: { body: NewIncident }, ...submission }, async (request) => {
+  app.post(`${BASE}/incident`, { preValidation: requireUser, schema: { body: NewIncident }, ...submission }, async (request) => {
     const b = request.body
     const scope = await Scope.of(app.db, request.user, NO_ACCESS)
     const org = await scope.forWrite()
@@ -334,7 +334,7 @@ const incidentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(answer.message, answer.message)
   })
 
-  app.post(`${BASE}/appoint`, { preHandler: requireUser, schema: { body: Appointment }, ...submission }, async (request) => {
+  app.post(`${BASE}/appoint`, { preValidation: requireUser, schema: { body: Appointment }, ...submission }, async (request) => {
     const b = request.body
     const id = incidentId(b.incidentId)
     const turnOver = b.type !== APPOINTED
@@ -365,7 +365,7 @@ const incidentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(answer.message, answer.message)
   })
 
-  app.post(`${BASE}/handle`, { preHandler: requireUser, schema: { body: Handling }, ...submission }, async (request) => {
+  app.post(`${BASE}/handle`, { preValidation: requireUser, schema: { body: Handling }, ...submission }, async (request) => {
     const b = request.body
     const id = incidentId(b.incidentId)
     const org = (await Reach.of(app.db, request.user)).find(b.resolveOrgCode.trim())

@@ -15,7 +15,7 @@ const refuseCode = refuseInvalid(() => '组织参数不正确')
 const orgRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/rovu-system-tree/v2/lazy/org/tree',
-    { preHandler: requireUser, schema: { querystring: TreeQuery }, schemaErrorFormatter: refuseCode },
+    { preValidation: requireUser, schema: { querystring: TreeQuery }, schemaErrorFormatter: refuseCode },
     async (request) => {
       const reach = await Reach.of(app.db, request.user)
       const code = request.query.treeCode?.trim() ?? ''
@@ -28,7 +28,7 @@ const orgRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/rovu-system/v2/system/org-pCode',
-    { preHandler: requireUser, schema: { querystring: OrgCodeQuery }, schemaErrorFormatter: refuseCode },
+    { preValidation: requireUser, schema: { querystring: OrgCodeQuery }, schemaErrorFormatter: refuseCode },
     async (request) => {
       const codes = (request.query.orgCode ?? '').split(',').map((c) => c.trim()).filter(Boolean)
       if (codes.length === 0) throw new Refusal(400, 400, '组织编码不能为空')
@@ -43,7 +43,7 @@ const orgRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/rovu-system/v2/system/user-org-code',
-    { preHandler: requireUser, schema: { querystring: OrgCodeQuery }, schemaErrorFormatter: refuseCode },
+    { preValidation: requireUser, schema: { querystring: OrgCodeQuery }, schemaErrorFormatter: refuseCode },
     async (request) => {
       const code = request.query.orgCode?.trim() ?? ''
       if (!code) throw new Refusal(400, 400, '组织编码不能为空')

@@ -82,7 +82,7 @@ const warningRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
     app.get(
       `${base}/get-redis`,
-      { preHandler: requireUser, schema: { querystring: WarningListQuery }, schemaErrorFormatter: refuseQuery },
+      { preValidation: requireUser, schema: { querystring: WarningListQuery }, schemaErrorFormatter: refuseQuery },
       async (request) => {
         checkOwnUser(request.user, request.query.userId)
         const rows = await warningsFor(app.db, request.user.id, key, LIST_MAX)
@@ -92,7 +92,7 @@ const warningRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
     app.get(
       `${base}/update/read-status`,
-      { preHandler: requireUser, schema: { querystring: MarkReadQuery }, schemaErrorFormatter: refuseQuery },
+      { preValidation: requireUser, schema: { querystring: MarkReadQuery }, schemaErrorFormatter: refuseQuery },
       async (request) => {
         checkOwnUser(request.user, request.query.userId)
         const id = Number(request.query.id)
