@@ -47,15 +47,16 @@ export function idText(raw: string): string {
   return raw.replace(/[×xＸ]/g, 'X').replace(/[^\dX]/g, '')
 }
 
-/** "1979年12月2日" and the like as 19791202; '' when it is no such date. */
+/** "1979年12月2日" and the like as 19791202, from wherever in the reading it starts; '' when there is no such date. */
 export function birthText(raw: string): string {
-  const m = /(\d{4})\D{0,2}(\d{1,2})\D{1,2}(\d{1,2})/.exec(raw)
-  if (!m) {
-    const d = raw.replace(/\D/g, '')
-    return isDate(d) ? d : ''
+  const s = raw.replace(/\s/g, '')
+  for (let i = 0; i < s.length; i++) {
+    const m = /^(\d{4})\D{0,2}(\d{1,2})\D{1,2}(\d{1,2})(?!\d)/.exec(s.slice(i))
+    if (!m) continue
+    const d = `${m[1]}${m[2].padStart(2, '0')}${m[3].padStart(2, '0')}`
+    if (isDate(d)) return d
   }
-  const d = `${m[1]}${m[2].padStart(2, '0')}${m[3].padStart(2, '0')}`
-  return isDate(d) ? d : ''
+  return ''
 }
 
 export interface Validity {
@@ -64,16 +65,24 @@ export interface Validity {
   end: string
 }
 
-/** "2008.01.06-2028.01.06" or "2015.08.24-长期"; the end must come after the start. */
+/**
+ * "2008.01.06-2028.01.06" or "2015.08.24-长期", from wherever in the reading it starts (a stray
+ * character before it is left out); the end must come after the start.
+ */
 export function validityText(raw: string): Validity | null {
   const s = raw.replace(/\s/g, '')
-  const digits = s.replace(/长期.*$/, '').replace(/\D/g, '')
-  const start = digits.slice(0, 8)
-  if (!isDate(start)) return null
-  if (/长期/.test(s) && digits.length === 8) return { start, end: '长期' }
-  const end = digits.slice(8, 16)
-  if (digits.length !== 16 || !isDate(end) || end <= start) return null
-  return { start, end }
+  const date = '(\\d{4})\\D?(\\d{2})\\D?(\\d{2})'
+  const re = new RegExp(`^${date}\\D{0,2}?(?:${date}(?!\\d)|(长期))`)
+  for (let i = 0; i < s.length; i++) {
+    const m = re.exec(s.slice(i))
+    if (!m) continue
+    const start = m[1] + m[2] + m[3]
+    if (!isDate(start)) continue
+    if (m[7]) return { start, end: '长期' }
+    const end = m[4] + m[5] + m[6]
+    if (isDate(end) && end > start) return { start, end }
+  }
+  return null
 }
 
 export function sexText(raw: string): string {
@@ -81,12 +90,23 @@ export function sexText(raw: string): string {
   return m ? m[0] : ''
 }
 
-/** A nation of the list: the reading itself, or the one name of the list it holds. */
+/**
+ * A nation of the list: the reading itself, the one name of the list it holds, or for a name of
+ * three or more characters the one name it differs from in a single character. Else ''.
+ */
 export function nationText(raw: string): string {
   const s = raw.replace(/族$/, '')
-  if ((NATIONS as readonly string[]).includes(s)) return s
-  const held = NATIONS.filter((n) => s.includes(n)).sort((a, b) => b.length - a.length)
-  return held.length && (held.length === 1 || held[0].length > held[1].length) ? held[0] : ''
+  const list = NATIONS as readonly string[]
+  if (list.includes(s)) return s
+  const held = list.filter((n) => s.includes(n)).sort((a, b) => b.length - a.length)
+  if (held.length) return held.length === 1 || held[0].length > held[1].length ? held[0] : ''
+  const near = list.filter((n) => n.length >= 3 && n.length === s.length && [...n].filter((c, i) => c !== s[i]).length === 1)
+  return near.length === 1 ? near[0] : ''
+}
+
+/** An issuing authority: its name has no digits, so a date read into its row is left out. */
+export function authorityText(raw: string): string {
+  return raw.replace(/\s/g, '').replace(/[\d.\-—]+.*$/, '')
 }
 
 /** Dots between the parts of a name, in whatever form the recogniser gave them, as U+00B7. */

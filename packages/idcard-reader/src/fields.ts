@@ -76,6 +76,27 @@ export function findLabels(lines: Glyph[][], labels: readonly Label[]): Map<Labe
       }
     }
   }
+  // a label one character of which was misread, at the start of a piece (where labels are printed)
+  for (const label of labels) {
+    if (found.has(label)) continue
+    for (const gs of lines) {
+      if (gs.length < label.length) continue
+      const head = gs.slice(0, label.length)
+      const same = head.filter((g, i) => g.ch === label[i]).length
+      if (same < label.length - 1 || same < 1) continue
+      if ([...found.values()].some((f) => head.some((g) => f.glyphs.has(g)))) continue
+      const step = label.length > 1 ? (head[head.length - 1].x - head[0].x) / (label.length - 1) : head[0].h * 0.8
+      found.set(label, {
+        label,
+        x0: head[0].x - step / 2,
+        x1: head[head.length - 1].x + step / 2,
+        y: head.reduce((a, g) => a + g.y, 0) / head.length,
+        h: head[0].h,
+        glyphs: new Set(head),
+      })
+      break
+    }
+  }
   return found
 }
 

@@ -13,7 +13,7 @@ import { recognise } from './recognise.js'
 import type { Line } from './recognise.js'
 import { BACK_LABELS, FRONT_LABELS, countTitles, findLabels, glyphsOf, valueOf } from './fields.js'
 import type { FoundLabel, Glyph, Label, Value } from './fields.js'
-import { birthText, idText, nameText, nationText, numberType, plainText, sexText, validIdNumber, validityText } from './check.js'
+import { authorityText, birthText, idText, nameText, nationText, numberType, plainText, sexText, validIdNumber, validityText } from './check.js'
 import { PARAMS } from './params.js'
 
 export type Side = 'front' | 'back'
@@ -104,11 +104,16 @@ export class Reader {
 
     if (side === 'back') {
       const authority = value(view.back, '签发机关', 2)
-      const validityV = value(view.back, '有效期限')
-      const validity = validityText(validityV.text)
+      let validityV = value(view.back, '有效期限')
+      let validity = validityText(validityV.text)
+      if (!validity) {
+        // its label not made out: the line that reads as the validity
+        const line = view.glyphs.find((gs) => validityText(gs.map((g) => g.ch).join('')))
+        if (line) (validityV = { text: line.map((g) => g.ch).join(''), glyphs: line }), (validity = validityText(validityV.text))
+      }
       const words: Record<string, WordsEntry> = {
         失效日期: entry(validity?.end ?? '', validityV),
-        签发机关: entry(plainText(authority.text), authority),
+        签发机关: entry(authorityText(authority.text), authority),
         签发日期: entry(validity?.start ?? '', validityV),
       }
       const read = Object.values(words).filter((w) => w.words).length
