@@ -2,7 +2,7 @@
 // The detector's pieces on the whole photo give both: their common direction is the card's turn
 // (up to a half turn, settled by reading), and the largest close-knit group of them is the card.
 import type { Affine, Rgb } from './image.js'
-import { rotation, resample, scaling, then, translation } from './image.js'
+import { compose, rotation, resample, scaling, translation } from './image.js'
 import type { Piece } from './detect.js'
 import { PARAMS } from './params.js'
 
@@ -105,17 +105,17 @@ export function findCard(pieces: Piece[], work: Rgb, params = PARAMS): CardFrame
   const width = Math.round((x1 - x0) * scale)
   const height = Math.round((y1 - y0) * scale)
   // card pixel -> level picture -> working picture
-  const toLevel = then(scaling(1 / scale), translation(x0, y0))
-  const toWork = then(toLevel, rotation(-angle, cx, cy))
+  const toLevel = compose(scaling(1 / scale), translation(x0, y0))
+  const toWork = compose(toLevel, rotation(-angle, cx, cy))
   return { toWork, width, height, angle, pieces: g.length }
 }
 
 /** The same card seen the other way up. */
 export function halfTurned(frame: CardFrame): CardFrame {
   const flip = rotation(180, frame.width / 2, frame.height / 2)
-  return { ...frame, toWork: then(flip, frame.toWork), angle: frame.angle + 180 }
+  return { ...frame, toWork: compose(flip, frame.toWork), angle: frame.angle + 180 }
 }
 
 export function cutCard(work: Rgb, frame: CardFrame, scale = 1): Rgb {
-  return resample(work, then(scaling(1 / scale), frame.toWork), Math.round(frame.width * scale), Math.round(frame.height * scale))
+  return resample(work, compose(scaling(1 / scale), frame.toWork), Math.round(frame.width * scale), Math.round(frame.height * scale))
 }

@@ -34,7 +34,7 @@ export function invert(m: Affine): Affine {
 }
 
 /** first m, then n */
-export function then(m: Affine, n: Affine): Affine {
+export function compose(m: Affine, n: Affine): Affine {
   return {
     a: n.a * m.a + n.b * m.d,
     b: n.a * m.b + n.b * m.e,
@@ -131,5 +131,5 @@ export function resample(src: Rgb, toSrc: Affine, width: number, height: number)
   const k = Math.floor(step / 1.5)
   if (k < 2) return warp(src, toSrc, width, height)
   const small = shrink(src, k)
-  return warp(small, then(toSrc, scaling(1 / k)), width, height)
+  return warp(small, compose(toSrc, scaling(1 / k)), width, height)
 }

@@ -4,7 +4,7 @@ import type { IdCardResult, Side } from './reader.js'
 
 export { Reader, refusal } from './reader.js'
 export type { IdCardResult, ImageStatus, Location, Side, WordsEntry } from './reader.js'
-export { PictureFormatError, PictureSizeError } from './decode.js'
+export { decode as decodePicture, PictureFormatError, PictureSizeError } from './decode.js'
 export { PARAMS } from './params.js'
 export { NATIONS } from './nations.js'
 export { validIdNumber, checkChar } from './check.js'
