@@ -91,7 +91,10 @@ export function findCard(pieces: Piece[], work: Rgb, params = PARAMS): CardFrame
       }
     }
     const area = members.reduce((sum, m) => sum + (spans[m].x1 - spans[m].x0) * (spans[m].y1 - spans[m].y0), 0)
-    if (area > bestArea) (bestArea = area), (best = members)
+    if (area > bestArea) {
+      bestArea = area
+      best = members
+    }
   }
   if (best.length < params.minPieces) return null
   const g = best.map((m) => spans[m])

@@ -1,6 +1,7 @@
 // Stage "decode": the photo's bytes to RGB, upright as the camera's EXIF orientation says, brought
 // down to the working size. The photo is never written anywhere.
 import sharp from 'sharp'
+import type { Metadata } from 'sharp'
 import type { Rgb } from './image.js'
 import { PARAMS } from './params.js'
 
@@ -17,7 +18,7 @@ export interface Decoded {
 }
 
 export async function decode(bytes: Uint8Array, params = PARAMS): Promise<Decoded> {
-  let meta: sharp.Metadata
+  let meta: Metadata
   try {
     meta = await sharp(bytes, { failOn: 'error' }).metadata()
   } catch (err) {

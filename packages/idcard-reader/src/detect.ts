@@ -73,10 +73,16 @@ export function pieces(prob: Float32Array, w: number, h: number, params = PARAMS
       sy += y
       sp += prob[i]
       // 4-neighbours: touching corners of two lines do not join them
-      if (x > 0 && !label[i - 1] && prob[i - 1] > params.detThreshold) (label[i - 1] = next), stack.push(i - 1)
-      if (x < w - 1 && !label[i + 1] && prob[i + 1] > params.detThreshold) (label[i + 1] = next), stack.push(i + 1)
-      if (y > 0 && !label[i - w] && prob[i - w] > params.detThreshold) (label[i - w] = next), stack.push(i - w)
-      if (y < h - 1 && !label[i + w] && prob[i + w] > params.detThreshold) (label[i + w] = next), stack.push(i + w)
+      const visit = (j: number): void => {
+        if (!label[j] && prob[j] > params.detThreshold) {
+          label[j] = next
+          stack.push(j)
+        }
+      }
+      if (x > 0) visit(i - 1)
+      if (x < w - 1) visit(i + 1)
+      if (y > 0) visit(i - w)
+      if (y < h - 1) visit(i + w)
     }
     const n = members.length
     if (n < params.minPieceSide * params.minPieceSide) continue

@@ -13,7 +13,7 @@ import { recognise } from './recognise.js'
 import type { Line } from './recognise.js'
 import { BACK_LABELS, FRONT_LABELS, countTitles, findLabels, glyphsOf, valueOf } from './fields.js'
 import type { FoundLabel, Glyph, Label, Value } from './fields.js'
-import { authorityText, birthText, idText, nameText, nationText, numberType, plainText, sexText, validIdNumber, validityText } from './check.js'
+import { authorityText, birthText, idText, nameText, nationText, numberType, plainText, sexText, validityText } from './check.js'
 import { PARAMS } from './params.js'
 
 export type Side = 'front' | 'back'
@@ -109,7 +109,10 @@ export class Reader {
       if (!validity) {
         // its label not made out: the line that reads as the validity
         const line = view.glyphs.find((gs) => validityText(gs.map((g) => g.ch).join('')))
-        if (line) (validityV = { text: line.map((g) => g.ch).join(''), glyphs: line }), (validity = validityText(validityV.text))
+        if (line) {
+          validityV = { text: line.map((g) => g.ch).join(''), glyphs: line }
+          validity = validityText(validityV.text)
+        }
       }
       const words: Record<string, WordsEntry> = {
         失效日期: entry(validity?.end ?? '', validityV),

@@ -85,7 +85,10 @@ function decodeCtc(probs: Float32Array, steps: number, classes: number, dict: st
     const row = s * classes
     for (let c = 0; c < classes; c++) {
       const v = probs[row + c]
-      if (v > bp) (bp = v), (best = c)
+      if (v > bp) {
+        bp = v
+        best = c
+      }
     }
     if (best !== prev) {
       if (prev !== 0) close(s)
