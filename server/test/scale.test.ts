@@ -4,9 +4,9 @@ import { CompiledQuery, sql } from 'kysely'
 import type { Kysely } from 'kysely'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Database } from '../src/db/index.js'
-import { countIncidents, listIncidents } from '../src/db/incidents.js'
-import { countApprovals, listApprovals } from '../src/db/personnel.js'
-import { countHouses, insertHouse } from '../src/db/rent.js'
+import { countIncidents, listIncidents } from '../src/db/incident.js'
+import { countApprovals, listApprovals } from '../src/db/resident.js'
+import { countHouses, insertHouse } from '../src/db/house.js'
 import { onPostgres } from '../src/db/search.js'
 import { DEMO_PASSWORD, PERSONNEL_DEMO_ORG } from '../src/db/seed/index.js'
 import { makeTestApp, signIn } from './helpers.js'
@@ -128,7 +128,7 @@ describe('resident lists at scale', () => {
         .selectFrom('incidents as i')
         .select(['i.id'])
         .where((eb) => eb.or([eb('i.org_id', 'in', orgIds), eb('i.id', 'in', eb.selectFrom('incident_appointments').select('incident_id').where('org_id', 'in', orgIds))]))
-        .where((eb) => (status ? eb.and([eb('i.cancel_state', '=', 0), eb('i.handle_status', 'in', status === '01' ? ['01', '02', '03'] : [status])]) : sql<boolean>`1 = 1`))
+        .where((eb) => (status ? eb.and([eb('i.cancel_state', '=', 0), eb('i.handle_status', '=', status)]) : sql<boolean>`1 = 1`))
         .orderBy('i.created_at', 'desc')
         .orderBy('i.id', 'desc')
         .execute()
