@@ -4,8 +4,9 @@
 // side through the relay's reader pool at its default size, and the pool's peak memory.
 //
 //   npx tsx bench/ocr.ts [--dir DIR]... [--workers N] [--only REGEXP-of-file-names] [--verbose]
-// Each DIR holds a manifest.json (scripts/fixtures/make-idcards.ts's Manifest). Without --dir the
-// benchmark set is generated into bench/out/idcards first if it is missing. Misses are listed for
+// Each DIR holds a manifest.json (scripts/fixtures/make-idcards.ts's Manifest, with family, scene and
+// heldOut). Without --dir: the sets in bench/out/cards/{tuned,heldout} when drawn, else the older
+// benchmark set, generated into bench/out/idcards first if it is missing. Misses are listed for
 // tuned families only: held-out cases are never looked at, only their totals.
 import fs from 'node:fs'
 import os from 'node:os'
@@ -38,6 +39,8 @@ type Entry = FixtureEntry & { scene?: string }
 
 async function main(): Promise<void> {
   let dirs = args('--dir').map((d) => path.resolve(d))
+  // the card generator's sets, when drawn (scripts/fixtures/cards)
+  if (!dirs.length) dirs = ['bench/out/cards/tuned', 'bench/out/cards/heldout'].map((d) => path.resolve(d)).filter((d) => fs.existsSync(path.join(d, 'manifest.json')))
   if (!dirs.length) {
     dirs = [path.resolve(BENCH_DIR)]
     if (!fs.existsSync(path.join(dirs[0], 'manifest.json'))) {
