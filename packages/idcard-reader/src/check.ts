@@ -90,9 +90,13 @@ export function sexText(raw: string): string {
   return m ? m[0] : ''
 }
 
+/** One-character nations the recogniser takes for a character of like shape that is no nation. */
+const LOOK_ALIKE: Record<string, string> = { 士: '土' }
+
 /**
  * A nation of the list: the reading itself, the one name of the list it holds, or for a name of
- * three or more characters the one name it differs from in a single character. Else ''.
+ * three or more characters the one name it differs from in a single character, or the nation a
+ * one-character look-alike stands for. Else ''.
  */
 export function nationText(raw: string): string {
   const s = raw.replace(/族$/, '')
@@ -101,7 +105,8 @@ export function nationText(raw: string): string {
   const held = list.filter((n) => s.includes(n)).sort((a, b) => b.length - a.length)
   if (held.length) return held.length === 1 || held[0].length > held[1].length ? held[0] : ''
   const near = list.filter((n) => n.length >= 3 && n.length === s.length && [...n].filter((c, i) => c !== s[i]).length === 1)
-  return near.length === 1 ? near[0] : ''
+  if (near.length === 1) return near[0]
+  return LOOK_ALIKE[s] ?? ''
 }
 
 /** An issuing authority: its name has no digits, so a date read into its row is left out. */

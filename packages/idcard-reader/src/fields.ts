@@ -121,6 +121,7 @@ export function valueOf(lines: Glyph[][], labels: Map<Label, FoundLabel>, label:
   const beside = others.filter((f) => Math.abs(f.y - l.y) < 0.6 * l.h && f.x0 > l.x1).map((f) => f.x0)
   const right = beside.length ? Math.min(...beside) : Infinity
   const top = l.y - 0.6 * l.h
+  const labelLines = new Set([...taken].map((g) => g.line))
   const candidates = lines.flat().filter((g) => !taken.has(g) && g.x > l.x1 - 0.2 * g.h && g.x < right && g.y > top && g.y < bottom)
   // rows: glyphs sorted by height, a new row where the centre moves by more than half a line
   candidates.sort((a, b) => a.y - b.y)
@@ -141,6 +142,11 @@ export function valueOf(lines: Glyph[][], labels: Map<Label, FoundLabel>, label:
     kept.push(prev)
     for (const g of row.slice(1)) {
       if (g.x - prev.x > params.maxGap * g.h) break
+      // one character read twice where a label's piece reaches into its value's: the value's own piece reads it
+      if (g.line !== prev.line && g.x - prev.x < params.sameCharGap * g.h) {
+        if (labelLines.has(prev.line)) kept[kept.length - 1] = prev = g
+        continue
+      }
       kept.push(g)
       prev = g
     }

@@ -51,6 +51,11 @@ export const PARAMS = {
 
   /** A value's characters further right of the previous than this many line heights belong to something else. */
   maxGap: 2.2,
+  /** Characters of two pieces closer than this many line heights are one character read twice. */
+  sameCharGap: 0.5,
+  /** A short value not made out is read again from the row right of its label, this many line heights long. */
+  rereadSex: 2.5,
+  rereadNation: 5,
 
   /** onnxruntime threads per reader: one picture at a time, spread over a few cores. */
   intraOpThreads: 2,

@@ -130,7 +130,9 @@ export class Reader {
     const birthV = value(view.front, '出生')
     const addressV = value(view.front, '住址', 4)
     const idV = value(view.front, '公民身份号码')
-    const sex = sexText(sexV.text)
+    const sex = sexText(sexV.text) || sexText(await this.rightOf(work, view, '性别', PARAMS.rereadSex))
+    let nation = nationText(nationV.text)
+    if (!nation) nation = nationText(await this.rightOf(work, view, '民族', PARAMS.rereadNation))
     const birth = birthText(birthV.text)
     let id = idText(idV.text)
     if (numberType(id, birth, sex) !== 1) {
@@ -146,7 +148,7 @@ export class Reader {
       出生: entry(birth, birthV),
       姓名: entry(nameText(nameV.text), nameV),
       性别: entry(sex, sexV),
-      民族: entry(nationText(nationV.text), nationV),
+      民族: entry(nation, nationV),
     }
     const read = Object.values(words).filter((w) => w.words).length
     if (read < 3) return refusal('blurred')
@@ -162,6 +164,25 @@ export class Reader {
     const back = findLabels(glyphs, BACK_LABELS)
     const conf = lines.length ? lines.reduce((a, l) => a + l.conf, 0) / lines.length : 0
     return { frame, card, pieces: pieces.length, lines, glyphs, front, back, frontScore: front.size, backScore: back.size + countTitles(glyphs), text: lines.map((l) => l.text).join('\n'), conf }
+  }
+
+  /**
+   * The row right of a label read as one piece, without the detector: a lone character (男, 回) is
+   * sometimes not found as text, or misread in a crop as tight as itself.
+   */
+  private async rightOf(work: Rgb, view: View, label: Label, lengthInLines: number): Promise<string> {
+    const l = view.front.get(label)
+    if (!l) return ''
+    const others = [...view.front.values()].filter((f) => f !== l && Math.abs(f.y - l.y) < 0.6 * l.h && f.x0 > l.x1).map((f) => f.x0)
+    const x0 = l.x1 + 0.15 * l.h
+    const x1 = Math.min(l.x1 + lengthInLines * l.h, others.length ? Math.min(...others) - 0.15 * l.h : Infinity, view.card.width)
+    if (x1 - x0 < 0.5 * l.h) return ''
+    const m = view.frame.toWork
+    const cardToWork = Math.hypot(m.a, m.d)
+    const [cx, cy] = apply(m, (x0 + x1) / 2, l.y)
+    const piece: Piece = { cx, cy, angle: view.frame.angle, halfLength: ((x1 - x0) / 2) * cardToWork, halfThick: 0.65 * l.h * cardToWork, score: 1 }
+    const [line] = await recognise(this.models, work, [piece], { ...PARAMS, minLineConfidence: 0.3 })
+    return line?.text ?? ''
   }
 
   /**

@@ -73,6 +73,7 @@ describe('names, nations and authorities', () => {
     ['土家', '土家'],
     // one character misread in a long name: the list has one name it can be
     ['达韩尔', '达斡尔'],
+    ['士', '土'],
     // a two-character name one character off could be many: not guessed
     ['傈傈', ''],
     ['火星', ''],
