@@ -5,6 +5,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
@@ -123,6 +124,22 @@ describe('verdicts', () => {
     expect(body.image_status).toBe(status)
     expect(body.words_result).toEqual({})
     expect(body.words_result_num).toBe(0)
+  })
+})
+
+describe('a picture with no card in it', () => {
+  it.each([
+    ['flat green', { r: 40, g: 160, b: 60 }],
+    ['flat grey', { r: 128, g: 128, b: 128 }],
+  ])('a %s photo is no card ("不是身份证照片" in the app)', async (_name, background) => {
+    const flat = await sharp({ create: { width: 1600, height: 1200, channels: 3, background } }).jpeg().toBuffer()
+    const res = await app.inject({
+      method: 'POST',
+      url: `/ocr/rest/2.0/ocr/v1/idcard?access_token=${encodeURIComponent(token)}`,
+      headers: { ...FORM, authorization: sessions.get(app) },
+      payload: new URLSearchParams({ id_card_side: 'front', image: flat.toString('base64') }).toString(),
+    })
+    expect(res.json()).toMatchObject({ image_status: 'non_idcard', words_result: {}, words_result_num: 0 })
   })
 })
 
