@@ -37,6 +37,8 @@ export const PARAMS = {
   /** Readings below this mean confidence are left out. */
   minLineConfidence: 0.5,
 
+  /** A line naming another kind of card is its title only when it is this short. */
+  maxTitleChars: 10,
   /** Side verdicts: labels needed to take a picture as that side of a card. */
   minLabels: 2,
   /** Below this many labels of either side but card-shaped text, the picture is taken as too soft to read. */

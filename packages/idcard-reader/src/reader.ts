@@ -87,7 +87,9 @@ export class Reader {
     const wanted = side === 'front' ? view.frontScore : view.backScore
     const other = side === 'front' ? view.backScore : view.frontScore
     // another card may share a label or two with ours, never the number's or the back's title
-    if (OTHER_CARDS.some((k) => view.text.includes(k)) && !/公民身份|身份号码|居民身份证|民族/.test(view.text)) return refusal('other_type_card')
+    // another card names itself in a short title line; a notice on a screen may name one in its prose
+    const titles = view.lines.map((l) => plainText(l.text)).filter((t) => t.length <= PARAMS.maxTitleChars)
+    if (titles.some((t) => OTHER_CARDS.some((k) => t.includes(k))) && !/公民身份|身份号码|居民身份证|民族/.test(view.text)) return refusal('other_type_card')
     if (wanted < PARAMS.minLabels) {
       if (other >= PARAMS.minLabels) return refusal('reversed_side')
       // rows of text the detector sees but the recogniser cannot make out
