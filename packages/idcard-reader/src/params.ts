@@ -62,6 +62,6 @@ export const PARAMS = {
   /** onnxruntime threads per reader: one picture at a time, spread over a few cores. */
   intraOpThreads: 2,
   interOpThreads: 1,
-} as const
+}
 
 export type Params = typeof PARAMS
