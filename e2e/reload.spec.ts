@@ -1,12 +1,10 @@
 // A reload on a screen that shows what the screen before it handed over: the screen comes back
 // with the same record, found again by the id kept in its address, or returns to its list. No
 // request goes out without what it needs.
-import { join } from 'node:path'
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, signIn, DEMO, toast, topScreen } from './fixtures'
 import { choose, chooseInTree, popup } from './incidentForm'
-
-const CARDS = join(process.cwd(), 'e2e/fixtures/idcards')
+import { openEntryForm } from './resident.fixtures'
 
 // tests that change the server's records (handling an incident, reading a warning) have one of their own
 const ownTest = test.extend({ baseURL: async ({ ownBackend }, use) => use(ownBackend.baseURL) })
@@ -102,13 +100,13 @@ test.describe('incident screens', () => {
     await expect(form.getByLabel('化解组织：')).toBeVisible()
     await shot(page, 'taskmanagement_taskprocessing')
     await fillProcessing(page, form)
-    const handled = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/handle'))
+    const handled = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/handle'), { timeout: 15_000 })
     await form.getByRole('button', { name: '提交' }).click()
-    expect(((await (await handled).json()) as { responseCode: number }).responseCode).toBe(1000)
+    expect(await (await handled).json()).toMatchObject({ responseCode: 1000 })
     await expect(toast(page, '处理成功')).toBeVisible()
-    await expect(toast(page, '指定的事件不能为空')).toHaveCount(0)
-    // the incident it was opened for is the one handled
-    await expect(topScreen(page, 'taskmanagement_tasklist')).toBeVisible({ timeout: 5_000 })
+    // reloaded, the screen below is the home screen; the incident it was opened for is the one handled
+    await expect(topScreen(page, 'index')).toBeVisible({ timeout: 5_000 })
+    await page.getByText('任务管理').click()
     await topScreen(page, 'taskmanagement_tasklist').getByRole('tab', { name: '已完成' }).click()
     await expect(topScreen(page, 'taskmanagement_tasklist').locator('article', { hasText: name }).first()).toBeVisible()
     expect(seen.bare).toEqual([])
@@ -160,7 +158,7 @@ test.describe('resident screens', () => {
     await page.getByText('人员采集').click()
     const row = topScreen(page, 'collection_rentList').locator('.row').first()
     await expect(row).toBeVisible()
-    const name = /姓名:(\S+)/.exec((await row.textContent())!)![1]!
+    const name = (await row.locator('.name').textContent())!.replace('姓名:', '').trim()
     await row.click()
     await expect(topScreen(page, 'personnelinfo').getByText(name, { exact: true })).toBeVisible()
 
@@ -171,28 +169,16 @@ test.describe('resident screens', () => {
     expect(seen.errors).toEqual([])
   })
 
-  test('the entry form, reloaded without what was read from the card, returns to the list', async ({ page }) => {
+  test('the entry form, reloaded without what was read from the card, stays for typing and asks nothing without a number', async ({ page }) => {
     test.setTimeout(120_000)
     const seen = watch(page)
     await signIn(page, DEMO.regular.mobile, DEMO.regular.password)
-    await page.getByText('人员采集').click()
-    const list = topScreen(page, 'collection_rentList')
-    await list.getByRole('button', { name: '菜单' }).click()
-    await list.getByRole('menuitem', { name: '新增住户' }).click()
-    const capture = topScreen(page, 'collection_baseMessage')
-    for (const [side, file] of [['身份证人像面', 'front.jpg'], ['身份证国徽面', 'back.jpg']] as const) {
-      const read = page.waitForResponse((r) => r.url().includes('/rest/2.0/ocr/v1/idcard'), { timeout: 30_000 })
-      const chooser = page.waitForEvent('filechooser')
-      await capture.getByRole('button', { name: side }).click()
-      await (await chooser).setFiles(join(CARDS, file))
-      await read
-      await expect(toast(page, '识别成功')).toBeVisible()
-    }
-    await capture.getByRole('button', { name: '下一步' }).click()
-    await expect(topScreen(page, 'inputinformation').getByLabel('证件号码')).not.toHaveValue('')
+    await openEntryForm(page)
 
     await reload(page)
-    await expect(topScreen(page, 'collection_rentList')).toBeVisible()
+    const form = topScreen(page, 'inputinformation')
+    await expect(form.getByLabel('姓名')).toHaveValue('')
+    await expect(form.getByLabel('证件号码')).toHaveValue('')
     await shot(page, 'inputinformation-reloaded')
     expect(seen.bare).toEqual([])
     expect(seen.errors).toEqual([])

@@ -17,15 +17,6 @@ export function copyAddressData(data: AddressData): AddressData {
   return JSON.parse(JSON.stringify(data)) as AddressData
 }
 
-/**
- * Whether anything read from the card is there (or kept from an earlier form); the sex, which the
- * form defaults, and the phone number, which the form asks for, do not count.
- */
-export function hasIdentity(data: AddressData): boolean {
-  const { sex: _sex, contactNumber: _phone, ...read } = data.personnelInfo
-  return Object.values(read).some((v) => typeof v === 'string' && v.trim() !== '')
-}
-
 /** "20200101" → "2020-01-01". Any other text (a card valid for life reads "长期") is kept as read. */
 export function formatCardDate(text: string): string {
   return /^\d{8}$/.test(text) ? `${text.slice(0, 4)}-${text.slice(4, 6)}-${text.slice(6)}` : text

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { installFakes, storeSession } from '../../test/setup'
-import { afterFirstFrame, mountScreen } from '../../test/mountScreen'
+import { afterFirstFrame, backToList, mountScreen } from '../../test/mountScreen'
 import type { createAppStore } from '../../store'
 import { useMedia } from '../../platform/media'
 import { createFakeMedia, picked } from '../../platform/media.fake'
@@ -240,14 +240,13 @@ describe('resident form', () => {
     expect(store.state.addressData.deleteImageList).toBeUndefined()
   })
 
-  it('opened with nothing recognised (a reload) and no draft, it sends nothing and returns to the list', async () => {
-    const { dispatched } = formScreen(null)
+  it('opened with nothing recognised (a reload) and no draft, it asks nothing and stays open for typing', async () => {
+    const { wrapper, dispatched } = formScreen(null)
     await flushPromises()
+    // no lookup of held images without an ID number
     expect(fakes.requests).toEqual([])
-    expect(dispatched).toEqual([
-      { action: 'routerUrl', type: 2, stepBack: 1 },
-      { action: 'routerUrl', name: 'collection_rentList', type: 0 },
-    ])
+    expect(dispatched).toEqual([])
+    expect((field(wrapper, '姓名').element as HTMLInputElement).value).toBe('')
   })
 
   it('a second press of "提交" while the first is under way sends nothing; the known images are replaced', async () => {
@@ -274,10 +273,7 @@ describe('resident form', () => {
     post = { statusCode: 200, data: { responseCode: 1002, message: '该人员已存在待审核记录' } }
     const { wrapper, dispatched } = formScreen()
     await flushPromises()
-    await withFace(wrapper)
-    await field(wrapper, '手机号码').setValue('13912345678')
-    await press(wrapper, '提交')
-    await flushPromises()
+    await submitted(wrapper)
     await vi.advanceTimersByTimeAsync(3000)
     expect(fakes.ui.toasts()).toEqual(['该人员已存在待审核记录'])
     expect(dispatched).toEqual([])
@@ -301,10 +297,7 @@ describe('resident form', () => {
     post = answer
     const { wrapper, dispatched } = formScreen()
     await flushPromises()
-    await withFace(wrapper)
-    await field(wrapper, '手机号码').setValue('13912345678')
-    await press(wrapper, '提交')
-    await flushPromises()
+    await submitted(wrapper)
     expect(fakes.ui.toasts()).toEqual([QUEUED])
     expect(fakes.ui.calls.filter((c) => c.kind === 'hideLoading').length).toBeGreaterThan(0)
     await vi.advanceTimersByTimeAsync(1200)
@@ -395,10 +388,7 @@ describe('resident detail', () => {
     const { dispatched } = opened(query)
     await flushPromises()
     expect(fakes.requests).toEqual([])
-    expect(dispatched).toEqual([
-      { action: 'routerUrl', type: 2, stepBack: 1 },
-      { action: 'routerUrl', name: 'collection_rentList', type: 0 },
-    ])
+    expect(dispatched).toEqual(backToList('collection_rentList'))
   })
 
   it('shows the record held for the handed-over ID number, its photos under the image base URL where the rule says', async () => {

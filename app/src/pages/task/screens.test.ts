@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { installFakes } from '../../test/setup'
-import { afterFirstFrame, mountScreen } from '../../test/mountScreen'
+import { afterFirstFrame, backToList, mountScreen } from '../../test/mountScreen'
 import { http } from '../../service/request'
 import { mergeQuery, type HttpRequest } from '../../platform/http'
 import { KEYS } from '../../model/keys'
@@ -91,10 +91,7 @@ describe('screens that show one incident', () => {
     const { dispatched } = mountScreen(screen, { route: route(name), query: {} })
     await flushPromises()
     expect(fakes.requests).toEqual([])
-    expect(dispatched).toEqual([
-      { action: 'routerUrl', type: 2, stepBack: 1 },
-      { action: 'routerUrl', name: list, type: 0 },
-    ])
+    expect(dispatched).toEqual(backToList(list))
   })
 
   it('the detail loads the incident of its query', async () => {
