@@ -63,6 +63,13 @@ for (const stale of [
   'ios/App/App/Assets.xcassets/Splash.imageset/splash-2732x2732-2.png',
 ]) rmSync(join(root, stale), { force: true })
 
+// Android's status-bar icon for pushed notifications counts only alpha: the mark, its blue parts cut out, filling the square
+const cutOut = `<mask id="m">${mark.replaceAll('#0faeff', '#000000')}</mask><rect width="1024" height="1024" fill="#ffffff" mask="url(#m)"/>`
+const notify = `<g transform="translate(512 524) scale(1.45) translate(-512 -524)">${cutOut}</g>`
+for (const [density, size] of Object.entries({ mdpi: 24, hdpi: 36, xhdpi: 48, xxhdpi: 72, xxxhdpi: 96 })) {
+  await png(notify, size, join(root, `android/app/src/main/res/drawable-${density}/ic_stat_notify.png`))
+}
+
 // 3. the installable web app's icons (app/public/manifest.webmanifest, app/index.html)
 const pub = join(root, 'app/public')
 await png(tile, 96, join(pub, 'icon.png'))
