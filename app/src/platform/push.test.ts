@@ -23,7 +23,7 @@ vi.mock('@capacitor/push-notifications', () => ({ PushNotifications: push }))
 const bridged = globalThis as { androidBridge?: unknown }
 const settle = () => new Promise((r) => setTimeout(r, 20))
 
-async function subscribe(options?: Parameters<typeof import('./system').subscribePush>[2]) {
+async function subscribe(options: Parameters<typeof import('./system').subscribePush>[2]) {
   vi.resetModules()
   const { subscribePush } = await import('./system')
   const clicked: unknown[] = []
@@ -54,7 +54,7 @@ describe('push subscription', () => {
 
   it('with push off in the build, hands taps and arrivals on but never asks or registers', async () => {
     bridged.androidBridge = {}
-    const { clicked, received } = await subscribe()
+    const { clicked, received } = await subscribe({ register: false })
     push.fire('pushNotificationActionPerformed', { actionId: 'tap', notification: { id: '1', body: '新事件', data: { incidentId: 7 } } })
     push.fire('pushNotificationReceived', { id: '2', title: '预警', body: '有新预警' })
     expect(clicked).toEqual([{ id: '1', body: '新事件', data: { incidentId: 7 }, content: '新事件', payload: { incidentId: 7 } }])

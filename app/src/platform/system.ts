@@ -85,7 +85,7 @@ export interface PushOptions {
  * registers the device only when asked to: on Android, register() without the app's Firebase
  * settings ends the process in native code, where no catch here can keep it alive.
  */
-export function subscribePush(onClick: (n: PushRecord) => void, onReceive: (n: PushRecord) => void, options: PushOptions = { register: false }): void {
+export function subscribePush(onClick: (n: PushRecord) => void, onReceive: (n: PushRecord) => void, options: PushOptions): void {
   if (!isNative()) {
     log('platform/system', 'push notifications are not available in a browser')
     return
