@@ -1,27 +1,18 @@
-// The phone shell, read by the Capacitor CLI (Node 22; the steps are in the README under
-// "Phone builds"). The generated android/ and ios/ projects stay out of the repository.
+// The phone shell, read by the Capacitor CLI (`npm run cap:sync`, `npm run cap -- …`; the steps
+// are in the README under "Phone builds").
 //
 // KESTRUNE_CLEARTEXT_HOST, set only for a development build, is the development server's
 // address (http://host:port): the shell may then talk plain HTTP to it and to nothing else
-// (see native/android/network_security_config.xml).
+// (see also android/app/src/main/res/xml/network_security_config.xml).
+import type { CapacitorConfig } from '@capacitor/cli'
 
-interface ShellConfig {
-  appId: string
-  appName: string
-  webDir: string
-  server?: { androidScheme?: 'http' | 'https'; iosScheme?: string; allowNavigation?: string[] }
-  android?: { allowMixedContent?: boolean; webContentsDebuggingEnabled?: boolean }
-  ios?: { contentInset?: 'automatic' | 'scrollableAxes' | 'never' | 'always'; limitsNavigationsToAppBoundDomains?: boolean }
-  plugins?: Record<string, Record<string, unknown>>
-}
-
-const cleartextHost = (typeof process !== 'undefined' && process.env.KESTRUNE_CLEARTEXT_HOST) || ''
+const cleartextHost = process.env.KESTRUNE_CLEARTEXT_HOST ?? ''
 const development = cleartextHost !== ''
 
-const config: ShellConfig = {
+const config: CapacitorConfig = {
   appId: 'com.kestrune.admin',
   appName: 'Kestrune-管理',
-  webDir: 'dist',
+  webDir: 'app/dist',
   server: {
     androidScheme: 'https',
     ...(development ? { allowNavigation: [new URL(cleartextHost).host] } : {}),
@@ -37,7 +28,8 @@ const config: ShellConfig = {
     StatusBar: { overlaysWebView: true, style: 'DARK', backgroundColor: '#0faeff' },
     // on only while a screen with ID numbers or face photos is on top (platform/privacyScreen)
     PrivacyScreen: { enable: false, preventScreenshots: true },
-    SplashScreen: { backgroundColor: '#96DBF3' },
+    // how a notification that arrives while the app is open shows (it is kept in the message centre too)
+    PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
   },
 }
 
