@@ -74,27 +74,6 @@ function vantFontLocalOnly(): Plugin {
 }
 
 /**
- * Vuex attaches to the Vue devtools when the store's own `devtools` option says so, else as the
- * build does (on in development, off in production). Our stores never set that option; without
- * it the production build knows the answer, and Vuex's devtools code (about 3 KB gzip of the
- * start-up chunk) drops out.
- */
-function vuexDevtoolsAsBuilt(): Plugin {
-  return {
-    name: 'kestrune-vuex-devtools-as-built',
-    transform(code, id) {
-      if (!/vuex[\\/]dist[\\/]vuex\.esm-bundler\.js$/.test(id)) return null
-      const choice = /var useDevtools = this\._devtools !== undefined\s*\?\s*this\._devtools\s*:\s*/
-      if (!choice.test(code)) {
-        this.warn('Vuex no longer decides on devtools as expected; its devtools code stays in the bundle')
-        return null
-      }
-      return code.replace(choice, 'var useDevtools = ')
-    },
-  }
-}
-
-/**
  * The sample management screens: five small areas in one chunk, with every module that only they
  * use (their controls, content, pictures and Vant parts). Each chunk a screen needs is named in
  * the start-up route table's preload lists, and these screens are opened together.
@@ -153,7 +132,7 @@ function shellCache(): Plugin[] {
 export default defineConfig({
   root,
   envDir: root,
-  plugins: [vue(), vantFontLocalOnly(), vuexDevtoolsAsBuilt(), compileEntryEagerly(), shellCache(), precompress()],
+  plugins: [vue(), vantFontLocalOnly(), compileEntryEagerly(), shellCache(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -1,16 +1,17 @@
-// The app's launch, show and hide hooks. Start-up installs them once the first screen has painted
-// (main.ts): they and the platform parts they call stay out of the start-up chunk.
+// The app's launch, show and hide hooks, and Android's back button. Installed once the first screen
+// has painted: they and the platform parts they call stay out of the start-up chunk.
 import type { Store } from 'vuex'
-import { events } from './platform/events'
-import { log } from './platform/log'
-import { appVisibility, back, navState } from './platform/navigation'
-import { checkAppUpdate, getSystemInfo, lockOrientation, onAppVisibility, onBackButton, subscribePush, type PushRecord } from './platform/system'
-import { messageFromPush } from './features/message'
-import { BASEURL, appInfo } from './config/env'
-import { offerPasswordChange } from './common/defaultPassword'
-import { setSystemBar } from './common/systemBar'
-import type { AllState } from './store'
-import type { RouterPayload } from './router/routes'
+import { events } from '../platform/events'
+import { log } from '../platform/log'
+import { appVisibility, back, navState } from '../platform/navigation'
+import { checkAppUpdate, getSystemInfo, lockOrientation, onAppVisibility, onBackButton, subscribePush, type PushRecord } from '../platform/system'
+import { messageFromPush } from '../features/message'
+import { BASEURL, appInfo } from '../config/env'
+import { offerPasswordChange } from '../common/defaultPassword'
+import { setSystemBar } from '../common/systemBar'
+import type { AllState } from '../store'
+import type { RouterPayload } from '../router/routes'
+import type { StartContext } from './schedule'
 
 export function onLaunch(store: Store<AllState>): void {
   // both a tap on a notification and one arriving while the app runs are kept; the message
@@ -35,7 +36,7 @@ export function onHide(): void {
 }
 
 /** The launch hook, the show hook of the start, and both again at every return to the foreground; Android's back button. */
-export function installLifecycle(store: Store<AllState>): void {
+export function install({ store }: StartContext): void {
   onLaunch(store)
   onShow(store)
   onAppVisibility((visible) => {

@@ -1,0 +1,36 @@
+// Start-up, as one schedule in four phases (schedule.ts says when each comes; app/src/README.md
+// draws it). `beforePaint` modules are listed here and are in the start-up chunk, so every byte of
+// them holds up the sign-in screen's first paint; the other phases' modules are listed in
+// later.ts, a chunk fetched once the first screen has painted.
+import { createApp } from 'vue'
+import App from '../App.vue'
+import { createAppStore, key } from '../store'
+import { startingCredentials } from '../store/credentials'
+import { startRouter } from '../router'
+import { hideLaunchView } from '../platform/address'
+import { log } from '../platform/log'
+import { firstScreenPainted, runPhase, type StartContext, type Step } from './schedule'
+import { install as clickGuard } from './clickGuard'
+import { install as router } from './router'
+
+export const beforePaint: readonly Step[] = [
+  { name: 'click guard', phase: 'beforePaint', module: { install: clickGuard } },
+  { name: 'router, sign-in row', phase: 'beforePaint', module: { install: router } },
+]
+
+/** Store, app, `beforePaint`, mount, the first screen; then, once it has painted, the later phases. */
+export async function start(): Promise<StartContext> {
+  const store = createAppStore(await startingCredentials())
+  const app = createApp(App)
+  app.use(store, key)
+  const ctx: StartContext = { app, store }
+  await runPhase(beforePaint, 'beforePaint', ctx)
+  app.mount('#app')
+  await startRouter()
+  hideLaunchView()
+  void firstScreenPainted()
+    .then(() => import('./later'))
+    .then((m) => m.runLaterPhases(m.laterSteps, ctx))
+    .catch((e: unknown) => log('startup', 'later phases stopped', String(e)))
+  return ctx
+}
