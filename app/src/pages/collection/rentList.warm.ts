@@ -5,7 +5,7 @@ import type { AppContext } from 'vue'
 import { prepareScreen, pushCount, rehearseScreen, top } from '../../platform/navigation'
 import { preloadIconFont, warmText } from '../../platform/fonts'
 import { SampleRowsKey, type PageRequest } from '../../common/pagedList'
-import { samplePages, type ApproveListItem } from '../../features/collection/residentList'
+import { samplePages, type ApproveListItem } from '../../features/resident/list'
 
 // the fonts of a row (its name, its lines and its state), with the row's own labels and the
 // digits of an ID number
