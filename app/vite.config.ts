@@ -143,12 +143,6 @@ export default defineConfig({
     // preloaded by Vite's own helper, which falls back to rel=preload where modulepreload is missing
     modulePreload: { polyfill: false },
     rolldownOptions: {
-      onLog(level, log, handler) {
-        // the table's sign-in row imports its screen lazily (the area files stay plain data);
-        // start-up imports it directly, so it is in the entry chunk, as it is meant to be
-        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /[\\/]pages[\\/]login[\\/]login\.vue\b/.test(log.message)) return
-        handler(level, log)
-      },
       output: {
         codeSplitting: {
           // a group takes only the modules it names; what screens share is split as usual
