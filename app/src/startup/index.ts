@@ -12,10 +12,17 @@ import { log } from '../platform/log'
 import { firstScreenPainted, runPhase, type StartContext, type Step } from './schedule'
 import { install as clickGuard } from './clickGuard'
 import { install as router } from './router'
+import { install as warmUps } from './warmUps'
 
 export const beforePaint: readonly Step[] = [
   { name: 'click guard', phase: 'beforePaint', module: { install: clickGuard } },
   { name: 'router, sign-in row', phase: 'beforePaint', module: { install: router } },
+  // each runs after its screen's first paint; in place from the first screen on
+  { name: 'warm-ups of the route table', phase: 'beforePaint', module: { install: warmUps } },
+  // a security mark, over the first screen shown after sign-in, whichever it is: its module is
+  // fetched now, beside the first screen's, and drawn as soon as it is in (the mount does not wait
+  // for it; a signed-out start fetches only the few lines that wait for a name)
+  { name: 'watermark', phase: 'beforePaint', module: { install: (ctx) => void import('./watermark').then((m) => m.install(ctx), (e: unknown) => log('startup', 'watermark not loaded', String(e))) } },
 ]
 
 /** Store, app, `beforePaint`, mount, the first screen; then, once it has painted, the later phases. */

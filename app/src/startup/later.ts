@@ -5,18 +5,12 @@
 import { onIdle } from '../platform/timing'
 import { lastScreenMove, LATER_PHASES, runPhase, type LaterPhase, type StartContext, type Step } from './schedule'
 import { install as routeTable } from './routeTable'
-import { install as warmUps } from './warmUps'
 import { install as bars } from './bars'
-import { install as watermark } from './watermark'
 
 export const laterSteps: readonly Step[] = [
   // its own fetch at once: the next tap may need a row of it
   { name: 'route table', phase: 'afterPaint', module: { install: routeTable } },
-  // a worker may tap at once: the screen a warm-up readies is most often the first opened
-  { name: 'warm-ups of the route table', phase: 'afterPaint', module: { install: warmUps } },
   { name: 'title and tab bars', phase: 'afterPaint', module: { install: bars } },
-  // a security mark: over the first screen shown, whichever it is
-  { name: 'watermark', phase: 'afterPaint', module: { install: watermark } },
   // lazy: their platform parts (the phone shell's plug-ins) are the bulk of what comes after the paint
   { name: 'status bar, screenshot protection, network', phase: 'afterPaint', module: () => import('./screenLooks') },
   { name: 'launch and show hooks', phase: 'afterPaint', module: () => import('./lifecycle') },

@@ -8,8 +8,9 @@ import { afterLoad, afterNextPaint, onIdle } from '../platform/timing'
 import { log } from '../platform/log'
 
 /**
- * - `beforePaint`: before the app mounts; only what the first screen cannot do without, and so in
- *   the start-up chunk (every byte of it holds up the sign-in screen).
+ * - `beforePaint`: before the app mounts; what must be in place from the first screen on. In the
+ *   start-up chunk, where every byte holds up the sign-in screen: a module with more to load
+ *   fetches it itself, and the mount does not wait for it.
  * - `afterPaint`: once the first screen has mounted and painted (at the latest once the page has
  *   loaded and is idle): what a worker may need on the very next tap.
  * - `idle`: at an idle moment at least a second after the last screen pushed or closed (the
