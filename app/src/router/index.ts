@@ -12,7 +12,6 @@ import { guardDecision, isSignedIn } from './guard'
 import { findByPath, trimPath } from './route'
 import { signInRow } from './signInRow'
 import type * as TableModule from './routes'
-import type { Component } from 'vue'
 
 export type RouteTable = Pick<typeof TableModule, 'routes' | 'unnamedScreens' | 'wildcardMap'>
 
@@ -22,7 +21,7 @@ interface Known {
   unnamed: readonly RouteDef[]
 }
 
-let signIn: RouteDef = signInRow
+const signIn: RouteDef = signInRow
 let known: Known | null = null
 let loading: Promise<RouteTable> | null = null
 
@@ -33,12 +32,6 @@ function learn(table: RouteTable): Known {
   const unnamed = table.unnamedScreens.filter((r) => r.component)
   for (const r of unnamed) byName.set(r.path, r)
   return { table, byName, unnamed }
-}
-
-/** The sign-in row's screen, when start-up brings its code itself (the screen then opens with no fetch). */
-export function useSignInScreen(screen: Component): void {
-  const loaded = { default: screen }
-  signIn = { ...signInRow, component: () => Promise.resolve(loaded) }
 }
 
 export function resolveName(name: string): RouteDef | undefined {

@@ -19,11 +19,18 @@ export const beforePaint: readonly Step[] = [
   { name: 'router, sign-in row', phase: 'beforePaint', module: { install: router } },
   // each runs after its screen's first paint; in place from the first screen on
   { name: 'warm-ups of the route table', phase: 'beforePaint', module: { install: warmUps } },
-  // a security mark, over the first screen shown after sign-in, whichever it is: its module is
-  // fetched now, beside the first screen's, and drawn as soon as it is in (the mount does not wait
-  // for it; a signed-out start fetches only the few lines that wait for a name)
-  { name: 'watermark', phase: 'beforePaint', module: { install: (ctx) => void import('./watermark').then((m) => m.install(ctx), (e: unknown) => log('startup', 'watermark not loaded', String(e))) } },
+  // a security mark, over the first screen shown after sign-in, whichever it is: signed in, its
+  // module is fetched now, beside the first screen's, and draws as soon as it is in (the mount does
+  // not wait for it); signed out, once the sign-in screen has painted
+  { name: 'watermark', phase: 'beforePaint', module: { install: watermarkSoon } },
 ]
+
+function watermarkSoon(ctx: StartContext): void {
+  void (ctx.store.state.userName ? Promise.resolve() : firstScreenPainted())
+    .then(() => import('./watermark'))
+    .then((m) => m.install(ctx))
+    .catch((e: unknown) => log('startup', 'watermark not loaded', String(e)))
+}
 
 /** Store, app, `beforePaint`, mount, the first screen; then, once it has painted, the later phases. */
 export async function start(): Promise<StartContext> {

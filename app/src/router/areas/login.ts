@@ -4,5 +4,5 @@ import { signInRow } from '../signInRow'
 
 export default [
   route('Loginverificationcode', '/Loginverificationcode', '/pages/login/Loginverificationcode', '短信验证', { component: () => import('../../pages/login/Loginverificationcode.vue') }),
-  { ...signInRow, component: () => import('../../pages/login/login.vue') },
+  signInRow,
 ] as const
