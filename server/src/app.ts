@@ -3,7 +3,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Fastify from 'fastify'
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifySchemaValidationError } from 'fastify/types/schema.js'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import formBody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
@@ -11,7 +13,8 @@ import type { ServerConfig } from './config.js'
 import { dialectOf, migrate, openDb } from './db/index.js'
 import type { Db } from './db/index.js'
 import { Refusal, statusMessage } from './errors.js'
-import { acceptFormBodies } from './http.js'
+import { invalidRefusal, statusOf } from './routeContract.js'
+import { isApiPath, ocr } from '@kestrune/contract'
 import { oneRequestPerTurn } from './turns.js'
 import { databaseStore } from './rateLimitStore.js'
 import { sharedKey } from './db/sharedState.js'
@@ -51,18 +54,9 @@ const routeModules: RouteEntry[] = [
   { plugin: fileRoutes },
   { plugin: orgRoutes },
   { plugin: incidentRoutes },
-  { plugin: ocrRoutes, options: { prefix: '/ocr' } },
+  { plugin: ocrRoutes, options: { prefix: ocr.OCR_PREFIX } },
 ]
 
-/** Path prefixes of the API: never answered with the app's index.html. */
-export const API_PREFIXES = [
-  '/auth-server',
-  '/external-interface',
-  '/rovu-',
-  '/ocr',
-  '/image',
-  '/app-version',
-]
 
 export interface BuildOptions {
   /** An open database; otherwise one is opened (and migrated) in config.dataDir and closed with the app. */
@@ -92,10 +86,6 @@ export function contentSecurityPolicy(extraHosts: string[]): string {
   ].join('; ')
 }
 
-function isApiPath(urlPath: string): boolean {
-  return API_PREFIXES.some((p) => urlPath === p || urlPath.startsWith(p.endsWith('-') ? p : p + '/'))
-}
-
 /**
  * On PostgreSQL several processes serve one back end: signing keys not configured are made once in
  * the database rather than in each process's data folder, so an address or token signed by one
@@ -117,8 +107,6 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     trustProxy: config.trustProxy,
     // lists of types stand in for anyOf where values are coerced (schemas/common.ts)
     ajv: { customOptions: { allowUnionTypes: true } },
-    // A body or query its route's schema refuses, where the route words no refusal of its own.
-    schemaErrorFormatter: () => new Refusal(400, 400, statusMessage(400), 'http'),
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   const ownDb = !opts.db
@@ -140,15 +128,16 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   app.decorateRequest('user', null as never)
   app.decorateRequest('tokenHash', null)
 
-  acceptFormBodies(app)
+  // HTML-form bodies (the app's sign-in, the OCR vendor's requests), a repeated field's last value winning
+  await app.register(formBody, { parser: (body) => Object.fromEntries(new URLSearchParams(body)) })
   if (dialectOf(db) === 'sqlite') oneRequestPerTurn(app)
 
-  // Every refusal of every route ends here; anything else is answered by its status alone.
-  app.setErrorHandler((err: Error & { statusCode?: number }, request, reply) => {
-    if (err instanceof Refusal) {
-      const asked = request.routeOptions.config.refusalStatus
-      return reply.code(err.envelope === 'business' && asked ? asked : err.statusCode).send(err.body)
-    }
+  // Every refusal of every route ends here, answered as its route's contract says; anything else
+  // is answered by its status alone.
+  app.setErrorHandler((error: Error & { statusCode?: number; validation?: FastifySchemaValidationError[] }, request, reply) => {
+    const config = request.routeOptions.config
+    const err = error.validation ? invalidRefusal(error.validation, config) : error
+    if (err instanceof Refusal) return reply.code(statusOf(err, config)).send(err.body)
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500
     if (status >= 500) request.log.error({ err }, 'request failed')
     else request.log.info({ err }, 'request refused')
