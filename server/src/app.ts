@@ -2,10 +2,11 @@ import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import Fastify from 'fastify'
-import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
 import type { FastifySchemaValidationError } from 'fastify/types/schema.js'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import formBody from '@fastify/formbody'
+import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
@@ -65,25 +66,27 @@ export interface BuildOptions {
   logger?: LogOptions | false
   /** An OCR engine to share (tests, benchmarks); otherwise the OCR routes make their own. */
   ocrEngine?: OcrEngine
+  /** Told of every route as it is registered (tests that read the route table). */
+  onRoute?: (route: RouteOptions) => void
 }
 
 const MB = 1024 * 1024
 
-export function contentSecurityPolicy(extraHosts: string[]): string {
-  const extra = extraHosts.length ? ' ' + extraHosts.join(' ') : ''
-  return [
-    `default-src 'self'`,
-    `script-src 'self'`,
+/** The pages' Content-Security-Policy: what the app's own origin serves, and the extra hosts it may talk to. */
+export function contentSecurityPolicy(extraHosts: string[]) {
+  return {
+    defaultSrc: [`'self'`],
+    scriptSrc: [`'self'`],
     // Vant sets inline styles on its components.
-    `style-src 'self' 'unsafe-inline'`,
-    `img-src 'self' data: blob:${extra}`,
-    `connect-src 'self'${extra}`,
-    `font-src 'self' data:`,
-    `worker-src 'self' blob:`,
-    `object-src 'none'`,
-    `base-uri 'self'`,
-    `frame-ancestors 'none'`,
-  ].join('; ')
+    styleSrc: [`'self'`, `'unsafe-inline'`],
+    imgSrc: [`'self'`, 'data:', 'blob:', ...extraHosts],
+    connectSrc: [`'self'`, ...extraHosts],
+    fontSrc: [`'self'`, 'data:'],
+    workerSrc: [`'self'`, 'blob:'],
+    objectSrc: [`'none'`],
+    baseUri: [`'self'`],
+    frameAncestors: [`'none'`],
+  }
 }
 
 /**
@@ -122,6 +125,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   }
   config = await withSharedKeys(db, config)
 
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute)
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('clock', opts.clock ?? systemClock)
@@ -144,16 +148,23 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     return reply.code(status).send(new Refusal(status, status, statusMessage(status), 'http').body)
   })
 
-  const csp = contentSecurityPolicy(config.extraCspHosts)
+  // Helmet's headers on every answer, but three: the policy and referrer rule are the pages' (below);
+  // the native shell shows our photos from an origin of its own; HSTS is for the proxy that holds the certificate.
+  await app.register(helmet, {
+    contentSecurityPolicy: false,
+    referrerPolicy: false,
+    crossOriginResourcePolicy: false,
+    strictTransportSecurity: false,
+  })
+  const pageHeaders = {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config.extraCspHosts) },
+    referrerPolicy: { policy: 'same-origin' as const },
+  }
   app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff')
     const type = String(reply.getHeader('content-type') ?? '')
     // API answers carry tokens and personal data: never kept by a browser or proxy.
     if (type.startsWith('application/json') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
-    if (type.startsWith('text/html')) {
-      reply.header('content-security-policy', csp)
-      reply.header('referrer-policy', 'same-origin')
-    }
+    if (type.startsWith('text/html')) await reply.helmet(pageHeaders)
     return payload
   })
 
