@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import Fastify from 'fastify'
-import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
 import type { FastifySchemaValidationError } from 'fastify/types/schema.js'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import formBody from '@fastify/formbody'
@@ -10,12 +11,13 @@ import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
+import autoload from '@fastify/autoload'
 import type { ServerConfig } from './config.js'
 import { dialectOf, migrate, openDb } from './db/index.js'
 import type { Db } from './db/index.js'
 import { Refusal, statusMessage } from './errors.js'
 import { invalidRefusal, statusOf } from './routeContract.js'
-import { isApiPath, ocr } from '@kestrune/contract'
+import { isApiPath } from '@kestrune/contract'
 import { oneRequestPerTurn } from './turns.js'
 import { databaseStore } from './rateLimitStore.js'
 import { sharedKey } from './db/sharedState.js'
@@ -23,41 +25,7 @@ import { loggerOptions } from './logging.js'
 import type { LogOptions } from './logging.js'
 import { systemClock } from './types.js'
 import type { Clock } from './types.js'
-import accountRoutes from './routes/account.js'
-import versionRoutes from './routes/version.js'
-import registerRoutes from './routes/register.js'
-import profileRoutes from './routes/profile.js'
-import dictionaryRoutes from './routes/dictionary.js'
-import personnelRoutes from './routes/personnel.js'
-import fileRoutes from './routes/files.js'
-import orgRoutes from './routes/orgs.js'
-import incidentRoutes from './routes/incidents.js'
-import ocrRoutes from './routes/ocr.js'
 import type { OcrEngine } from './ocr/engine.js'
-import rentRoutes from './routes/rent.js'
-import warningRoutes from './routes/warnings.js'
-
-interface RouteEntry {
-  plugin: FastifyPluginAsync<any>
-  options?: Record<string, unknown>
-}
-
-// Every route module, in registration order. Add one line per module.
-const routeModules: RouteEntry[] = [
-  { plugin: accountRoutes },
-  { plugin: versionRoutes },
-  { plugin: registerRoutes },
-  { plugin: profileRoutes },
-  { plugin: dictionaryRoutes },
-  { plugin: personnelRoutes },
-  { plugin: rentRoutes },
-  { plugin: warningRoutes },
-  { plugin: fileRoutes },
-  { plugin: orgRoutes },
-  { plugin: incidentRoutes },
-  { plugin: ocrRoutes, options: { prefix: ocr.OCR_PREFIX } },
-]
-
 
 export interface BuildOptions {
   /** An open database; otherwise one is opened (and migrated) in config.dataDir and closed with the app. */
@@ -207,9 +175,12 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     reply.code(404).send(new Refusal(404, 404, statusMessage(404), 'http').body)
   })
 
-  for (const { plugin, options } of routeModules) {
-    await app.register(plugin, plugin === ocrRoutes && opts.ocrEngine ? { ...options, engine: opts.ocrEngine } : (options ?? {}))
-  }
+  // One plugin per area in routes/, each registered on its own (a prefix of its own as its `autoPrefix`).
+  await app.register(autoload, {
+    dir: fileURLToPath(new URL('./routes', import.meta.url)),
+    dirNameRoutePrefix: false,
+    options: opts.ocrEngine ? { engine: opts.ocrEngine } : {},
+  })
 
   return app
 }

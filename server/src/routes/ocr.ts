@@ -23,7 +23,8 @@ import { ocr } from '@kestrune/contract'
 import { declared } from '../routeContract.js'
 
 const { routes, OCR_PREFIX } = ocr
-/** Registered under OCR_PREFIX: the path below it. */
+/** Registered under OCR_PREFIX (by the route loader); its routes are the paths below it. */
+export const autoPrefix = OCR_PREFIX
 const below = (url: string) => url.slice(OCR_PREFIX.length)
 
 export type OcrSettings = Pick<
