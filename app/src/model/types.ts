@@ -1,32 +1,3 @@
-export interface OrgRef {
-  orgId?: number | string
-  orgCode: string
-  orgName?: string
-}
-
-export interface CommunityRef {
-  orgCode: string
-  orgName?: string
-  polices?: Array<{ orgCode: string; orgName?: string }>
-}
-
-export interface UserRecord {
-  userId: number | string
-  userCode: string
-  name: string
-  mobilePhone: string
-  personId?: number | string | null
-  orgs: OrgRef[]
-  community?: CommunityRef[]
-}
-
-/** Body of the user-info answer, stored whole as userInfo. */
-export interface UserInfoBody {
-  code: 'SUCCESS' | 'error' | string
-  user?: UserRecord
-  message?: string
-}
-
 export interface ImageRecord {
   url: string
   localPath?: string

@@ -41,7 +41,7 @@ export function pageQuery(size = 10) {
 }
 
 /** One page of a paged list answer (residents, houses, access records), with any fields of its own. */
-export function Page<T extends TSchema, E extends TProperties = {}>(row: T, extra: E = {} as E) {
+export function Page<T extends TSchema, E extends TProperties = Record<never, never>>(row: T, extra: E = {} as E) {
   return Type.Object({
     ...extra,
     content: Type.Array(row),

@@ -3,21 +3,11 @@ import { Type } from 'typebox'
 import type { Static } from 'typebox'
 import { Answer } from './envelope.js'
 import { route } from './route.js'
+import { WARNING_PATHS } from './warningPaths.js'
+import type { WarningKind } from './warningPaths.js'
 
-const APP = '/rovu-business-app/v2'
-
-/** Where each kind's list and read status live. */
-export const WARNING_PATHS = {
-  personnel: `${APP}/warning-personnel`,
-  deviceTamper: `${APP}/alarm-device`,
-  '0309': `${APP}/suspected/overrun`,
-  '0302': `${APP}/suspected/checkIn`,
-  '0301': `${APP}/suspected/leave`,
-  '0310': `${APP}/suspected/disabled`,
-  '0311': `${APP}/suspected/elderly`,
-  '0312': `${APP}/suspected/children`,
-} as const
-export type WarningKind = keyof typeof WARNING_PATHS
+export { WARNING_PATHS }
+export type { WarningKind }
 
 // The app may repeat a key in the address; only the last one counts, and unknown keys are let through.
 const userId = Type.Optional(Type.String({ maxLength: 20, pattern: '^\\s*\\d*\\s*$' }))
