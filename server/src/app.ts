@@ -76,7 +76,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   const app = Fastify({
     logger: loggerOptions(opts.logger ?? { level: config.logLevel }),
     trustProxy: config.trustProxy,
-    // lists of types stand in for anyOf where values are coerced (schemas/common.ts)
+    // lists of types stand in for anyOf where values are coerced (the contract's common.ts)
     ajv: { customOptions: { allowUnionTypes: true } },
   }).withTypeProvider<TypeBoxTypeProvider>()
 

@@ -60,7 +60,7 @@ export interface ServerConfig {
   baiduSecretKey: string
   baiduBaseUrl: string
 
-  // --- warning rule settings (owned by warnings/rules.ts) ---
+  // --- warning rule settings (owned by warning/rules.ts) ---
   /** Time zone of the time texts the server writes (warning times, access records) and of ages. */
   timeZone: string
   /** Minutes between runs of the warning rules; 0: only at start and when access records arrive. */
@@ -208,7 +208,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     baiduSecretKey: e.KESTRUNE_BAIDU_SECRET_KEY,
     baiduBaseUrl: e.KESTRUNE_BAIDU_BASE_URL.replace(/\/+$/, ''),
 
-    // --- warning rule settings (owned by warnings/rules.ts) ---
+    // --- warning rule settings (owned by warning/rules.ts) ---
     timeZone: timeZone(e.KESTRUNE_TIME_ZONE),
     warningRunMinutes: e.KESTRUNE_WARNING_RUN_MINUTES,
     checkInMinEntries: e.KESTRUNE_CHECKIN_MIN_ENTRIES,

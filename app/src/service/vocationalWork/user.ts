@@ -4,7 +4,7 @@ import { applyConfig, FORM } from '../config'
 import { asEnvelope, type Envelope } from '../envelope'
 import { BASEURL } from '../../config/env'
 import type { account, organisation } from '@kestrune/contract'
-import type { DictionaryEntry } from '../../model/task'
+import type { DictionaryEntry } from '../../model/incident'
 
 export interface PersonnelProfile {
   id?: number | string
