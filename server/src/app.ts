@@ -176,6 +176,9 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   })
 
   // One plugin per area in routes/, each registered on its own (a prefix of its own as its `autoPrefix`).
+  // The server runs from its TypeScript source, under tsx however it was started (`node --import tsx`
+  // goes unseen by the loader's own detection, which would then load no route at all).
+  process.env.FASTIFY_AUTOLOAD_TYPESCRIPT ??= '1'
   await app.register(autoload, {
     dir: fileURLToPath(new URL('./routes', import.meta.url)),
     dirNameRoutePrefix: false,
