@@ -17,6 +17,7 @@ import { dialectOf, migrate, openDb } from './db/index.js'
 import type { Db } from './db/index.js'
 import { Refusal, statusMessage } from './errors.js'
 import { invalidRefusal, statusOf } from './routeContract.js'
+import { checkAnswers } from './answerCheck.js'
 import { isApiPath } from '@kestrune/contract'
 import { oneRequestPerTurn } from './turns.js'
 import { databaseStore } from './rateLimitStore.js'
@@ -36,6 +37,8 @@ export interface BuildOptions {
   ocrEngine?: OcrEngine
   /** Told of every route as it is registered (tests that read the route table). */
   onRoute?: (route: RouteOptions) => void
+  /** Fail an answer holding a field its schema would drop (tests). */
+  checkAnswers?: boolean
 }
 
 const MB = 1024 * 1024
@@ -94,6 +97,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   config = await withSharedKeys(db, config)
 
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute)
+  if (opts.checkAnswers) checkAnswers(app)
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('clock', opts.clock ?? systemClock)

@@ -145,6 +145,7 @@ export async function makeTestApp(overrides: TestAppOptions = {}): Promise<TestA
     logger: overrides.log ? { level: 'info', stream: overrides.log } : false,
     ocrEngine: overrides.ocrEngine,
     onRoute: overrides.onRoute,
+    checkAnswers: true,
   })
   openApps.push(app)
   return Object.assign(app, { dataDir })

@@ -39,7 +39,8 @@ export interface IncidentImage {
   localPath: string
 }
 
-export interface IncidentRecord {
+/** A report as the release screen fills it in: the contract's request. */
+export interface IncidentRecord extends incident.NewIncident {
   name: string
   takePlace: string
   takePlaceDescribe: string
@@ -71,7 +72,8 @@ export interface IncidentView {
   imageList?: incident.IncidentImage[]
 }
 
-export interface AppointRequest {
+/** An appointment or turn-over as the assignment screen fills it in: the contract's request, every field present. */
+export interface AppointRequest extends incident.Appointment {
   incidentId: string | number
   /** "02" appoint, "03" turn over */
   type: '02' | '03'
@@ -87,7 +89,8 @@ export interface AppointRequest {
   operatorLinkNumber: string
 }
 
-export interface HandleRequest {
+/** A handling as the processing screen fills it in: the contract's request, every field present. */
+export interface HandleRequest extends incident.Handling {
   incidentId: string | number
   resolveOrgCode: string
   resolveOrg: string

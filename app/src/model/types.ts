@@ -1,3 +1,5 @@
+import type { resident } from '@kestrune/contract'
+
 export interface ImageRecord {
   url: string
   localPath?: string
@@ -20,7 +22,8 @@ export interface PersonnelInfo {
   householdRegistrationDetail: string
 }
 
-export interface AddressData {
+/** The resident form's record, as the submission sends it. */
+export interface AddressData extends resident.Submission {
   personnelInfo: PersonnelInfo
   imageList: ImageRecord[]
   communityManager: { communityCode: string; communityName: string }
