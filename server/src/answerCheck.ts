@@ -15,7 +15,8 @@ type Schema = {
 }
 
 /** Where `value` holds a field `schema` does not declare: their paths. */
-export function undeclaredFields(schema: Schema, value: unknown, refs = new Map<string, Schema>(), at = ''): string[] {
+export function undeclaredFields(of: object, value: unknown, refs = new Map<string, Schema>(), at = ''): string[] {
+  const schema = of as Schema
   if (schema.$id) refs.set(schema.$id, schema)
   if (schema.$ref) {
     const target = refs.get(schema.$ref)
