@@ -19,6 +19,7 @@ import { Refusal, statusMessage } from './errors.js'
 import { invalidRefusal, statusOf } from './routeContract.js'
 import { checkAnswers } from './answerCheck.js'
 import { isApiPath } from '@kestrune/contract'
+import { refuseNulCharacters } from './http.js'
 import { oneRequestPerTurn } from './turns.js'
 import { databaseStore } from './rateLimitStore.js'
 import { sharedKey } from './db/sharedState.js'
@@ -106,6 +107,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
 
   // HTML-form bodies (the app's sign-in, the OCR vendor's requests), a repeated field's last value winning
   await app.register(formBody, { parser: (body) => Object.fromEntries(new URLSearchParams(body)) })
+  refuseNulCharacters(app)
   if (dialectOf(db) === 'sqlite') oneRequestPerTurn(app)
 
   // Every refusal of every route ends here, answered as its route's contract says; anything else

@@ -226,7 +226,7 @@ export const routes = {
     url: `${BASE}/incident/cancel`,
     querystring: CancelQuery,
     answer: Answer(Cancelled),
-    refusal: { statusOf: { [ResponseCode.CLOSED]: 200, [ResponseCode.CHANGED]: 200 } },
+    refusal: { statusOf: { [ResponseCode.NOT_ALLOWED]: 200, [ResponseCode.CLOSED]: 200, [ResponseCode.CHANGED]: 200 } },
   }),
   report: route({ method: 'POST', url: `${BASE}/incident`, body: NewIncident, answer: Answer(Type.String()), refusal: submission }),
   appoint: route({ method: 'POST', url: `${BASE}/appoint`, body: Appointment, answer: Answer(Type.String()), refusal: submission }),

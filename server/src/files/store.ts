@@ -87,6 +87,17 @@ export function keyFromUrl(url: string): ImageKey | null {
   return `${m[1]}/${m[2]}`
 }
 
+/**
+ * The key of an image a record of `folder` may keep: one of ours, of that folder, whose file is
+ * there. Any other address (another folder's image, someone else's server) is null: a record shows
+ * only what was uploaded for it, and the sweep then knows where to look for it.
+ */
+export function recordImageKey(imagesDir: string, url: string, folder: Classify): ImageKey | null {
+  const key = keyFromUrl(url)
+  if (!key || !key.startsWith(`${folder}/`) || !fs.existsSync(keyPath(imagesDir, key)!)) return null
+  return key
+}
+
 /** The first non-internal IPv4 address of this host, else loopback. */
 export function hostIPv4(interfaces: NodeJS.Dict<os.NetworkInterfaceInfo[]> = os.networkInterfaces()): string {
   for (const list of Object.values(interfaces)) {
