@@ -7,6 +7,10 @@ import { checkTimeZone } from './localTime.js'
 export interface ServerConfig {
   port: number
   host: string
+  /** KESTRUNE_DEMO: seed the demo city into an empty database. */
+  demo: boolean
+  /** NODE_ENV=production: JSON logs, and no start while demo accounts exist. */
+  production: boolean
   dataDir: string
   /** postgres://… to run on PostgreSQL; empty: SQLite in the data folder. */
   databaseUrl: string
@@ -87,7 +91,10 @@ const text = (fallback = '') => Type.String({ default: fallback })
  */
 export const SETTINGS = Type.Object({
   PORT: int(10001),
-  HOST: text('0.0.0.0'),
+  HOST: text('127.0.0.1'),
+  /** 1, true, yes or on: seed the demo city into an empty database. */
+  KESTRUNE_DEMO: text(),
+  NODE_ENV: text(),
   KESTRUNE_DATA_DIR: text('./data'),
   DATABASE_URL: text(),
   KESTRUNE_DB_SCHEMA: text(),
@@ -139,6 +146,9 @@ export const SETTINGS = Type.Object({
 })
 type Settings = Static<typeof SETTINGS>
 
+/** A yes/no setting: 1, true, yes or on; anything else is off. */
+const isOn = (raw: string) => ['1', 'true', 'yes', 'on'].includes(raw.toLowerCase())
+
 // Each entry goes verbatim into a header, so anything that could end a directive is refused.
 function cspHosts(raw: string): string[] {
   const hosts = raw.split(/\s+/).filter(Boolean)
@@ -169,14 +179,17 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const dataDir = path.resolve(e.KESTRUNE_DATA_DIR)
   return {
     port: e.PORT,
+    // loopback unless told; npm start listens on every interface, for phones on the LAN
     host: e.HOST,
+    demo: isOn(e.KESTRUNE_DEMO),
+    production: e.NODE_ENV === 'production',
     dataDir,
     databaseUrl: databaseUrl(e.DATABASE_URL),
     databaseSchema: e.KESTRUNE_DB_SCHEMA,
     imagesDir: path.resolve(e.KESTRUNE_IMAGES_DIR ?? path.join(dataDir, 'images')),
     staticDir: path.resolve(e.KESTRUNE_STATIC_DIR),
     logLevel: e.KESTRUNE_LOG_LEVEL,
-    trustProxy: ['1', 'true', 'yes', 'on'].includes(e.KESTRUNE_TRUST_PROXY.toLowerCase()),
+    trustProxy: isOn(e.KESTRUNE_TRUST_PROXY),
     clientId: e.KESTRUNE_CLIENT_ID,
     clientSecret: e.KESTRUNE_CLIENT_SECRET,
     tokenTtlSeconds: e.KESTRUNE_TOKEN_TTL_SECONDS,
