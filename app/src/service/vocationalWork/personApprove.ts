@@ -10,8 +10,8 @@ import type { resident } from '@kestrune/contract'
 
 const PATH = '/rovu-business-custodian-manage/v2/personnel-approve'
 
-/** A listed resident as the screens take it: any field may be missing. */
-export type ApproveListItem = Partial<resident.ResidentRow>
+/** A listed resident as the screens take it: its ID number and name, any other field possibly missing. */
+export type ApproveListItem = Partial<resident.ResidentRow> & Pick<resident.ResidentRow, 'idNumber' | 'name'>
 
 export type ApprovePage = resident.ResidentPage
 
