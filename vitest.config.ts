@@ -17,7 +17,7 @@ export default defineConfig({
       {
         test: {
           name: 'server',
-          include: ['server/test/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['server/test/**/*.test.ts', 'scripts/**/*.test.ts', 'packages/*/test/**/*.test.ts'],
           environment: 'node',
           // through Vitest's own loader, so the route loader's imports of .ts files go through it too
           server: { deps: { inline: ['@fastify/autoload'] } },

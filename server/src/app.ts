@@ -28,15 +28,15 @@ import { loggerOptions } from './logging.js'
 import type { LogOptions } from './logging.js'
 import { systemClock } from './types.js'
 import type { Clock } from './types.js'
-import type { OcrEngine } from './ocr/engine.js'
+import type { ReaderThread } from './ocr/readers.js'
 
 export interface BuildOptions {
   /** An open, prepared database; otherwise one is opened (migrated, and seeded when asked) and closed with the app. */
   db?: Db
   clock?: Clock
   logger?: LogOptions | false
-  /** An OCR engine to share (tests, benchmarks); otherwise the OCR routes make their own. */
-  ocrEngine?: OcrEngine
+  /** The module the OCR reader threads run (tests put a stand-in reader here). */
+  ocrReaderThread?: ReaderThread
   /** Told of every route as it is registered (tests that read the route table). */
   onRoute?: (route: RouteOptions) => void
   /** Fail an answer holding a field its schema would drop (tests). */
@@ -194,7 +194,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   await app.register(autoload, {
     dir: fileURLToPath(new URL('./routes', import.meta.url)),
     dirNameRoutePrefix: false,
-    options: opts.ocrEngine ? { engine: opts.ocrEngine } : {},
+    options: opts.ocrReaderThread ? { readerThread: opts.ocrReaderThread } : {},
   })
 
   return app
