@@ -2,6 +2,8 @@ import type { Db } from './db/index.js'
 import type { ServerConfig } from './config.js'
 import type { AuthUser } from './auth/index.js'
 import type { Metrics } from './metrics.js'
+import type { RouteContract } from '@kestrune/contract'
+import type { InvalidWording } from './routeContract.js'
 
 /** Milliseconds since the epoch; injectable so tests can move time. */
 export interface Clock {
@@ -19,11 +21,12 @@ declare module 'fastify' {
     metrics: Metrics | null
   }
   interface FastifyContextConfig {
-    /**
-     * The status of this route's business refusals, when not their own: the app reads a refused
-     * submission's message only from a normal answer.
-     */
-    refusalStatus?: number
+    /** What the route takes and answers, and how it refuses (set by `declared`). */
+    contract?: RouteContract
+    /** The route's words for a request its schema refused; without them, the generic 400. */
+    invalid?: InvalidWording
+    /** Read by @fastify/under-pressure: a route that answers also while the server is under pressure returns nothing from it. */
+    pressureHandler?: () => void
   }
   interface FastifyRequest {
     /** Set by requireUser; null on routes without it. */

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
 import { afterAll, afterEach } from 'vitest'
 import { buildApp } from '../src/app.js'
+import type { BuildOptions } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
 import type { ServerConfig } from '../src/config.js'
 import type { Clock } from '../src/types.js'
@@ -49,6 +50,8 @@ export interface TestAppOptions {
   sharing?: TestApp
   /** How often the event-loop lag is sampled. */
   pressureSampleMs?: number
+  /** Told of every route as it is registered. */
+  onRoute?: BuildOptions['onRoute']
 }
 
 /**
@@ -148,6 +151,8 @@ export async function makeTestApp(overrides: TestAppOptions = {}): Promise<TestA
     logger: overrides.log ? { level: 'info', stream: overrides.log } : false,
     ocrReaderThread: overrides.ocrReaderThread,
     pressureSampleMs: overrides.pressureSampleMs,
+    onRoute: overrides.onRoute,
+    checkAnswers: true,
   })
   openApps.push(app)
   return Object.assign(app, { dataDir })

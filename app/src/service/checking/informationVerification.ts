@@ -3,6 +3,7 @@ import { http, RequestClient, type ResponseRecord } from '../request'
 import { applyConfig, clientHeaders, FORM } from '../config'
 import { BASEURL } from '../../config/env'
 import { showToast } from '../../common/showToast'
+import type { account } from '@kestrune/contract'
 
 export interface TokenBody {
   access_token: string
@@ -54,6 +55,6 @@ class SignOutClient extends RequestClient {
 const signOutClient = new SignOutClient()
 
 /** Ends the session of `token` on the server as well; resolves whatever the answer. */
-export function signOut(token: string): Promise<ResponseRecord> {
-  return signOutClient.post('/auth-server/oauth/user/logout', {}, { baseURL: BASEURL, header: { Authorization: token }, bodyOnly: true })
+export function signOut(token: string): Promise<ResponseRecord<account.SignedOut>> {
+  return signOutClient.post<account.SignedOut>('/auth-server/oauth/user/logout', {}, { baseURL: BASEURL, header: { Authorization: token }, bodyOnly: true })
 }
