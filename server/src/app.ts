@@ -33,6 +33,10 @@ import ocrRoutes from './routes/ocr.js'
 import type { OcrEngine } from './ocr/engine.js'
 import houseRoutes from './routes/house.js'
 import warningRoutes from './routes/warning.js'
+import messageRoutes from './routes/message.js'
+import cors from '@fastify/cors'
+import { pushSenders } from './push/senders.js'
+import { Pusher, type PushSender } from './push/index.js'
 
 interface RouteEntry {
   plugin: FastifyPluginAsync<any>
@@ -52,6 +56,7 @@ const routeModules: RouteEntry[] = [
   { plugin: fileRoutes },
   { plugin: orgRoutes },
   { plugin: incidentRoutes },
+  { plugin: messageRoutes },
   { plugin: ocrRoutes, options: { prefix: '/ocr' } },
 ]
 
@@ -72,9 +77,17 @@ export interface BuildOptions {
   logger?: LogOptions | false
   /** An OCR engine to share (tests, benchmarks); otherwise the OCR routes make their own. */
   ocrEngine?: OcrEngine
+  /** Push channels in place of those the settings configure (tests). */
+  pushSenders?: PushSender[]
 }
 
 const MB = 1024 * 1024
+
+/** The origins of the app inside the phone shells: Android, iOS, and Android with plain http. */
+export const SHELL_ORIGINS = ['https://localhost', 'capacitor://localhost', 'http://localhost']
+
+/** What the app sends on its requests; each one makes a browser ask first (a preflight). */
+export const APP_HEADERS = ['Content-Type', 'Authorization', 'client_id', 'client_secret', 'Idempotency-Key', 'type']
 
 export function contentSecurityPolicy(extraHosts: string[]): string {
   const extra = extraHosts.length ? ' ' + extraHosts.join(' ') : ''
@@ -138,6 +151,8 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('clock', opts.clock ?? systemClock)
+  app.decorate('push', new Pusher(db, opts.pushSenders ?? pushSenders(config), app.log))
+  app.addHook('preClose', async () => app.push.idle())
   app.decorateRequest('user', null as never)
   app.decorateRequest('tokenHash', null)
 
@@ -175,6 +190,17 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     return payload
   })
 
+  // The phone build's page is at its shell's origin and calls this server from there. Any other
+  // origin gets no CORS headers, so a browser keeps its page from reading the answers.
+  const allowed = new Set([...SHELL_ORIGINS, ...config.corsOrigins])
+  await app.register(cors, {
+    origin: (origin, done) => done(null, origin !== undefined && allowed.has(origin)),
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: APP_HEADERS,
+    maxAge: 600,
+    // answered here, before any route's session check
+    hook: 'onRequest',
+  })
   await app.register(rateLimit, { global: false, store: databaseStore(db, app.clock) })
   // Text fields are few and short: a body of endless fields is refused after the first few, not read whole.
   await app.register(multipart, { limits: { fileSize: 10 * MB, files: 1, fields: 20, fieldSize: 8 * 1024, parts: 21 } })

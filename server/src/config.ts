@@ -34,6 +34,14 @@ export interface ServerConfig {
   appDownloadUrl: string
   /** Origins (besides 'self') the app may talk to: a separate back end or OCR host. */
   extraCspHosts: string[]
+  /** Origins besides the phone shells' own that may call the API from a browser (CORS). */
+  corsOrigins: string[]
+  /** Web Push (VAPID) key pair and contact; push to browsers is off unless both keys are set. */
+  vapidPublicKey: string
+  vapidPrivateKey: string
+  vapidSubject: string
+  /** FCM: a file with the Firebase service account's JSON key; push to Android is off while empty. */
+  fcmServiceAccountFile: string
   /** Signs the addresses of stored images; empty: a random key kept in the data folder. */
   imageUrlSecret: string
   /** How long a signed image address stays good. */
@@ -106,6 +114,15 @@ function cspHosts(raw: string): string[] {
   return hosts
 }
 
+/** Whole origins (scheme, host, port), as a browser sends them in its Origin header. */
+function origins(raw: string): string[] {
+  const list = raw.split(/[\s,]+/).filter(Boolean)
+  for (const o of list) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[A-Za-z0-9.-]+(:\d+)?$/.test(o)) throw new Error(`KESTRUNE_CORS_ORIGINS: "${o}" is not an origin (scheme://host[:port])`)
+  }
+  return list
+}
+
 function databaseUrl(url: string): string {
   if (url && !/^postgres(?:ql)?:\/\//.test(url)) throw new Error('DATABASE_URL: only postgres:// addresses are understood')
   return url
@@ -152,6 +169,11 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     appVersionCode: int(env, 'KESTRUNE_APP_VERSION_CODE', 1),
     appDownloadUrl: text(env, 'KESTRUNE_APP_DOWNLOAD_URL', ''),
     extraCspHosts: cspHosts(text(env, 'KESTRUNE_EXTRA_CSP_HOSTS', '')),
+    corsOrigins: origins(text(env, 'KESTRUNE_CORS_ORIGINS', '')),
+    vapidPublicKey: text(env, 'KESTRUNE_VAPID_PUBLIC_KEY', ''),
+    vapidPrivateKey: text(env, 'KESTRUNE_VAPID_PRIVATE_KEY', ''),
+    vapidSubject: text(env, 'KESTRUNE_VAPID_SUBJECT', 'mailto:admin@localhost'),
+    fcmServiceAccountFile: text(env, 'KESTRUNE_FCM_SERVICE_ACCOUNT_FILE', ''),
     imageUrlSecret: text(env, 'KESTRUNE_IMAGE_URL_SECRET', ''),
     imageUrlTtlSeconds: int(env, 'KESTRUNE_IMAGE_URL_TTL_SECONDS', 3600, 60),
     uploadDailyFiles: int(env, 'KESTRUNE_UPLOAD_DAILY_FILES', 200, 1),

@@ -1,6 +1,7 @@
 import type { Db } from './db/index.js'
 import type { ServerConfig } from './config.js'
 import type { AuthUser } from './auth/index.js'
+import type { Pusher } from './push/index.js'
 
 /** Milliseconds since the epoch; injectable so tests can move time. */
 export interface Clock {
@@ -14,6 +15,8 @@ declare module 'fastify' {
     db: Db
     config: ServerConfig
     clock: Clock
+    /** Sends each new message to its recipients' devices, on the channels configured. */
+    push: Pusher
   }
   interface FastifyContextConfig {
     /**

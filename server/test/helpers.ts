@@ -10,6 +10,7 @@ import { loadConfig } from '../src/config.js'
 import type { ServerConfig } from '../src/config.js'
 import type { Clock } from '../src/types.js'
 import type { OcrEngine } from '../src/ocr/engine.js'
+import type { PushSender } from '../src/push/index.js'
 import { latestOutboxCode } from '../src/sms/index.js'
 
 export const CLIENT_HEADERS = { client_id: 'kestru', client_secret: 'KsTrNe' } as const
@@ -47,6 +48,8 @@ export interface TestAppOptions {
   ocrEngine?: OcrEngine
   /** A second server on the same database and images folder (its own data folder otherwise). */
   sharing?: TestApp
+  /** Push channels in place of the configured ones. */
+  pushSenders?: PushSender[]
 }
 
 /**
@@ -143,6 +146,7 @@ export async function makeTestApp(overrides: TestAppOptions = {}): Promise<TestA
     clock: overrides.clock,
     logger: overrides.log ? { level: 'info', stream: overrides.log } : false,
     ocrEngine: overrides.ocrEngine,
+    pushSenders: overrides.pushSenders,
   })
   openApps.push(app)
   return Object.assign(app, { dataDir })
