@@ -52,6 +52,7 @@ export async function messagesFor(db: Db, userId: number, page: { limit: number;
     .selectFrom('messages')
     .selectAll()
     .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(page.limit)
     .offset(page.offset)

@@ -18,7 +18,7 @@ export async function up(db: Kysely<any>, ctx: MigrationContext): Promise<void> 
     .addColumn('read_at', 'bigint')
     .execute()
   // a worker's list, newest first, and the unread count, each from one index
-  await db.schema.createIndex('messages_user_newest').on('messages').columns(['user_id', 'id desc']).execute()
+  await db.schema.createIndex('messages_user_newest').on('messages').columns(['user_id', 'created_at desc', 'id desc']).execute()
   await db.schema.createIndex('messages_user_unread').on('messages').columns(['user_id', 'read_at']).execute()
 
   await db.schema
