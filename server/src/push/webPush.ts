@@ -1,5 +1,6 @@
 // Web Push (VAPID) for the installed PWA: the browser's push service gets the note encrypted for
 // the subscription's keys (RFC 8291), so it learns nothing of what the message says.
+import type { Agent } from 'node:https'
 import webpush from 'web-push'
 import type { PushSender } from './index.js'
 
@@ -8,6 +9,8 @@ export interface WebPushSettings {
   privateKey: string
   /** mailto: or https: address the push service may contact. */
   subject: string
+  /** How to reach the push services (a proxy's, or one trusting a private push service's certificate). */
+  agent?: Agent
 }
 
 interface Subscription {
@@ -36,7 +39,7 @@ export function webPushSender(s: WebPushSettings): PushSender {
       const subscription = webPushSubscription(token)
       if (!subscription) return 'gone'
       try {
-        await webpush.sendNotification(subscription, JSON.stringify(note), { vapidDetails, TTL: 24 * 3600, urgency: 'high' })
+        await webpush.sendNotification(subscription, JSON.stringify(note), { vapidDetails, TTL: 24 * 3600, urgency: 'high', ...(s.agent ? { agent: s.agent } : {}) })
         return 'sent'
       } catch (err) {
         // 404 and 410: the subscription has ended
