@@ -5,7 +5,7 @@ import { events } from './platform/events'
 import { log } from './platform/log'
 import { appVisibility, back, navState } from './platform/navigation'
 import { checkAppUpdate, getSystemInfo, lockOrientation, onAppVisibility, onBackButton, subscribePush, type PushRecord } from './platform/system'
-import { isServerPush, messageFromPush, refreshUnread } from './features/message'
+import { isServerPush, messageFromPush, refreshUnread, rememberDeviceToken } from './features/message'
 import { BASEURL, appInfo, pushEnabled } from './config/env'
 import { offerPasswordChange } from './common/defaultPassword'
 import { setSystemBar } from './common/systemBar'
@@ -21,7 +21,8 @@ export function onLaunch(store: Store<AllState>): void {
     if (isServerPush(n)) void refreshUnread()
     else store.commit('receivedMessage', messageFromPush(store.state.pushMessage, Date.now()))
   }
-  subscribePush(keep, keep, { register: pushEnabled })
+  // the token is an FCM registration token on Android
+  subscribePush(keep, keep, { register: pushEnabled, onToken: (token) => rememberDeviceToken('fcm', token) })
 }
 
 export function onShow(store: Store<AllState>): void {

@@ -7,7 +7,8 @@ import { reactive } from 'vue'
 import type { Store } from 'vuex'
 import type { AllState } from '../../store'
 import type { PageAnswer, PageRequest } from '../../common/pagedList'
-import { messagePage, readMessage, unreadMessages, type ServerMessage } from '../../service/message'
+import { messagePage, readMessage, saveDeviceToken, unreadMessages, type ServerMessage } from '../../service/message'
+import { useSession } from '../../composables/useSession'
 import { prepareWarnings } from '../warning/rules'
 import { log } from '../../platform/log'
 import incidentIcon from '../../static/icon/home/sy_04.svg'
@@ -132,4 +133,31 @@ export function unreadWatch(every = UNREAD_POLL_MS) {
 export function isServerPush(record: Record<string, unknown>): boolean {
   const data = record.data
   return !!data && typeof data === 'object' && ['incident', 'warning'].includes(String((data as Record<string, unknown>).kind))
+}
+
+let deviceToken: { channel: 'webpush' | 'fcm'; token: string } | null = null
+let sentFor = ''
+
+/** The push address the phone's push service handed over; it goes to the server once signed in. */
+export function rememberDeviceToken(channel: 'webpush' | 'fcm', token: string): void {
+  deviceToken = { channel, token }
+  sentFor = ''
+  void sendDeviceToken()
+}
+
+let sending: Promise<void> | null = null
+
+/** Tells the server where this device receives pushes, once per token and account; nothing while signed out. */
+export async function sendDeviceToken(): Promise<void> {
+  // one at a time: a second call waits and then finds the address sent
+  while (sending) await sending
+  const session = useSession()
+  const account = String(session.user?.userId ?? '')
+  const device = deviceToken
+  if (!device || !session.token || !account || sentFor === `${account}:${device.token}`) return
+  sending = saveDeviceToken(device.channel, device.token)
+    .then(() => void (sentFor = `${account}:${device.token}`))
+    .catch(() => log('features/message', 'the push address did not reach the server'))
+    .finally(() => void (sending = null))
+  await sending
 }
