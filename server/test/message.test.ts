@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { insertHouse, insertOccupant } from '../src/db/house.js'
 import type { Sent } from '../src/db/messages.js'
+import { devicesOf, removeSessionDevices, sessionOf } from '../src/db/messages.js'
+import { sha256 } from '../src/auth/index.js'
 import { DEMO_PASSWORD, PERSONNEL_DEMO_ORG } from '../src/db/seed/index.js'
 import { demoIdNumber } from '../src/db/seed/house.js'
 import { DAY_MS, runWarningRules } from '../src/warning/rules.js'
@@ -145,6 +147,29 @@ describe('messages', () => {
 
   it('needs a session', async () => {
     expect((await app.inject({ url: `${MESSAGES}/unread` })).statusCode).toBe(401)
+  })
+
+  it('keeps a device under the account and session that registered it, and forgets it on request or at the session\'s end', async () => {
+    const register = (auth: string, token: string) => post(DEVICE_TOKEN, { channel: 'fcm', token }, auth)
+    expect((await register(neighbour, 'phone-a')).responseCode).toBe(1000)
+    expect((await register(neighbour, 'phone-b')).responseCode).toBe(1000)
+    // the same phone signed in under another account now belongs to that one
+    expect((await register(bystander, 'phone-b')).responseCode).toBe(1000)
+    const tokens = async (userId: number) => (await devicesOf(app.db, [userId])).map((d) => d.token)
+    expect([await tokens(4), await tokens(3)]).toEqual([['phone-a'], ['phone-b']])
+
+    // only its own account removes a device
+    expect((await post(`${DEVICE_TOKEN}/remove`, { channel: 'fcm', token: 'phone-a' }, bystander)).responseCode).toBe(1000)
+    expect(await tokens(4)).toEqual(['phone-a'])
+    // signing out of the session that registered it
+    await removeSessionDevices(app.db, await sessionOf(app.db, sha256(neighbour)))
+    expect(await tokens(4)).toEqual([])
+    expect(await tokens(3)).toEqual(['phone-b'])
+    expect((await post(`${DEVICE_TOKEN}/remove`, { channel: 'fcm', token: 'phone-b' }, bystander)).responseCode).toBe(1000)
+    expect(await tokens(3)).toEqual([])
+
+    expect((await post(DEVICE_TOKEN, { channel: 'apns', token: 'x' }, neighbour)).message).toBe('推送渠道不正确')
+    expect((await post(DEVICE_TOKEN, { channel: 'fcm', token: '' }, neighbour)).message).toBe('设备标识不正确')
   })
 
   it('tells each recipient of a raised warning, with the warning the tap opens, handed on for pushing', async () => {

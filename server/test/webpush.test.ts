@@ -1,6 +1,7 @@
 // Web Push end to end: a browser's subscription (held by a local stand-in push service), a message
 // for its worker, and what the push service received: encrypted on the wire, the message once decrypted.
 import { execFileSync } from 'node:child_process'
+import { generateKeyPairSync } from 'node:crypto'
 import fs from 'node:fs'
 import http from 'node:http'
 import https from 'node:https'
@@ -99,6 +100,24 @@ describe('Web Push', () => {
     expect(app.push.enabled).toBe(false)
     const on = await makeTestApp({ env: { KESTRUNE_VAPID_PUBLIC_KEY: keys.publicKey, KESTRUNE_VAPID_PRIVATE_KEY: keys.privateKey } })
     expect(on.push.enabled).toBe(true)
+    expect(pushSenders(on.config).map((s) => s.channel)).toEqual(['webpush'])
+  })
+
+  it('FCM is off unless a service account is given; given one, it is a sender of its own', async () => {
+    const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 })
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kestrune-fcm-')), 'account.json')
+    fs.writeFileSync(file, JSON.stringify({
+      type: 'service_account', project_id: 'kestrune-test', client_email: 'push@kestrune-test.iam.gserviceaccount.com',
+      private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }),
+    }))
+    try {
+      const off = await makeTestApp()
+      expect(off.push.enabled).toBe(false)
+      const on = await makeTestApp({ env: { KESTRUNE_FCM_SERVICE_ACCOUNT_FILE: file } })
+      expect(on.push.enabled).toBe(true)
+    } finally {
+      fs.rmSync(path.dirname(file), { recursive: true, force: true })
+    }
   })
 
   it("delivers a worker's new message to the subscribed browser encrypted, and it decrypts to the message", async () => {

@@ -6,8 +6,11 @@ import type { PushSender } from './index.js'
 /** The error codes of a registration token that will never work again. */
 const GONE = new Set(['messaging/registration-token-not-registered', 'messaging/invalid-registration-token'])
 
+// each server built in one process (tests, benchmarks) gets a Firebase app of its own
+let made = 0
+
 /** `serviceAccount`: the service account's JSON key, as downloaded from the Firebase console. */
-export function fcmSender(serviceAccount: string, name = 'kestrune-push'): PushSender {
+export function fcmSender(serviceAccount: string, name = `kestrune-push-${++made}`): PushSender {
   const account = JSON.parse(serviceAccount) as { project_id: string; client_email: string; private_key: string }
   const app: App = initializeApp({ credential: cert({ projectId: account.project_id, clientEmail: account.client_email, privateKey: account.private_key }) }, name)
   const messaging = getMessaging(app)

@@ -56,7 +56,7 @@ const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(true)
   })
 
-  app.delete(`${BASE}/device-token`, { preHandler: requireUser, schema: { body: DeviceTokenBody }, schemaErrorFormatter: refuseDevice }, async (request) => {
+  app.post(`${BASE}/device-token/remove`, { preHandler: requireUser, schema: { body: DeviceTokenBody }, schemaErrorFormatter: refuseDevice }, async (request) => {
     await removeDeviceToken(app.db, request.user.id, request.body.channel, request.body.token)
     return ok(true)
   })
