@@ -4,28 +4,13 @@ import { http } from './request'
 import { applyConfig, FORM } from './config'
 import { isEnvelope, type Envelope } from './envelope'
 import { BASEURL } from '../config/env'
+import type { message } from '@kestrune/contract'
 
 const PATH = '/rovu-business-app/v2'
 
 /** One message as the server lists it. */
-export interface ServerMessage {
-  id: number
-  kind: 'incident' | 'warning'
-  refId: number
-  title: string
-  shortMsg: string
-  detail: string
-  time: string
-  read: boolean
-  /** a warning's own record, for its detail screen */
-  warning?: Record<string, unknown>
-}
-
-export interface MessagePage {
-  list: ServerMessage[]
-  pages: number
-  total: number
-}
+export type ServerMessage = message.Message
+export type MessagePage = message.MessagePage
 
 function result<T>(data: unknown): T {
   if (!isEnvelope(data) || data.responseCode !== 1000) throw false

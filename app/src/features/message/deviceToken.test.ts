@@ -5,7 +5,7 @@ import { rememberDeviceToken, sendDeviceToken } from '.'
 describe('the push address', () => {
   it('waits for a session, goes once per account, and again for another account or token', async () => {
     const fakes = installFakes(() => ({ data: { responseCode: 1000, result: true } }))
-    const sent = () => fakes.requests.filter((r) => r.url.endsWith('/device-token')).map((r) => [r.method, r.data, r.header.Authorization])
+    const sent = () => fakes.requests.filter((r) => r.url.endsWith('/device-token')).map((r) => [r.method, r.data, r.header?.Authorization])
 
     rememberDeviceToken('fcm', 'tok-1')
     await sendDeviceToken()
