@@ -137,7 +137,7 @@ describe('messages', () => {
   })
 
   it.each([
-    ['a page size beyond 50', 'pageNum=1&pageSize=51', '分页参数不正确'],
+    ['a page size beyond 100', 'pageNum=1&pageSize=101', '分页参数不正确'],
     ['page 0', 'pageNum=0&pageSize=10', '分页参数不正确'],
   ])('refuses %s', async (_, q, message) => {
     const res = await get(`${MESSAGES}?${q}`, neighbour)

@@ -3,16 +3,14 @@
 // worker's devices receive pushes.
 import { Type } from 'typebox'
 import type { Static } from 'typebox'
+import { pageQuery } from './common.js'
 import { Answer } from './envelope.js'
 import { route } from './route.js'
 import { WarningRecord } from './warning.js'
 
 const BASE = '/rovu-business-app/v2'
 
-export const MessageListQuery = Type.Object({
-  pageNum: Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }),
-  pageSize: Type.Integer({ minimum: 1, maximum: 50, default: 10 }),
-})
+export const MessageListQuery = Type.Object(pageQuery(10))
 export type MessageListQuery = Static<typeof MessageListQuery>
 
 /** One message; a warning's carries the warning's own record, for its detail screen. */

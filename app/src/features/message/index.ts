@@ -10,6 +10,8 @@ import type { PageAnswer, PageRequest } from '../../common/pagedList'
 import { messagePage, readMessage, saveDeviceToken, unreadMessages, type ServerMessage } from '../../service/message'
 import { useSession } from '../../composables/useSession'
 import { prepareWarnings } from '../warning/rules'
+import { handOver } from '../warning'
+import { incidentQuery } from '../incident/rules'
 import { log } from '../../platform/log'
 import incidentIcon from '../../static/icon/home/sy_04.svg'
 import warningIcon from '../../static/icon/home/sy_05.svg'
@@ -79,8 +81,11 @@ export function messagePages(store: Store<AllState>) {
   }
 }
 
-/** Where a tap on a message leads. */
-export type MessageTarget = 'task_taskDetail' | 'earlyWarning_earlyWarningShow' | 'message_detail'
+/** Where a tap on a message leads, with the query that screen is opened with. */
+export type MessageTarget =
+  | { name: 'task_taskDetail'; query: Record<string, string> }
+  | { name: 'earlyWarning_earlyWarningShow'; query: Record<string, string> }
+  | { name: 'message_detail'; query?: undefined }
 
 /**
  * Selects the entry, marks a server message read (without waiting: the mark shows at once, and a
@@ -95,17 +100,14 @@ export function openMessage(store: Store<AllState>, index: number): MessageTarge
     if (unread.count > 0) unread.count -= 1
     readMessage(entry.id).catch(() => log('features/message', 'marking a message read failed'))
   }
-  if (entry?.kind === 'incident' && entry.refId !== undefined) {
-    store.commit('taskIncidentId', entry.refId)
-    return 'task_taskDetail'
-  }
+  if (entry?.kind === 'incident' && entry.refId !== undefined) return { name: 'task_taskDetail', query: incidentQuery(entry.refId) }
   if (entry?.kind === 'warning' && entry.warning) {
     const key = String(entry.warning.alarmType ?? '')
-    store.commit('earylyWarnShowDetail', prepareWarnings(key, [entry.warning])[0] ?? {})
-    return 'earlyWarning_earlyWarningShow'
+    return { name: 'earlyWarning_earlyWarningShow', query: handOver(key, prepareWarnings(key, [entry.warning])[0] ?? {}) }
   }
-  return 'message_detail'
+  return { name: 'message_detail' }
 }
+
 /** While the home screen is looked at, the count is asked for now and then every this long. */
 export const UNREAD_POLL_MS = 30_000
 

@@ -5,6 +5,10 @@ import { mountScreen } from '../../test/mountScreen'
 import { createAppStore } from '../../store'
 import { onLaunch } from '../../startup/lifecycle'
 import { MESSAGE_LIMIT } from '../../store/messages'
+import { installRouter } from '../../router'
+import * as table from '../../router/routes'
+import { resetNavigation, stack } from '../../platform/navigation'
+import { warningToShow } from '../../features/warning'
 
 // The phone's push service: the listeners the app registers, and a way to fire them.
 const listeners = new Map<string, (e: unknown) => void>()
@@ -112,8 +116,11 @@ describe("the server's messages", () => {
       return {}
     })
     storeSession(fakes)
+    installRouter(table)
+    resetNavigation()
   })
   afterEach(() => void (document.body.innerHTML = ''))
+  const opened = () => stack().map((e) => ({ name: e.route.name, query: { ...e.query } }))
 
   async function centre() {
     const store = createAppStore(null)
@@ -132,10 +139,9 @@ describe("the server's messages", () => {
   })
 
   it('a tap on an incident message marks it read and opens the incident', async () => {
-    const { store, screen, rows } = await centre()
+    const { rows } = await centre()
     await rows()[0]!.trigger('click')
-    expect(screen.dispatched).toEqual([{ action: 'routerUrl', name: 'task_taskDetail', type: 0 }])
-    expect(store.state.taskIncidentId).toBe(901)
+    expect(opened()).toEqual([{ name: 'task_taskDetail', query: { id: '901' } }])
     await flushPromises()
     expect(rows()[0]!.find('[aria-label="未读"]').exists()).toBe(false)
     const read = fakes.requests.find((r) => r.url.includes('/message/read'))
@@ -144,12 +150,13 @@ describe("the server's messages", () => {
   })
 
   it('a tap on a warning message opens the warning as its list would hand it over, and sends no read mark again', async () => {
-    const { store, screen, rows } = await centre()
+    const { rows } = await centre()
     await rows()[1]!.trigger('click')
-    expect(screen.dispatched).toEqual([{ action: 'routerUrl', name: 'earlyWarning_earlyWarningShow', type: 0 }])
-    expect(store.state.earylyWarnShowDetail).toMatchObject({ id: 77, alarmType: '0309', differentType: false, personCount: 2 })
+    expect(opened()).toEqual([{ name: 'earlyWarning_earlyWarningShow', query: { t: '0309', id: '77' } }])
+    const shown = await warningToShow({ t: '0309', id: '77' })
+    expect(shown).toMatchObject({ id: 77, alarmType: '0309', differentType: false, personCount: 2 })
     // the list's time shape: text, not epoch milliseconds
-    expect(String(store.state.earylyWarnShowDetail.alarmTime)).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    expect(String(shown?.alarmTime)).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     expect(fakes.requests.some((r) => r.url.includes('/message/read'))).toBe(false)
   })
 
