@@ -4,6 +4,7 @@ import type { AuthUser } from './auth/index.js'
 import type { Metrics } from './metrics.js'
 import type { RouteContract } from '@kestrune/contract'
 import type { InvalidWording } from './routeContract.js'
+import type { Pusher } from './push/index.js'
 
 /** Milliseconds since the epoch; injectable so tests can move time. */
 export interface Clock {
@@ -19,6 +20,8 @@ declare module 'fastify' {
     clock: Clock
     /** Prometheus metrics; null unless a setting turns them on. */
     metrics: Metrics | null
+    /** Sends each new message to its recipients' devices, on the channels configured. */
+    push: Pusher
   }
   interface FastifyContextConfig {
     /** What the route takes and answers, and how it refuses (set by `declared`). */

@@ -11,6 +11,7 @@ import { loadConfig } from '../src/config.js'
 import type { ServerConfig } from '../src/config.js'
 import type { Clock } from '../src/types.js'
 import type { ReaderThread } from '../src/ocr/readers.js'
+import type { PushSender } from '../src/push/index.js'
 import { latestOutboxCode } from '../src/sms/index.js'
 
 export const CLIENT_HEADERS = { client_id: 'kestru', client_secret: 'KsTrNe' } as const
@@ -52,6 +53,8 @@ export interface TestAppOptions {
   pressureSampleMs?: number
   /** Told of every route as it is registered. */
   onRoute?: BuildOptions['onRoute']
+  /** Push channels in place of the configured ones. */
+  pushSenders?: PushSender[]
 }
 
 /**
@@ -153,6 +156,7 @@ export async function makeTestApp(overrides: TestAppOptions = {}): Promise<TestA
     pressureSampleMs: overrides.pressureSampleMs,
     onRoute: overrides.onRoute,
     checkAnswers: true,
+    pushSenders: overrides.pushSenders,
   })
   openApps.push(app)
   return Object.assign(app, { dataDir })
