@@ -11,6 +11,7 @@ const CLIENT = { client_id: 'kestru', client_secret: 'KsTrNe' }
 // comparison of their answers shows. Every other route must refuse it with 401.
 const NO_SESSION = new Set([
   'GET /*', // the app's own files
+  'OPTIONS *', // CORS preflights
   'GET /app-version',
   'POST /auth-server/oauth/user/token', // signing in, or renewing by refresh token
   'POST /auth-server/oauth/user/logout',

@@ -32,7 +32,7 @@ function messageRecord(m: MessageRow, warning: message.Message['warning']): mess
 }
 
 const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get(routes.list.url, { ...declared(routes.list, { invalid: invalidPage }), preHandler: requireUser }, async (request) => {
+  app.get(routes.list.url, { ...declared(routes.list, { invalid: invalidPage }), preValidation: requireUser }, async (request) => {
     const { pageNum, pageSize } = request.query
     const { rows, total } = await messagesFor(app.db, request.user.id, { limit: pageSize, offset: (pageNum - 1) * pageSize })
     const warnings = await receivedWarnings(app.db, request.user.id, rows.filter((r) => r.kind === 'warning').map((r) => r.ref_id))
@@ -41,14 +41,14 @@ const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ list, size: list.length, pages: Math.ceil(total / pageSize), total, pageNum, pageSize })
   })
 
-  app.get(routes.unread.url, { ...declared(routes.unread), preHandler: requireUser }, async (request) => ok(await unreadCount(app.db, request.user.id)))
+  app.get(routes.unread.url, { ...declared(routes.unread), preValidation: requireUser }, async (request) => ok(await unreadCount(app.db, request.user.id)))
 
-  app.post(routes.read.url, { ...declared(routes.read, { invalid: invalidPage }), preHandler: requireUser }, async (request) => {
+  app.post(routes.read.url, { ...declared(routes.read, { invalid: invalidPage }), preValidation: requireUser }, async (request) => {
     if (!(await markMessageRead(app.db, request.user.id, request.body.id, app.clock.now()))) throw new Refusal(404, ResponseCode.NOT_FOUND, '消息不存在')
     return ok(true)
   })
 
-  app.post(routes.saveDevice.url, { ...declared(routes.saveDevice, { invalid: invalidDevice }), preHandler: requireUser }, async (request) => {
+  app.post(routes.saveDevice.url, { ...declared(routes.saveDevice, { invalid: invalidDevice }), preValidation: requireUser }, async (request) => {
     const { channel, token } = request.body
     // a subscription the Web Push sender could not use is refused now, not at the first push
     if (channel === 'webpush' && !webPushSubscription(token)) throw refuse(ResponseCode.INVALID, '设备标识不正确')
@@ -57,7 +57,7 @@ const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(true)
   })
 
-  app.post(routes.removeDevice.url, { ...declared(routes.removeDevice, { invalid: invalidDevice }), preHandler: requireUser }, async (request) => {
+  app.post(routes.removeDevice.url, { ...declared(routes.removeDevice, { invalid: invalidDevice }), preValidation: requireUser }, async (request) => {
     await removeDeviceToken(app.db, request.user.id, request.body.channel, request.body.token)
     return ok(true)
   })
