@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { insertHouse, insertOccupant } from '../src/db/house.js'
 import type { Sent } from '../src/db/messages.js'
-import { devicesOf, removeSessionDevices, sessionOf } from '../src/db/messages.js'
-import { sha256 } from '../src/auth/index.js'
+import { devicesOf } from '../src/db/messages.js'
 import { DEMO_PASSWORD, PERSONNEL_DEMO_ORG } from '../src/db/seed/index.js'
 import { demoIdNumber } from '../src/db/seed/house.js'
 import { DAY_MS, runWarningRules } from '../src/warning/rules.js'
@@ -161,15 +160,15 @@ describe('messages', () => {
     // only its own account removes a device
     expect((await post(`${DEVICE_TOKEN}/remove`, { channel: 'fcm', token: 'phone-a' }, bystander)).responseCode).toBe(1000)
     expect(await tokens(4)).toEqual(['phone-a'])
+    expect((await post(DEVICE_TOKEN, { channel: 'apns', token: 'x' }, neighbour)).message).toBe('推送渠道不正确')
+    expect((await post(DEVICE_TOKEN, { channel: 'fcm', token: '' }, neighbour)).message).toBe('设备标识不正确')
+
     // signing out of the session that registered it
-    await removeSessionDevices(app.db, await sessionOf(app.db, sha256(neighbour)))
+    expect((await post('/auth-server/oauth/user/logout', {}, neighbour)).code).toBe('SUCCESS')
     expect(await tokens(4)).toEqual([])
     expect(await tokens(3)).toEqual(['phone-b'])
     expect((await post(`${DEVICE_TOKEN}/remove`, { channel: 'fcm', token: 'phone-b' }, bystander)).responseCode).toBe(1000)
     expect(await tokens(3)).toEqual([])
-
-    expect((await post(DEVICE_TOKEN, { channel: 'apns', token: 'x' }, neighbour)).message).toBe('推送渠道不正确')
-    expect((await post(DEVICE_TOKEN, { channel: 'fcm', token: '' }, neighbour)).message).toBe('设备标识不正确')
   })
 
   it('tells each recipient of a raised warning, with the warning the tap opens, handed on for pushing', async () => {

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import type { Db } from '../db/index.js'
+import { removeSessionDevices, sessionOf } from '../db/messages.js'
 import { findSession, revokeSession, rotateRefreshToken, storeTokens } from '../db/tokens.js'
 import type { AuthUser } from './users.js'
 
@@ -58,7 +59,10 @@ export async function renewTokens(db: Db, refreshToken: string, now: number, ttl
 
 /** Sign-out: the session of this token (access or refresh) ends; an unknown or dead token changes nothing. */
 export async function endSession(db: Db, token: string, now: number): Promise<boolean> {
-  return (await revokeSession(db, sha256(token), now)) > 0
+  const tokenHash = sha256(token)
+  // a signed-out phone gets no more pushes for this account
+  await removeSessionDevices(db, await sessionOf(db, tokenHash))
+  return (await revokeSession(db, tokenHash, now)) > 0
 }
 
 export type SessionLookup =
