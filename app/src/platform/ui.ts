@@ -12,6 +12,8 @@ export interface ToastOptions {
   /** block touches while it shows */
   mask?: boolean
   icon?: 'none' | 'success' | 'fail'
+  /** nothing replaces it while it shows: later toasts and loading indicators are dropped */
+  final?: boolean
 }
 
 export interface UiSurface {
