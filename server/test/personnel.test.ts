@@ -185,6 +185,13 @@ describe('personnel approval', () => {
   })
 
   describe('submission', () => {
+    it('stores a minority name with its look-alike dot as U+00B7', async () => {
+      const idNumber = '99010219900101002X'
+      const res = await post(resident(idNumber, { personnelInfo: { ...resident(idNumber).personnelInfo, name: '艾力・买买提' } }))
+      expect(res.json().responseCode).toBe(1000)
+      expect((await exist(idNumber)).json().result.personnelInfo.name).toBe('艾力\u00b7买买提')
+    })
+
     it('creates a record as 待审核, then updates the same record back to 待审核', async () => {
       const idNumber = '99010219900101002X'
       const created = await post(resident(idNumber.toLowerCase()))

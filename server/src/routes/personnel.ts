@@ -18,7 +18,7 @@ import type { ApprovalCursor, ApprovalFilter, ApprovalRow, PersonFields } from '
 import { runOnce } from '../db/idempotency.js'
 import { uploadOrg } from '../db/uploads.js'
 import { ok, Refusal } from '../errors.js'
-import { MOBILE_RE } from '../formats.js'
+import { MOBILE_RE, normaliseName } from '../formats.js'
 import { deleteImage, keyFromUrl, keyPath, signedStoreUrl } from '../files/store.js'
 import { idempotencyKey, pageOf, refuseInvalid } from '../http.js'
 import { CheckExistQuery, CountQuery, LABELS, ListQuery, PERSON_FIELDS, Submission } from '../schemas/personnel.js'
@@ -145,6 +145,7 @@ function checked(body: Submission, imagesDir: string) {
     if (value !== undefined) person[f] = value.trim()
   }
 
+  if (person.name) person.name = normaliseName(person.name)
   const idNumber = normaliseIdNumber(person.idNumber ?? '')
   if (!idNumber) throw new Refusal(SUBMISSION_REFUSED, 1001, '证件号码不能为空')
   if (!/^[0-9A-Z()]{1,32}$/.test(idNumber)) throw new Refusal(SUBMISSION_REFUSED, 1001, '证件号码格式不正确')

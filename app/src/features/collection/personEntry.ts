@@ -1,6 +1,7 @@
 // Entering a resident: the images already held for the ID number, the face photo, the submission.
 import { ui } from '../../platform/ui'
 import { showToast } from '../../common/showToast'
+import { normaliseName } from '../../common/validators'
 import type { AddressData, ImageRecord } from '../../model/types'
 import { uploadImg, UNREADABLE } from '../../service/pictureService/upload'
 import { media } from '../../platform/media'
@@ -70,6 +71,7 @@ export async function submitPersonnel(
   face?: HeldFace | null,
 ): Promise<EntryOutcome> {
   record.personnelInfo.contactNumber = phone
+  if (record.personnelInfo.name) record.personnelInfo.name = normaliseName(record.personnelInfo.name)
   const problem = submissionCheck(record, phone, !!face)
   if (problem) {
     showToast(problem)
