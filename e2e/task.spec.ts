@@ -1,4 +1,5 @@
 // Task patrol and management: an incident from its report to its handling, as worker 13800000002.
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Locator, Page, Request, TestInfo } from '@playwright/test'
 import { test, expect, signIn, DEMO, toast, stored, topScreen } from './fixtures'
@@ -305,4 +306,46 @@ test('the screens that nothing opens', async ({ page }, info) => {
   await sample.getByRole('tab', { name: '处理中' }).click()
   await sample.getByRole('button', { name: '处理中' }).click()
   await expect(topScreen(page, 'taskmanagement_taskprocessing')).toBeVisible()
+})
+
+test('a photo is taken by its content, whatever its name ends in; anything else is refused', async ({ page }, info) => {
+  await signIn(page, DEMO.regular.mobile, DEMO.regular.password)
+  await page.getByText('任务巡查').click()
+  await topScreen(page, 'task_task').locator('.title-bar .bar-button').click()
+  const release = topScreen(page, 'releaseatask')
+  const jpeg = readFileSync(PICTURE)
+  const png = readFileSync(join(process.cwd(), 'e2e/fixtures/idcards/front-lifelong.png'))
+  const uploads = requestsTo(page, '/rovu-file/v2/image', 'POST')
+  const pick = async (slot: number, file: { name: string; mimeType: string; buffer: Buffer }) => {
+    const chooser = page.waitForEvent('filechooser')
+    await release.getByRole('button', { name: `上传第${slot}张图片` }).click()
+    await (await chooser).setFiles(file)
+  }
+  // as galleries name them: ".jpeg", upper case, no ending at all, a PNG behind ".jpg"
+  const taken = [
+    { name: '相册照片.jpeg', mimeType: 'image/jpeg', buffer: jpeg },
+    { name: 'IMG_0001.JPG', mimeType: 'image/jpeg', buffer: jpeg },
+    { name: 'photo', mimeType: '', buffer: jpeg },
+    { name: 'screenshot.jpg', mimeType: 'image/jpeg', buffer: png },
+  ]
+  for (const [i, file] of taken.entries()) {
+    await pick(i + 1, file)
+    await expect(release.getByRole('img', { name: `第${i + 1}张图片` }), file.name).toBeVisible({ timeout: 15_000 })
+  }
+  expect(uploads).toHaveLength(4)
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+  await shot(page, info, 'releaseatask-pictures')
+
+  // a GIF named like a photo, and text: refused before anything is sent
+  for (const file of [
+    { name: 'animation.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('GIF89a\x01\x00\x01\x00\x80\x00\x00', 'latin1') },
+    { name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') },
+  ]) {
+    const chooser = page.waitForEvent('filechooser')
+    await release.getByRole('button', { name: '重新上传第1张图片' }).click()
+    await (await chooser).setFiles(file)
+    await expect(toast(page, '上传的图片类型不正确'), file.name).toBeVisible()
+    await expect(toast(page, '上传的图片类型不正确')).toBeHidden()
+  }
+  expect(uploads).toHaveLength(4)
 })
