@@ -5,9 +5,9 @@ import type { Kysely } from 'kysely'
 import { loadConfig } from '../server/src/config.js'
 import { openDb } from '../server/src/db/index.js'
 import type { Database } from '../server/src/db/index.js'
-import { countIncidents, listIncidents } from '../server/src/db/incidents.js'
+import { countIncidents, listIncidents } from '../server/src/db/incident.js'
 import { orgSubtree } from '../server/src/db/orgs.js'
-import { countApprovals, listApprovals } from '../server/src/db/personnel.js'
+import { countApprovals, listApprovals } from '../server/src/db/resident.js'
 import { onPostgres } from '../server/src/db/search.js'
 
 /** The statements a call runs, compiled as the driver receives them. */

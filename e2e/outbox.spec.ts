@@ -4,7 +4,7 @@
 import { join } from 'node:path'
 import type { Locator, Page, Request, Route } from '@playwright/test'
 import { test, expect, signIn, DEMO, toast, topScreen } from './fixtures'
-import { choose, chooseInTree, popup } from './taskForm'
+import { choose, chooseInTree, popup } from './incidentForm'
 
 const FACE = join(process.cwd(), 'e2e/fixtures/idcards/face.jpg')
 const PERSONNEL = '/rovu-business-custodian-manage/v2/personnel-approve'

@@ -24,14 +24,14 @@ import versionRoutes from './routes/version.js'
 import registerRoutes from './routes/register.js'
 import profileRoutes from './routes/profile.js'
 import dictionaryRoutes from './routes/dictionary.js'
-import personnelRoutes from './routes/personnel.js'
+import residentRoutes from './routes/resident.js'
 import fileRoutes from './routes/files.js'
 import orgRoutes from './routes/orgs.js'
-import incidentRoutes from './routes/incidents.js'
+import incidentRoutes from './routes/incident.js'
 import ocrRoutes from './routes/ocr.js'
 import type { OcrEngine } from './ocr/engine.js'
-import rentRoutes from './routes/rent.js'
-import warningRoutes from './routes/warnings.js'
+import houseRoutes from './routes/house.js'
+import warningRoutes from './routes/warning.js'
 
 interface RouteEntry {
   plugin: FastifyPluginAsync<any>
@@ -45,8 +45,8 @@ const routeModules: RouteEntry[] = [
   { plugin: registerRoutes },
   { plugin: profileRoutes },
   { plugin: dictionaryRoutes },
-  { plugin: personnelRoutes },
-  { plugin: rentRoutes },
+  { plugin: residentRoutes },
+  { plugin: houseRoutes },
   { plugin: warningRoutes },
   { plugin: fileRoutes },
   { plugin: orgRoutes },

@@ -57,7 +57,7 @@ export interface ServerConfig {
   baiduSecretKey: string
   baiduBaseUrl: string
 
-  // --- warning rule settings (owned by warnings/rules.ts) ---
+  // --- warning rule settings (owned by warning/rules.ts) ---
   /** Time zone of the time texts the server writes (warning times, access records) and of ages. */
   timeZone: string
   /** Minutes between runs of the warning rules; 0: only at start and when access records arrive. */
@@ -165,7 +165,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     baiduSecretKey: text(env, 'KESTRUNE_BAIDU_SECRET_KEY', ''),
     baiduBaseUrl: text(env, 'KESTRUNE_BAIDU_BASE_URL', 'https://aip.baidubce.com').replace(/\/+$/, ''),
 
-    // --- warning rule settings (owned by warnings/rules.ts) ---
+    // --- warning rule settings (owned by warning/rules.ts) ---
     timeZone: timeZone(text(env, 'KESTRUNE_TIME_ZONE', 'Asia/Shanghai')),
     warningRunMinutes: int(env, 'KESTRUNE_WARNING_RUN_MINUTES', 60),
     checkInMinEntries: int(env, 'KESTRUNE_CHECKIN_MIN_ENTRIES', 3, 1),

@@ -6,7 +6,7 @@ import { verifyPassword } from './auth/password.js'
 import { findUserByMobile } from './db/users.js'
 import { DEMO_ACCOUNTS } from './db/seed/index.js'
 import type { Db } from './db/index.js'
-import { runWarningRules } from './warnings/rules.js'
+import { runWarningRules } from './warning/rules.js'
 
 function lanAddresses(port: number): string[] {
   const out: string[] = []

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import TreePicker from './TreePicker.vue'
-import type { TreeNode } from '../model/task'
+import type { TreeNode } from '../model/incident'
 
 const node = (id: string, name: string, children?: TreeNode[], hasChildren?: boolean): TreeNode => ({ treeId: id, treeName: name, treeCode: `c${id}`, children, hasChildren })
 const tree = () => [node('1', '岚溪市', [node('2', '枫林街道', [node('3', '枫林社区', []), node('4', '石桥社区', [])]), node('5', '白沙街道', undefined, true)])]

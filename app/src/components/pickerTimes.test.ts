@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { clampChoice, dayColumn, dayHourText, hourColumn, startChoice, timeLimits } from './pickerTimes'
-import { releaseBounds } from '../features/task/rules'
+import { releaseBounds } from '../features/incident/rules'
 
 // opened on 23 December 2026 at 16:05:30
 const opened = new Date(2026, 11, 23, 16, 5, 30)

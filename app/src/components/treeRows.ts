@@ -1,6 +1,6 @@
 // What the organisation tree picker shows: the open part of the tree as indented rows, and the
 // nodes whose names match a search word.
-import type { TreeNode } from '../model/task'
+import type { TreeNode } from '../model/incident'
 
 export type NodeId = string | number
 

@@ -5,8 +5,8 @@ import { uploadImg } from '../../service/pictureService/upload'
 import { registerFile } from '../../platform/files'
 import type { ResponseRecord } from '../../service/request'
 import type { AddressData, ImageRecord } from '../../model/types'
-import type { IncidentRecord } from '../../model/task'
-import { putImage } from '../task/rules'
+import type { IncidentRecord } from '../../model/incident'
+import { putImage } from '../incident/rules'
 import type { OutboxKind } from './state'
 
 // what the upload service files each kind of photo under

@@ -4,10 +4,10 @@ import { ui } from '../../platform/ui'
 import { log } from '../../platform/log'
 import { useSession } from '../../composables/useSession'
 import { markRead, typeLists, type WarningRecord } from '../../service/warning'
-import { isEmpty, prepareWarnings } from './warningRules'
+import { isEmpty, prepareWarnings } from './rules'
 
 export { WARNING_KINDS, type WarningRecord } from '../../service/warning'
-export * from './warningRules'
+export * from './rules'
 export { warningIcon, kindIcon } from './icons'
 
 /** What the list screen of one kind is opened with. */

@@ -11,7 +11,7 @@ import { BASEURLIMG } from '../../config/env'
 import { KEYS } from '../../model/keys'
 import type { AddressData } from '../../model/types'
 import { http } from '../../service/request'
-import { QUEUED } from '../../features/collection/personEntry'
+import { QUEUED } from '../../features/resident/entry'
 import { flush, outboxView } from '../../features/outbox'
 import { resetOutbox } from '../../features/outbox/outbox'
 

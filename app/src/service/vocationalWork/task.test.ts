@@ -4,7 +4,7 @@ import { http } from '../request'
 import { mergeQuery, type HttpRequest } from '../../platform/http'
 import { appoint, cancel, getPersonOrgCode, handle, incidenReload, incident, incidentDetail, incidentTotal, lists } from './task'
 import { getAppointTreeList, getDictionary, getTreeList, getTurnOverTreeListA, getTurnOverTreeListB } from './user'
-import type { AppointRequest, HandleRequest, IncidentRecord } from '../../model/task'
+import type { AppointRequest, HandleRequest, IncidentRecord } from '../../model/incident'
 
 const P = '/rovu-business-contradiction-mediate/v2'
 /** What reaches the server: the URL after the HTTP layer's GET merge. */

@@ -6,7 +6,7 @@ import { applyConfig, FORM } from '../config'
 import { isEnvelope, type Envelope } from '../envelope'
 import { ui } from '../../platform/ui'
 import { BASEURL } from '../../config/env'
-import type { AppointRequest, HandleRequest, IncidentDetail, IncidentPage, IncidentRecord, IncidentRow, OrgMember } from '../../model/task'
+import type { AppointRequest, HandleRequest, IncidentDetail, IncidentPage, IncidentRecord, IncidentRow, OrgMember } from '../../model/incident'
 
 const PATH = '/rovu-business-contradiction-mediate/v2'
 

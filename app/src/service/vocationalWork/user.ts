@@ -4,7 +4,7 @@ import { applyConfig, FORM } from '../config'
 import { asEnvelope, type Envelope } from '../envelope'
 import { BASEURL } from '../../config/env'
 import type { UserInfoBody } from '../../model/types'
-import type { DictionaryEntry, TreeNode } from '../../model/task'
+import type { DictionaryEntry, TreeNode } from '../../model/incident'
 
 export interface PersonnelProfile {
   id?: number | string

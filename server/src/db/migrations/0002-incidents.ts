@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely'
 import type { MigrationContext } from './context.js'
 import { autoId } from './context.js'
 import type { Database } from '../schema.js'
-import { seedIncidents } from '../seed/incidents.js'
+import { seedIncidents } from '../seed/incident.js'
 
 /** Incidents with their parties, pictures, appointments, handling and history; idempotency keys. */
 export async function up(db: Kysely<any>, ctx: MigrationContext): Promise<void> {

@@ -3,9 +3,9 @@ import type { Kysely } from 'kysely'
 import type { MigrationContext } from './context.js'
 import { autoId } from './context.js'
 import type { Database } from '../schema.js'
-import { RENT_HOUSE_STATES } from '../rent.js'
-import { seedRent } from '../seed/rent.js'
-import { seedWarnings } from '../seed/warnings.js'
+import { RENT_HOUSE_STATES } from '../house.js'
+import { seedRent } from '../seed/house.js'
+import { seedWarnings } from '../seed/warning.js'
 
 // The facts a warning shows as text; null where it has none.
 const WARNING_TEXT_COLUMNS = [

@@ -1,0 +1,14 @@
+// The resident detail: the record the service holds for an ID number, its photos at display addresses.
+import { BASEURLIMG } from '../../config/env'
+import { checkProfileCardStatus, type ExistingPerson } from '../../service/vocationalWork/personApprove'
+import { detailImageUrl } from './rules'
+
+export type { ExistingPerson }
+
+/** The held record and its picture addresses; null when the service holds none. */
+export async function loadPersonnel(idNumber: string): Promise<{ record: ExistingPerson; pictures: string[] } | null> {
+  const res = await checkProfileCardStatus({ idNumber })
+  if (Number(res.data?.responseCode) !== 1000 || !res.data.result) return null
+  const record = res.data.result
+  return { record, pictures: (record.imageList ?? []).map((img) => detailImageUrl(img.url, BASEURLIMG)) }
+}

@@ -1,0 +1,399 @@
+import fs from 'node:fs'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
+import { requireUser } from '../auth/index.js'
+import { Reach } from '../auth/reach.js'
+import { Scope } from '../auth/scope.js'
+import type { Db } from '../db/index.js'
+import { dictionaryEntries, isDictionaryCode } from '../db/dictionary.js'
+import { runOnce } from '../db/idempotency.js'
+import {
+  ACTION_NAMES,
+  APPOINTED,
+  appointIncident,
+  cancelIncident,
+  countIncidents,
+  createIncident,
+  findVisibleIncident,
+  lockIncident,
+  handleIncident,
+  HANDLED,
+  historyOf,
+  imagesOf,
+  isStatusFilter,
+  listIncidents,
+  partiesOf,
+  STATE_NAMES,
+} from '../db/incident.js'
+import type { Actor, IncidentImage, IncidentRow } from '../db/incident.js'
+import { findMember } from '../db/orgs.js'
+import { memberOrgs } from '../db/users.js'
+import { ok, Refusal } from '../errors.js'
+import { uploadOrg } from '../db/uploads.js'
+import { keyFromUrl, keyPath, signedStoreUrl } from '../files/store.js'
+import { idempotencyKey as onceKey, refuseInvalid } from '../http.js'
+import type { InvalidField } from '../http.js'
+import {
+  Appointment,
+  CancelQuery,
+  CountQuery,
+  DetailQuery,
+  Handling,
+  LABELS,
+  ListQuery,
+  NewIncident,
+  ReloadQuery,
+} from '../schemas/incidents.js'
+import { chinaTime } from '../time.js'
+
+const BASE = '/rovu-business-contradiction-mediate/v2'
+const IMAGE_CLASSIFY = 'app-contradiction-mediate'
+
+const NO_ACCESS = '无权访问该组织的任务'
+// An incident of another organisation gets the same answer as one that does not exist.
+const NOT_FOUND = '任务不存在或无权操作'
+
+// Status 200: the app shows a refused submission's message only on a normal answer.
+const SUBMISSION_REFUSED = 200
+
+function fieldMessage({ path, keyword }: InvalidField): string {
+  const names = path.filter((p) => !/^\d+$/.test(p))
+  const last = names.at(-1) ?? ''
+  const inParty = names[0] === 'joinPersonnel' && names.length > 1
+  if (inParty && last === 'idNumber') return keyword === 'maxLength' ? '证件号码不正确' : '请输入正确证件号码'
+  const label = inParty && last === 'name' ? '当事人姓名' : LABELS[last] ?? '请求参数'
+  if (keyword === 'required' || keyword === 'minLength' || keyword === 'minItems') return `${label}不能为空`
+  if (keyword === 'maxLength') return `${label}过长`
+  if (keyword === 'maxItems') return `${label}过多`
+  return `${label}格式不正确`
+}
+
+const refuseQuery = refuseInvalid(({ path }) => {
+  if (path[0] === 'pageNum' || path[0] === 'pageSize') return '分页参数不正确'
+  if (path[0] === 'id' || path[0] === 'incidentId') return '任务参数不正确'
+  if (path[0] === 'cancelReason') return '注销原因过长'
+  return '请求参数错误'
+})
+const refuseSubmission = refuseInvalid(fieldMessage, SUBMISSION_REFUSED, 1001)
+const submission = { config: { refusalStatus: SUBMISSION_REFUSED }, schemaErrorFormatter: refuseSubmission }
+
+function statusFilter(raw: string | undefined): string {
+  const status = raw?.trim() ?? ''
+  if (status && !isStatusFilter(status)) throw new Refusal(400, 400, '处理状态不正确')
+  return status
+}
+
+function incidentId(raw: number | string): number {
+  const id = Number(String(raw).trim())
+  if (!Number.isSafeInteger(id) || id < 1) throw new Refusal(400, 400, '任务参数不正确')
+  return id
+}
+
+function listRow(row: IncidentRow) {
+  return {
+    id: row.id,
+    name: row.name,
+    takePlace: row.take_place,
+    takePlaceDescribe: row.take_place_describe,
+    takeTime: row.take_time,
+    registerTime: row.register_time,
+    describe: row.describe,
+    handleExpectTime: row.handle_expect_time,
+    venue: row.venue_code,
+    venueName: row.venue_name,
+    referPersons: row.refer_persons,
+    handleStatus: row.handle_status,
+    handleStatusName: STATE_NAMES[row.handle_status] ?? '',
+    cancelState: row.cancel_state,
+    resolveStatus: row.resolve_status,
+    lastTransferUnionCode: row.last_transfer_union_code ?? '',
+    lastTransferUnion: row.last_transfer_union ?? '',
+  }
+}
+
+/** The names of dictionary codes, joined for display. */
+async function translator(db: Db, type: string) {
+  const names = new Map((await dictionaryEntries(db, type)).map((e) => [e.code, e.name]))
+  return (codes: string[], joiner = '、') => codes.map((c) => names.get(c) ?? c).join(joiner)
+}
+
+function codes(json: string): string[] {
+  const v: unknown = JSON.parse(json)
+  return Array.isArray(v) ? v.map(String) : []
+}
+
+async function detailRecord(db: Db, row: IncidentRow, signed: (key: string) => string) {
+  const [scale, type, way, role, idType] = await Promise.all(
+    ['SCALE_TYPE', 'INCIDENT_TYPE', 'RESOLVE_TYPE', 'PRIMARY_PARTY_ROLE', 'ID_TYPE'].map((t) => translator(db, t)),
+  )
+  const parties = await partiesOf(db, row.id)
+  const images = await imagesOf(db, row.id)
+  return {
+    incidentInfoBO: {
+      ...listRow(row),
+      scale: row.scale,
+      scaleTranslate: scale([row.scale]),
+      type: codes(row.types),
+      typeTranslate: type(codes(row.types)),
+      handleWay: codes(row.handle_way),
+      handleWayTranslate: way(codes(row.handle_way)),
+      cancelReason: row.cancel_reason ?? '',
+      cancelPersonnelName: row.cancelled_by_name ?? '',
+    },
+    joinPersonnelList: parties.map((p) => ({
+      id: p.id,
+      name: p.name,
+      idType: p.id_type,
+      idTypeTranslate: role([p.id_type]),
+      idNumber: p.id_number,
+      personnelType: codes(p.personnel_type),
+      personnelTypeTranslate: idType(codes(p.personnel_type)),
+    })),
+    imageList: images.map((img) => ({
+      id: img.id,
+      order: img.position,
+      type: img.type,
+      // Our own images get this host's current address, so a changed IP does not break old records,
+      // signed for a while; the record keeps only the key.
+      url: img.image_key ? signed(img.image_key) : img.url,
+    })),
+  }
+}
+
+/** The signed-in worker as the history and the appointment records keep them. */
+async function actorOf(db: Db, request: FastifyRequest): Promise<Actor & { mobilePhone: string }> {
+  const orgs = await memberOrgs(db, request.user.id)
+  return { userId: request.user.id, name: request.user.name, orgName: orgs[0]?.name ?? '', mobilePhone: request.user.mobilePhone }
+}
+
+async function checkCode(db: Db, type: string, code: string, label: string): Promise<void> {
+  if (!(await isDictionaryCode(db, type, code))) throw new Refusal(SUBMISSION_REFUSED, 1001, `${label}不正确`)
+}
+
+/** One record per picture slot, the latest for a slot winning; our own images by key, only from this area's folder. */
+function checkedImages(list: NewIncident['imageList'], imagesDir: string): IncidentImage[] {
+  const bySlot = new Map<number, IncidentImage>()
+  for (const img of list ?? []) {
+    const key = keyFromUrl(img.url)
+    if (key && (!key.startsWith(`${IMAGE_CLASSIFY}/`) || !fs.existsSync(keyPath(imagesDir, key)!))) {
+      throw new Refusal(SUBMISSION_REFUSED, 1001, '图片不存在,请重新上传')
+    }
+    bySlot.set(img.order, { key, url: key ? null : img.url, type: img.type || 'image/jpeg', order: img.order })
+  }
+  return [...bySlot.values()].sort((a, b) => a.order - b.order)
+}
+
+const idempotencyKey = (request: FastifyRequest, route: string) => onceKey(request, route, SUBMISSION_REFUSED)
+
+/** The incident at hand, read inside the submission's transaction, when the caller may see it and it is still open. */
+async function openIncident(db: Db, id: number, scope: Scope): Promise<IncidentRow> {
+  await lockIncident(db, id)
+  const row = await findVisibleIncident(db, id, [...scope.orgIds])
+  if (!row) throw new Refusal(SUBMISSION_REFUSED, 1004, NOT_FOUND)
+  if (row.cancel_state === 1) throw new Refusal(SUBMISSION_REFUSED, 1005, '该任务已注销')
+  if (row.handle_status === HANDLED) throw new Refusal(SUBMISSION_REFUSED, 1005, '该任务已完成')
+  return row
+}
+
+/** The incident a detail, reload or history names, when the caller may see it. */
+async function visibleIncident(db: Db, request: FastifyRequest, raw: number | string): Promise<IncidentRow> {
+  const scope = await Scope.of(db, request.user, NO_ACCESS)
+  const row = await findVisibleIncident(db, incidentId(raw), [...scope.orgIds])
+  if (!row) throw new Refusal(404, 1004, NOT_FOUND)
+  return row
+}
+
+const MOVED = '该任务已被他人处理,请刷新后重试'
+
+const incidentRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    `${BASE}/incident`,
+    { preHandler: requireUser, schema: { querystring: ListQuery }, schemaErrorFormatter: refuseQuery },
+    async (request) => {
+      const { pageNum, pageSize } = request.query
+      const scope = await Scope.of(app.db, request.user, NO_ACCESS)
+      const orgIds = [...scope.orgIds]
+      const filter = { orgIds, outside: scope.outside(orgIds), handleStatus: statusFilter(request.query.handleStatus) }
+      const total = await countIncidents(app.db, filter)
+      const rows = await listIncidents(app.db, filter, { limit: pageSize, offset: (pageNum - 1) * pageSize })
+      return ok({ list: rows.map(listRow), size: rows.length, pages: Math.ceil(total / pageSize), total, pageNum, pageSize })
+    },
+  )
+
+  app.get(
+    `${BASE}/incident/count`,
+    { preHandler: requireUser, schema: { querystring: CountQuery }, schemaErrorFormatter: refuseQuery },
+    async (request) => {
+      const scope = await Scope.of(app.db, request.user, NO_ACCESS)
+      const orgIds = [...scope.orgIds]
+      return ok(await countIncidents(app.db, { orgIds, outside: scope.outside(orgIds), handleStatus: statusFilter(request.query.handleStatus) }))
+    },
+  )
+
+  app.get(
+    `${BASE}/incident/detail`,
+    { preHandler: requireUser, schema: { querystring: DetailQuery }, schemaErrorFormatter: refuseQuery },
+    async (request) => {
+      const row = await visibleIncident(app.db, request, request.query.incidentId)
+      return ok(await detailRecord(app.db, row, (key) => signedStoreUrl(app, key)))
+    },
+  )
+
+  app.get(
+    `${BASE}/incident/reload`,
+    { preHandler: requireUser, schema: { querystring: ReloadQuery }, schemaErrorFormatter: refuseQuery },
+    async (request) => {
+      const row = await visibleIncident(app.db, request, request.query.id)
+      return ok(listRow(row))
+    },
+  )
+
+  app.get(
+    `${BASE}/incident/history`,
+    { preHandler: requireUser, schema: { querystring: DetailQuery }, schemaErrorFormatter: refuseQuery },
+    async (request) => {
+      const row = await visibleIncident(app.db, request, request.query.incidentId)
+      const events = await historyOf(app.db, row.id)
+      return ok(
+        events.map((e) => ({
+          id: e.id,
+          action: e.action,
+          actionName: ACTION_NAMES[e.action],
+          fromState: e.from_state,
+          toState: e.to_state,
+          fromStateName: STATE_NAMES[e.from_state] ?? '',
+          toStateName: STATE_NAMES[e.to_state] ?? '',
+          userId: e.user_id,
+          userName: e.user_name,
+          orgName: e.org_name,
+          time: chinaTime(Number(e.at)),
+          note: e.note,
+        })),
+      )
+    },
+  )
+
+  app.get(
+    `${BASE}/incident/cancel`,
+    { preHandler: requireUser, schema: { querystring: CancelQuery }, schemaErrorFormatter: refuseQuery },
+    async (request) => {
+      const reason = request.query.cancelReason?.trim() ?? ''
+      if (!reason) throw new Refusal(400, 1001, '注销原因不能为空')
+      if ((request.query.cancelState ?? '1').trim() !== '1') throw new Refusal(400, 1001, '注销状态不正确')
+      const id = incidentId(request.query.id)
+      const scope = await Scope.of(app.db, request.user, NO_ACCESS)
+      const actor = await actorOf(app.db, request)
+      const at = app.clock.now()
+      await runOnce(app.db, { userId: actor.userId, route: 'cancel', key: '', now: at }, async (trx) => {
+        const row = await findVisibleIncident(trx, id, [...scope.orgIds])
+        if (!row) throw new Refusal(404, 1004, NOT_FOUND)
+        if (row.cancel_state === 1) throw new Refusal(200, 1005, '该任务已注销')
+        if (row.handle_status === HANDLED) throw new Refusal(200, 1005, '已完成的任务不能注销')
+        if (!(await cancelIncident(trx, row, actor, reason, at))) throw new Refusal(200, 1006, MOVED)
+      })
+      request.log.info({ userId: actor.userId, incidentId: id }, 'incident cancelled')
+      return ok({ id, cancelState: 1, message: '注销成功' }, '注销成功')
+    },
+  )
+
+  app.post(`${BASE}/incident`, { preHandler: requireUser, schema: { body: NewIncident }, ...submission }, async (request) => {
+    const b = request.body
+    const scope = await Scope.of(app.db, request.user, NO_ACCESS)
+    const org = await scope.forWrite()
+    const venue = (await Reach.of(app.db, request.user)).find(b.venue.trim())
+    if (!venue) throw new Refusal(SUBMISSION_REFUSED, 1001, '所属辖区不正确')
+    await checkCode(app.db, 'SCALE_TYPE', b.scale, '事件规模')
+    for (const t of b.type ?? []) await checkCode(app.db, 'INCIDENT_TYPE', t, '事件类型')
+    await checkCode(app.db, 'RESOLVE_TYPE', b.handleWay[0], '处理方式')
+    for (const p of b.joinPersonnel) {
+      await checkCode(app.db, 'PRIMARY_PARTY_ROLE', p.idType, '当事人类别')
+      for (const t of p.personnelType) await checkCode(app.db, 'ID_TYPE', t, '证件类型')
+    }
+    const images = checkedImages(b.imageList, app.config.imagesDir)
+    // Only uploads made within the caller's scope: another organisation's fresh upload is answered as missing.
+    for (const { key } of images) {
+      const owner = key ? await uploadOrg(app.db, key) : undefined
+      if (key && (owner === undefined || !scope.has(owner))) throw new Refusal(SUBMISSION_REFUSED, 1001, '图片不存在,请重新上传')
+    }
+    const actor = await actorOf(app.db, request)
+    const at = app.clock.now()
+    const answer = await runOnce(app.db, idempotencyKey(request, 'POST /incident'), async (trx) => {
+      const id = await createIncident(trx, {
+        org, by: actor, name: b.name.trim(), takePlace: b.takePlace.trim(), takePlaceDescribe: b.takePlaceDescribe.trim(),
+        takeTime: b.takeTime, scale: b.scale, types: b.type ?? [], describe: b.describe, handleExpectTime: b.handleExpectTime,
+        handleWay: b.handleWay, venue,
+        parties: b.joinPersonnel.map((p) => ({ name: p.name.trim(), idType: p.idType, idNumber: p.idNumber.trim(), personnelType: p.personnelType })),
+        images, at, registerTime: chinaTime(at),
+      })
+      return { id, message: '发布成功' }
+    })
+    request.log.info({ userId: actor.userId, incidentId: answer.id }, 'incident reported')
+    return ok(answer.message, answer.message)
+  })
+
+  app.post(`${BASE}/appoint`, { preHandler: requireUser, schema: { body: Appointment }, ...submission }, async (request) => {
+    const b = request.body
+    const id = incidentId(b.incidentId)
+    const turnOver = b.type !== APPOINTED
+    const word = turnOver ? '移交' : '指派'
+    const reach = await Reach.of(app.db, request.user)
+    const code = b.appointTransferUnionCode.trim()
+    const org = turnOver ? reach.findForTurnOver(code) : reach.find(code)
+    if (!org) throw new Refusal(SUBMISSION_REFUSED, 1003, `${word}单位不在可选范围内`)
+    const personnelId = Number(String(b.appointTransferPersonnelId).trim())
+    const member = Number.isSafeInteger(personnelId) ? await findMember(app.db, org.id, { userId: personnelId }) : undefined
+    if (!member) throw new Refusal(SUBMISSION_REFUSED, 1003, `${word}负责人不属于所选单位`)
+    await checkCode(app.db, 'INCIDENT_EMERGENCY_DEGREE', b.urgencyLevel, '紧急程度')
+    const scope = await Scope.of(app.db, request.user, NO_ACCESS)
+    const actor = await actorOf(app.db, request)
+    const at = app.clock.now()
+    const answer = await runOnce(app.db, idempotencyKey(request, 'POST /appoint'), async (trx) => {
+      const row = await openIncident(trx, id, scope)
+      // Only the organisation holding it (the reporter's until it is handed on) hands it on.
+      const holder = row.holder_org_id ?? row.org_id
+      if (!scope.has(holder)) throw new Refusal(SUBMISSION_REFUSED, 1003, `该任务已交由${row.last_transfer_union ?? '其他单位'}负责,无权${word}`)
+      const done = await appointIncident(
+        trx, row,
+        { type: b.type, org, member, transferTime: b.appointTransferTime.trim(), urgencyLevel: b.urgencyLevel, note: b.note, operator: actor },
+        at,
+      )
+      if (!done) throw new Refusal(SUBMISSION_REFUSED, 1006, MOVED)
+      return { message: `${word}成功` }
+    })
+    request.log.info({ userId: actor.userId, incidentId: id, type: b.type, orgId: org.id }, 'incident handed on')
+    return ok(answer.message, answer.message)
+  })
+
+  app.post(`${BASE}/handle`, { preHandler: requireUser, schema: { body: Handling }, ...submission }, async (request) => {
+    const b = request.body
+    const id = incidentId(b.incidentId)
+    const org = (await Reach.of(app.db, request.user)).find(b.resolveOrgCode.trim())
+    if (!org) throw new Refusal(SUBMISSION_REFUSED, 1003, '化解组织不在可选范围内')
+    const member = await findMember(app.db, org.id, { userCode: b.resolvePersonnelCode.trim() })
+    if (!member) throw new Refusal(SUBMISSION_REFUSED, 1003, '化解人不属于所选组织')
+    await checkCode(app.db, 'HANDLE_RESOLVE_RESULT', b.resolveResult, '化解结果')
+    await checkCode(app.db, 'RESOLVE_TYPE', b.handleWay[0], '化解方式')
+    const scope = await Scope.of(app.db, request.user, NO_ACCESS)
+    const actor = await actorOf(app.db, request)
+    const at = app.clock.now()
+    const answer = await runOnce(app.db, idempotencyKey(request, 'POST /handle'), async (trx) => {
+      const row = await openIncident(trx, id, scope)
+      const done = await handleIncident(
+        trx, row,
+        {
+          resolveOrg: org, resolvePersonnel: member, resolveResult: b.resolveResult, resolveTime: b.resolveTime.trim(),
+          resolvePersonnelLinkWay: b.resolvePersonnelLinkWay.trim(), resolveResultDescribe: b.resolveResultDescribe,
+          handlePersonnelName: b.handlePersonnelName.trim(), handlePersonnelLinkWay: b.handlePersonnelLinkWay,
+          handleTime: b.handleTime.trim(), handleResultDescribe: b.handleResultDescribe, handleWay: b.handleWay, operator: actor,
+        },
+        at,
+      )
+      if (!done) throw new Refusal(SUBMISSION_REFUSED, 1006, MOVED)
+      return { message: '处理成功' }
+    })
+    request.log.info({ userId: actor.userId, incidentId: id }, 'incident handled')
+    return ok(answer.message, answer.message)
+  })
+}
+
+export default incidentRoutes
