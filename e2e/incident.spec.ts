@@ -174,6 +174,9 @@ test('an incident from its report through appointment and turn-over to its handl
   const detail = topScreen(page, 'task_taskDetail')
   await expect(detail.getByText(title)).toBeVisible()
   await expect(detail.locator('.row', { hasText: '涉及人数：' })).toContainText('2人')
+  // the deadline the reporter set, not the time it was registered
+  await expect(detail.locator('.row', { hasText: '预期处理时间：' }).locator('dd')).toHaveText(expected)
+  await expect(detail.getByText('预期处理事件：')).toHaveCount(0)
   await expect(detail.locator('.party')).toHaveText(['韦明磊', '孙立行'])
   const shown = detail.getByRole('img', { name: '第1张图片' })
   await expect(shown).toHaveAttribute('src', new RegExp(`^${baseURL}/image/rovu-images/`))

@@ -97,6 +97,7 @@ export interface IncidentDetail {
     takePlaceDescribe?: string
     takeTime?: string
     registerTime?: string
+    handleExpectTime?: string
     describe?: string
     handleWayTranslate?: string
     scaleTranslate?: string
