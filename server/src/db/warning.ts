@@ -21,8 +21,8 @@ export type WarningKind = (typeof WARNING_KINDS)[number]['key']
 
 export type ReceivedWarning = WarningRow & { read_at: number | null }
 
-/** A user's warnings of one kind, newest first. */
-export async function warningsFor(db: Db, userId: number, kind: string, limit: number): Promise<ReceivedWarning[]> {
+/** A user's warnings of one kind, newest first, from the offset-th on. */
+export async function warningsFor(db: Db, userId: number, kind: string, limit: number, offset = 0): Promise<ReceivedWarning[]> {
   const rows = await db
     .selectFrom('warning_recipients as r')
     .innerJoin('warnings as w', 'w.id', 'r.warning_id')
@@ -33,6 +33,7 @@ export async function warningsFor(db: Db, userId: number, kind: string, limit: n
     .orderBy('r.alarm_at', 'desc')
     .orderBy('r.warning_id', 'desc')
     .limit(limit)
+    .offset(offset)
     .execute()
   // PostgreSQL hands bigint columns over as text
   return rows.map((r) => ({
@@ -41,6 +42,18 @@ export async function warningsFor(db: Db, userId: number, kind: string, limit: n
     last_seen_at: r.last_seen_at === null ? null : Number(r.last_seen_at),
     read_at: r.read_at === null ? null : Number(r.read_at),
   }))
+}
+
+/** How many warnings of each kind the user has not read yet; a kind without any is left out. */
+export async function unreadCounts(db: Db, userId: number): Promise<Map<string, number>> {
+  const rows = await db
+    .selectFrom('warning_recipients')
+    .select(['kind', (eb) => eb.fn.countAll().as('n')])
+    .where('user_id', '=', userId)
+    .where('read_at', 'is', null)
+    .groupBy('kind')
+    .execute()
+  return new Map(rows.map((r) => [r.kind, Number(r.n)]))
 }
 
 /** Marks a warning of the kind that the user received as read; false when there is none. The first reading counts. */

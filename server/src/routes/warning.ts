@@ -1,12 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { requireUser } from '../auth/index.js'
 import type { AuthUser } from '../auth/index.js'
-import { markWarningRead, warningsFor, WARNING_KINDS } from '../db/warning.js'
+import { markWarningRead, unreadCounts, warningsFor, WARNING_KINDS } from '../db/warning.js'
 import type { ReceivedWarning, WarningKind } from '../db/warning.js'
 import { ok, Refusal } from '../errors.js'
 import { refuseInvalid } from '../http.js'
 import { localDateTime } from '../localTime.js'
-import { MarkReadQuery, WarningListQuery } from '../schemas/warnings.js'
+import { MarkReadQuery, UnreadCountQuery, WarningListQuery } from '../schemas/warnings.js'
 
 const BASE = '/rovu-business-app/v2'
 
@@ -77,6 +77,17 @@ export function warningRecord(w: ReceivedWarning, timeZone: string): Record<stri
 const refuseQuery = refuseInvalid(({ path }) => (path[0] === 'id' ? '预警编号不正确' : path[0] === 'userId' ? '用户编号不正确' : '请求参数错误'))
 
 const warningRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // the category screen's figures: every kind, 0 included
+  app.get(
+    `${BASE}/warning/unread-count`,
+    { preHandler: requireUser, schema: { querystring: UnreadCountQuery }, schemaErrorFormatter: refuseQuery },
+    async (request) => {
+      checkOwnUser(request.user, request.query.userId)
+      const counts = await unreadCounts(app.db, request.user.id)
+      return ok(Object.fromEntries(WARNING_KINDS.map(({ key }) => [key, counts.get(key) ?? 0])))
+    },
+  )
+
   for (const { key } of WARNING_KINDS) {
     const base = WARNING_PATHS[key]
 
@@ -84,8 +95,13 @@ const warningRoutes: FastifyPluginAsyncTypebox = async (app) => {
       `${base}/get-redis`,
       { preHandler: requireUser, schema: { querystring: WarningListQuery }, schemaErrorFormatter: refuseQuery },
       async (request) => {
-        checkOwnUser(request.user, request.query.userId)
-        const rows = await warningsFor(app.db, request.user.id, key, LIST_MAX)
+        const { userId, pageNum, pageSize } = request.query
+        checkOwnUser(request.user, userId)
+        // a page is a slice of the newest LIST_MAX; a page shorter than asked is the last
+        const paged = pageNum !== undefined && pageSize !== undefined
+        const offset = paged ? (pageNum - 1) * pageSize : 0
+        const limit = Math.min(paged ? pageSize : LIST_MAX, LIST_MAX - offset)
+        const rows = limit > 0 ? await warningsFor(app.db, request.user.id, key, limit, offset) : []
         return ok(rows.map((w) => warningRecord(w, app.config.timeZone)))
       },
     )
