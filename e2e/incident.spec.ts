@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Locator, Page, Request, TestInfo } from '@playwright/test'
 import { test, expect, signIn, DEMO, toast, stored, topScreen } from './fixtures'
+import { startBackend } from './backend'
 import { choose, chooseInTree, popup, treePopup } from './incidentForm'
 
 const PICTURE = join(process.cwd(), 'e2e/fixtures/idcards/face.jpg')
@@ -311,7 +312,7 @@ test('the screens that nothing opens', async ({ page }, info) => {
   await expect(topScreen(page, 'taskmanagement_taskprocessing')).toBeVisible()
 })
 
-test('a photo is taken by its content, whatever its name ends in; anything else is refused', async ({ page }, info) => {
+test('a photo is taken by its content, whatever its name ends in; anything else is refused', async ({ page, baseURL }, info) => {
   await signIn(page, DEMO.regular.mobile, DEMO.regular.password)
   await page.getByText('任务巡查').click()
   await topScreen(page, 'task_task').locator('.title-bar .bar-button').click()
@@ -331,11 +332,19 @@ test('a photo is taken by its content, whatever its name ends in; anything else 
     { name: 'photo', mimeType: '', buffer: jpeg },
     { name: 'screenshot.jpg', mimeType: 'image/jpeg', buffer: png },
   ]
+  // the addresses handed out are the ones this phone reached the server at, not its LAN address
+  const addresses: string[] = []
+  page.on('response', async (res) => {
+    if (new URL(res.url()).pathname !== '/rovu-file/v2/image') return
+    addresses.push(((await res.json()) as { result: { url: string } }).result.url)
+  })
   for (const [i, file] of taken.entries()) {
     await pick(i + 1, file)
     await expect(release.getByRole('img', { name: `第${i + 1}张图片` }), file.name).toBeVisible({ timeout: 15_000 })
   }
   expect(uploads).toHaveLength(4)
+  await expect.poll(() => addresses.length).toBe(4)
+  for (const url of addresses) expect(url.startsWith(`${baseURL}/rovu-images/`), url).toBe(true)
   await expect(page.locator('.van-toast--loading')).toBeHidden()
   await shot(page, info, 'releaseatask-pictures')
 
@@ -351,4 +360,27 @@ test('a photo is taken by its content, whatever its name ends in; anything else 
     await expect(toast(page, '上传的图片类型不正确')).toBeHidden()
   }
   expect(uploads).toHaveLength(4)
+})
+
+test('with a public address set, image addresses are made from it and still show', async ({ browser }) => {
+  const server = await startBackend({ KESTRUNE_PUBLIC_URL: 'https://grid.example.cn/kst' })
+  const page = await browser.newPage({ baseURL: server.baseURL })
+  try {
+    await signIn(page, DEMO.regular.mobile, DEMO.regular.password)
+    await page.getByText('任务巡查').click()
+    await topScreen(page, 'task_task').locator('.title-bar .bar-button').click()
+    const release = topScreen(page, 'releaseatask')
+    const answer = page.waitForResponse((r) => new URL(r.url()).pathname === '/rovu-file/v2/image')
+    const chooser = page.waitForEvent('filechooser')
+    await release.getByRole('button', { name: '上传第1张图片' }).click()
+    await (await chooser).setFiles(PICTURE)
+    const { url } = ((await (await answer).json()) as { result: { url: string } }).result
+    expect(url).toMatch(/^https:\/\/grid\.example\.cn\/kst\/rovu-images\/app-contradiction-mediate\//)
+    // the app shows it from its own image base, whatever origin the address carries
+    const picture = release.getByRole('img', { name: '第1张图片' })
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth), { timeout: 15_000 }).toBeGreaterThan(0)
+  } finally {
+    await page.close()
+    await server.stop()
+  }
 })

@@ -32,6 +32,8 @@ export interface ServerConfig {
   extraCspHosts: string[]
   /** Signs the addresses of stored images; empty: a random key kept in the data folder. */
   imageUrlSecret: string
+  /** Origin (and path) the server is reached at from outside, for the image addresses it hands out; empty: the request's own host. */
+  publicUrl: string
   /** How long a signed image address stays good. */
   imageUrlTtlSeconds: number
   /** What one account may upload in a day: files, and bytes in all. */
@@ -102,6 +104,20 @@ function cspHosts(raw: string): string[] {
   return hosts
 }
 
+function publicUrl(raw: string): string {
+  if (!raw) return ''
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    throw new Error(`KESTRUNE_PUBLIC_URL: not an address: "${raw}"`)
+  }
+  if (!/^https?:$/.test(url.protocol) || url.search || url.hash || url.username) {
+    throw new Error('KESTRUNE_PUBLIC_URL: an http:// or https:// origin, optionally with a path, nothing else')
+  }
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`
+}
+
 function databaseUrl(url: string): string {
   if (url && !/^postgres(?:ql)?:\/\//.test(url)) throw new Error('DATABASE_URL: only postgres:// addresses are understood')
   return url
@@ -146,6 +162,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     appDownloadUrl: text(env, 'KESTRUNE_APP_DOWNLOAD_URL', ''),
     extraCspHosts: cspHosts(text(env, 'KESTRUNE_EXTRA_CSP_HOSTS', '')),
     imageUrlSecret: text(env, 'KESTRUNE_IMAGE_URL_SECRET', ''),
+    publicUrl: publicUrl(text(env, 'KESTRUNE_PUBLIC_URL', '')),
     imageUrlTtlSeconds: int(env, 'KESTRUNE_IMAGE_URL_TTL_SECONDS', 3600, 60),
     uploadDailyFiles: int(env, 'KESTRUNE_UPLOAD_DAILY_FILES', 200, 1),
     uploadDailyBytes: int(env, 'KESTRUNE_UPLOAD_DAILY_MB', 500, 1) * 1024 * 1024,

@@ -53,7 +53,7 @@ export async function unreadCounts(db: Db, userId: number): Promise<Map<string, 
     .where('read_at', 'is', null)
     .groupBy('kind')
     .execute()
-  return new Map(rows.map((r) => [r.kind, Number(r.n)]))
+  return new Map(rows.map((r) => [String(r.kind), Number(r.n)]))
 }
 
 /** Marks a warning of the kind that the user received as read; false when there is none. The first reading counts. */

@@ -66,7 +66,7 @@ async function personRecord(db: Db, row: ApprovalRow, signed: (key: string) => s
     },
     imageList: images.map((img) => ({
       id: img.id,
-      // Our own images get this host's current address, so a changed IP does not break old records,
+      // Our own images get the server's current public address, so a move does not break old records,
       // signed for a while; the record keeps only the key.
       url: img.image_key ? signed(img.image_key) : img.url,
       type: img.type,
@@ -214,7 +214,7 @@ const personnelRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const scope = await Scope.of(app.db, request.user, NO_ACCESS)
     const row = await findApprovalByIdNumber(app.db, [...scope.orgIds], idNumber)
     if (!row) throw new Refusal(200, 1004, '未找到该人员信息')
-    return ok(await personRecord(app.db, row, (key) => signedStoreUrl(app, key)))
+    return ok(await personRecord(app.db, row, (key) => signedStoreUrl(app, request, key)))
   })
 
   app.post(
