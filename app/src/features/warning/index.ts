@@ -3,7 +3,7 @@
 import { ui } from '../../platform/ui'
 import { log } from '../../platform/log'
 import { useSession } from '../../composables/useSession'
-import { markRead, typeLists, unreadCounts, WarningRefusal, type WarningRecord } from '../../service/warning'
+import { markRead, typeLists, unreadCounts, warningKind, WarningRefusal, type WarningRecord } from '../../service/warning'
 import type { PageAnswer, PageRequest } from '../../common/pagedList'
 import { isEmpty, prepareWarnings } from './rules'
 
@@ -30,6 +30,8 @@ function tellFailure(e: unknown): void {
 export async function warningPage(key: string, { num, size }: PageRequest): Promise<PageAnswer<WarningRecord>> {
   const userId = useSession().user?.userId
   if (isEmpty(userId)) return false
+  // opened by an address without a kind: nothing to ask the service for
+  if (!warningKind(key)) return { rows: [], totalPages: 0 }
   try {
     const rows = prepareWarnings(key, await typeLists(key, { userId: userId!, pageNum: num, pageSize: size }))
     return { rows, totalPages: rows.length < size ? num : num + 1 }
