@@ -12,7 +12,7 @@ export interface ToastOptions {
   /** block touches while it shows */
   mask?: boolean
   icon?: 'none' | 'success' | 'fail'
-  /** nothing replaces it while it shows: later toasts and loading indicators are dropped */
+  /** only another final toast replaces it while it shows: other toasts and loading indicators are dropped */
   final?: boolean
 }
 

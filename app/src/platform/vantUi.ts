@@ -21,7 +21,8 @@ const held = () => Date.now() < finalUntil
 
 export const vantSurface: VantSurface = {
   toast({ title, duration = 1500, mask = false, icon = 'none', final = false }) {
-    if (held()) return
+    // another last word (what became of the form when the session ended) says more
+    if (held() && !final) return
     if (final) finalUntil = Date.now() + duration
     showing = 'toast'
     showToast({

@@ -91,7 +91,8 @@ export async function submitPersonnel(
   }
   ui.hideLoading()
   if (result.kind === 'sent') ui.toast({ title: '录入成功', icon: 'none', mask: true })
-  else if (result.kind === 'queued') ui.toast({ title: result.signedOut ? QUEUED_SIGNED_OUT : QUEUED, icon: 'none', mask: true, duration: 2000 })
+  // kept though the session ended: this, not the client's expiry toast, is what the worker must read
+  else if (result.kind === 'queued') ui.toast({ title: result.signedOut ? QUEUED_SIGNED_OUT : QUEUED, icon: 'none', mask: true, duration: 2000, final: result.signedOut })
   else ui.toast({ title: result.message || '录入失败', icon: 'none', duration: 2500 })
   return result.kind === 'queued' && result.signedOut ? 'signedOut' : result.kind
 }
