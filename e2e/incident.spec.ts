@@ -33,6 +33,45 @@ const requestsTo = (page: Page, path: string, method: string) => {
   return seen
 }
 
+/** Reports an incident in 枫林社区 as the signed-in worker, through the API the release screen uses. */
+async function reportByApi(page: Page, name: string): Promise<void> {
+  const answer = await page.evaluate(async (n) => {
+    const token = JSON.parse(localStorage.getItem('kst:accessToken')!) as string
+    const party = (who: string, idNumber: string) => ({ id: '', name: who, idType: '01', idNumber, personnelType: ['01'] })
+    const body = {
+      name: n, takePlace: '枫林路', takePlaceDescribe: '枫林路8号2单元', takeTime: '2026-12-20 09:30:00', scale: '01', type: [],
+      describe: '两户因噪音争执', handleExpectTime: '2026-12-28 10:00:00', handleWay: ['01'], venue: '990102001001', venueName: '枫林社区',
+      referPersons: 1, imageList: [], deleteImageList: [], joinPersonnel: [party('王建国', '99010219900705001X')],
+    }
+    const res = await fetch('/rovu-business-contradiction-mediate/v2/incident', { method: 'POST', headers: { Authorization: token, 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+    return (await res.json()) as { responseCode: number }
+  }, name)
+  expect(answer.responseCode).toBe(1000)
+}
+
+/** Appoints (type "02") or turns over ("03") an incident through the API. */
+async function handOnByApi(page: Page, id: number, over: { type: string; appointTransferUnionCode: string; appointTransferPersonnelId: number }): Promise<void> {
+  const answer = await page.evaluate(async (body) => {
+    const token = JSON.parse(localStorage.getItem('kst:accessToken')!) as string
+    const res = await fetch('/rovu-business-contradiction-mediate/v2/appoint', { method: 'POST', headers: { Authorization: token, 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+    return (await res.json()) as { responseCode: number; message: string }
+  }, {
+    incidentId: id, appointTransferUnion: '', appointTransferPersonnelName: '', appointTransferTime: '2026-12-24 09:00:00',
+    urgencyLevel: '02', note: '请尽快处理', operatorUnionName: '枫林社区', operatorPersonnelName: '周远航', operatorLinkNumber: '13800000002', ...over,
+  })
+  expect(answer).toMatchObject({ responseCode: 1000 })
+}
+
+/** The id of the newest incident of that name the worker sees. */
+async function incidentId(page: Page, name: string): Promise<number> {
+  return page.evaluate(async (n) => {
+    const token = JSON.parse(localStorage.getItem('kst:accessToken')!) as string
+    const res = await fetch('/rovu-business-contradiction-mediate/v2/incident?pageNum=1&pageSize=100', { headers: { Authorization: token } })
+    const body = (await res.json()) as { result: { list: Array<{ id: number; name: string }> } }
+    return body.result.list.find((r) => r.name === n)!.id
+  }, name)
+}
+
 test('an incident from its report through appointment and turn-over to its handling', async ({ page, baseURL }, info) => {
   test.setTimeout(180_000)
   const title = `楼道堆物纠纷${Date.now() % 100000}`
@@ -186,11 +225,14 @@ test('an incident from its report through appointment and turn-over to its handl
   await detail.getByRole('button', { name: '返回' }).click()
   await patrol.getByRole('button', { name: '返回' }).click()
 
-  // ---- task management: process it ----
+  // ---- task management: turned over, it is not this worker's to process; a fresh one is ----
+  const fresh = `${title}-待处理`
+  await reportByApi(page, fresh)
   await page.getByText('任务管理').click()
   const list = topScreen(page, 'taskmanagement_tasklist')
-  const inProgress = list.locator('article', { hasText: title })
+  const inProgress = list.locator('article', { hasText: fresh })
   await expect(inProgress).toBeVisible()
+  await expect(list.locator('article', { hasText: title }).filter({ hasNotText: fresh })).toHaveCount(0)
   await shot(page, info, 'taskmanagement_tasklist')
   await inProgress.getByRole('button', { name: '处理中' }).click()
   const form = topScreen(page, 'taskmanagement_taskprocessing')
@@ -240,29 +282,54 @@ test('an incident from its report through appointment and turn-over to its handl
   // gone from "处理中"; under "已完成" without a button
   await expect(inProgress).toHaveCount(0)
   await list.getByRole('tab', { name: '已完成' }).click()
-  const done = list.locator('article', { hasText: title })
+  const done = list.locator('article', { hasText: fresh })
   await expect(done).toBeVisible()
   await expect(done.getByRole('button')).toHaveCount(0)
 
   // the server's history holds every step, in order
-  const id = await page.evaluate(async (t) => {
+  const steps = async (name: string) => {
+    const token = String(await stored(page, 'accessToken'))
+    const history = await page.request.get(`${P}/incident/history?incidentId=${await incidentId(page, name)}`, { headers: { Authorization: token } })
+    return ((await history.json()) as { result: Array<{ action: string; toState: string; userName: string }> }).result
+  }
+  const handedOn = await steps(title)
+  expect(handedOn.map((s) => [s.action, s.toState])).toEqual([['create', '01'], ['appoint', '02'], ['transfer', '03']])
+  expect(new Set(handedOn.map((s) => s.userName))).toEqual(new Set(['周远航']))
+  expect((await steps(fresh)).map((s) => [s.action, s.toState, s.userName])).toEqual([['create', '01', '周远航'], ['handle', '04', '周远航']])
+})
+
+test('任务管理 "处理中" lists only what nobody was handed yet, not what went to other organisations', async ({ page }, info) => {
+  const tag = Date.now() % 100000
+  await signIn(page, DEMO.regular.mobile, DEMO.regular.password)
+  const [kept, appointed, turnedOver] = [`留在本社区${tag}`, `指派白沙${tag}`, `移交石桥${tag}`]
+  for (const name of [kept, appointed, turnedOver]) await reportByApi(page, name)
+  // 白沙社区 of another district (an appointment may go anywhere), 石桥社区 the neighbour (a turn-over)
+  await handOnByApi(page, await incidentId(page, appointed), { type: '02', appointTransferUnionCode: '990101002001', appointTransferPersonnelId: 3 })
+  await handOnByApi(page, await incidentId(page, turnedOver), { type: '03', appointTransferUnionCode: '990102001002', appointTransferPersonnelId: 105 })
+
+  await page.getByText('任务管理').click()
+  const list = topScreen(page, 'taskmanagement_tasklist')
+  await expect(list.locator('article', { hasText: kept }).getByRole('button', { name: '处理中' })).toBeVisible()
+  // the two were reported after it, so the first page would show them on top
+  const texts = (await list.locator('article').allInnerTexts()).join('\n')
+  expect(texts).not.toContain(appointed)
+  expect(texts).not.toContain(turnedOver)
+  // and the server's list of the tab holds only incidents in "01"
+  const rows = await page.evaluate(async () => {
     const token = JSON.parse(localStorage.getItem('kst:accessToken')!) as string
-    const res = await fetch(`/rovu-business-contradiction-mediate/v2/incident?pageNum=1&pageSize=10&handleStatus=04`, { headers: { Authorization: token } })
-    const body = (await res.json()) as { result: { list: Array<{ id: number; name: string }> } }
-    return body.result.list.find((r) => r.name === t)!.id
-  }, title)
-  const token = String(await stored(page, 'accessToken'))
-  const history = await page.request.get(`${P}/incident/history?incidentId=${id}`, { headers: { Authorization: token } })
-  const steps = ((await history.json()) as { result: Array<{ action: string; toState: string; userName: string }> }).result
-  expect(steps.map((s) => [s.action, s.toState])).toEqual([['create', '01'], ['appoint', '02'], ['transfer', '03'], ['handle', '04']])
-  expect(new Set(steps.map((s) => s.userName))).toEqual(new Set(['周远航']))
+    const res = await fetch('/rovu-business-contradiction-mediate/v2/incident?pageNum=1&pageSize=100&handleStatus=01', { headers: { Authorization: token } })
+    return ((await res.json()) as { result: { list: Array<{ handleStatus: string }> } }).result.list
+  })
+  expect(new Set(rows.map((r) => r.handleStatus))).toEqual(new Set(['01']))
+  await shot(page, info, 'taskmanagement_tasklist-in-progress')
 })
 
 test('cancelling asks for a reason: an empty one keeps the dialog open and sends nothing', async ({ page }, info) => {
   await signIn(page, DEMO.regular.mobile, DEMO.regular.password)
   await page.getByText('任务巡查').click()
   const patrol = topScreen(page, 'task_task')
-  const row = patrol.locator('article', { has: page.getByRole('button', { name: '注销' }) }).first()
+  // one the worker's organisation still holds (it offers 指派 too): an incident handed elsewhere is not theirs to cancel
+  const row = patrol.locator('article', { has: page.getByRole('button', { name: '指派' }) }).first()
   await expect(row).toBeVisible()
   const name = await row.locator('.name').innerText()
   const cancels = requestsTo(page, `${P}/incident/cancel`, 'GET')

@@ -11,7 +11,7 @@ import type { ServerConfig } from './config.js'
 import { dialectOf, migrate, openDb } from './db/index.js'
 import type { Db } from './db/index.js'
 import { Refusal, statusMessage } from './errors.js'
-import { acceptFormBodies } from './http.js'
+import { acceptFormBodies, refuseNulCharacters } from './http.js'
 import { oneRequestPerTurn } from './turns.js'
 import { databaseStore } from './rateLimitStore.js'
 import { sharedKey } from './db/sharedState.js'
@@ -141,6 +141,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   app.decorateRequest('tokenHash', null)
 
   acceptFormBodies(app)
+  refuseNulCharacters(app)
   if (dialectOf(db) === 'sqlite') oneRequestPerTurn(app)
 
   // Every refusal of every route ends here; anything else is answered by its status alone.

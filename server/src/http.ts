@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { FastifySchemaValidationError } from 'fastify/types/schema.js'
 import { Refusal } from './errors.js'
@@ -48,6 +49,27 @@ export function acceptFormBodies(app: FastifyInstance): void {
   })
 }
 
+/** Whether a parsed query or body holds a NUL character anywhere, in a value or a name. */
+export function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000')
+  if (value === null || typeof value !== 'object' || Buffer.isBuffer(value) || depth > 32) return false
+  if (Array.isArray(value)) return value.some((v) => holdsNul(v, depth + 1))
+  return Object.entries(value).some(([k, v]) => k.includes('\u0000') || holdsNul(v, depth + 1))
+}
+
+/**
+ * Refuses every request whose query, body or path parameters carry a NUL character, before any
+ * route sees it: no text of the app has one, and PostgreSQL refuses it in text (a server failure
+ * where the client made the mistake).
+ */
+export function refuseNulCharacters(app: FastifyInstance): void {
+  app.addHook('preValidation', async (request) => {
+    if (holdsNul(request.query) || holdsNul(request.body) || holdsNul(request.params)) {
+      throw new Refusal(400, 400, '请求参数含有无效字符', 'http')
+    }
+  })
+}
+
 /** The `result` of a paged list answer: one page of rows with the counts the app pages by. */
 export function pageOf<T>(content: T[], total: number, pageNum: number, pageSize: number) {
   const totalPages = Math.ceil(total / pageSize)
@@ -72,5 +94,7 @@ export function idempotencyKey(request: FastifyRequest, route: string, status: n
   const raw = request.headers['idempotency-key']
   const key = (Array.isArray(raw) ? raw[0] : raw)?.trim() ?? ''
   if (key.length > 100) throw new Refusal(status, 1001, '请求标识过长')
-  return { userId: request.user.id, route, key, now: request.server.clock.now() }
+  // the body as parsed: a resend of the same bytes gives the same text
+  const bodyHash = key ? createHash('sha256').update(JSON.stringify(request.body ?? null)).digest('hex') : ''
+  return { userId: request.user.id, route, key, bodyHash, now: request.server.clock.now() }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD, PERSONNEL_DEMO_ORG } from '../src/db/seed/index.js'
-import { CLIENT_HEADERS, FakeClock, LogCapture, makeTestApp, signIn } from './helpers.js'
+import { CLIENT_HEADERS, FakeClock, LogCapture, makeTestApp, requestSmsCode, signIn } from './helpers.js'
 import type { TestApp } from './helpers.js'
 
 const TOKEN_URL = '/auth-server/oauth/user/token'
@@ -83,43 +83,100 @@ describe('sign-in', () => {
 })
 
 describe('backing off an account after failed sign-ins', () => {
-  // Each attempt from its own address: the per-address limit is no help against a spread attack.
-  const attempt = (app: TestApp, mobile: string, password: string, i: number) =>
-    app.inject({ ...tokenRequest(mobile, password), remoteAddress: `10.1.0.${i % 250}` })
+  const attempt = (app: TestApp, mobile: string, password: string, address: string) =>
+    app.inject({ ...tokenRequest(mobile, password), remoteAddress: address })
 
-  it('holds back even the right password after five wrong ones, doubling the wait, until a success', async () => {
+  it('holds back even the right password after five wrong ones from an address, doubling the wait, until a success', async () => {
     const clock = new FakeClock()
     const app = await makeTestApp({ clock })
-    let i = 0
-    for (; i < 5; i++) expect((await attempt(app, '13800000002', 'bad-password', i)).statusCode).toBe(400)
-    const held = await attempt(app, '13800000002', DEMO_PASSWORD, i++)
+    const here = '10.1.0.1'
+    for (let i = 0; i < 5; i++) expect((await attempt(app, '13800000002', 'bad-password', here)).statusCode).toBe(400)
+    const held = await attempt(app, '13800000002', DEMO_PASSWORD, here)
     expect(held.statusCode).toBe(429)
     expect(held.json()).toEqual({ code: 429, message: '登录失败次数过多,请1分钟后再试' })
     // another account is not affected
-    expect((await attempt(app, '13800000003', DEMO_PASSWORD, i++)).statusCode).toBe(200)
+    expect((await attempt(app, '13800000003', DEMO_PASSWORD, here)).statusCode).toBe(200)
 
     clock.advance(60_000)
-    expect((await attempt(app, '13800000002', 'bad-password', i++)).statusCode).toBe(400)
-    expect((await attempt(app, '13800000002', DEMO_PASSWORD, i++)).json().message).toBe('登录失败次数过多,请2分钟后再试')
+    expect((await attempt(app, '13800000002', 'bad-password', here)).statusCode).toBe(400)
+    expect((await attempt(app, '13800000002', DEMO_PASSWORD, here)).json().message).toBe('登录失败次数过多,请2分钟后再试')
     clock.advance(2 * 60_000)
-    expect((await attempt(app, '13800000002', DEMO_PASSWORD, i++)).statusCode).toBe(200)
+    expect((await attempt(app, '13800000002', DEMO_PASSWORD, here)).statusCode).toBe(200)
     // a success starts the count afresh
-    expect((await attempt(app, '13800000002', 'bad-password', i++)).statusCode).toBe(400)
-    expect((await attempt(app, '13800000002', DEMO_PASSWORD, i++)).statusCode).toBe(200)
+    expect((await attempt(app, '13800000002', 'bad-password', here)).statusCode).toBe(400)
+    expect((await attempt(app, '13800000002', DEMO_PASSWORD, here)).statusCode).toBe(200)
+  })
+
+  it('lets no one hold a worker off from another address', async () => {
+    const clock = new FakeClock()
+    const app = await makeTestApp({ clock })
+    // someone who knows the number tries now and then, for hours
+    for (let hour = 0; hour < 6; hour++) {
+      for (let i = 0; i < 6; i++) await attempt(app, '13800000002', 'bad-password', '203.0.113.7')
+      expect((await attempt(app, '13800000002', 'bad-password', '203.0.113.7')).statusCode).toBe(429)
+      expect((await attempt(app, '13800000002', DEMO_PASSWORD, '10.1.0.2')).statusCode).toBe(200)
+      clock.advance(30 * 60_000)
+    }
+  })
+
+  it('holds the name back everywhere after wrong passwords from many addresses, until a reset by SMS code', async () => {
+    const app = await makeTestApp()
+    for (let i = 0; i < 50; i++) expect((await attempt(app, '13800000002', 'bad-password', `10.2.${i >> 8}.${i & 255}`)).statusCode).toBe(400)
+    const held = await attempt(app, '13800000002', DEMO_PASSWORD, '10.3.0.1')
+    expect(held.statusCode).toBe(429)
+    expect(held.json()).toEqual({ code: 429, message: '登录失败次数过多,请1分钟后再试,或通过"忘记密码"重置密码' })
+
+    const tcode = await requestSmsCode(app, '13800000002')
+    const reset = await app.inject({
+      method: 'POST', url: '/rovu-business-app/v2/app-register/changePassword',
+      payload: { mobileNum: '13800000002', tcode, newPassword: 'Brand#New7' },
+    })
+    expect(reset.json().responseCode).toBe(1000)
+    expect((await attempt(app, '13800000002', 'Brand#New7', '10.3.0.1')).statusCode).toBe(200)
+    expect((await attempt(app, '13800000002', 'Brand#New7', '10.2.0.1')).statusCode).toBe(200)
+  })
+
+  it('counts the wrong guesses of a current-password check, which is held back with the sign-in', async () => {
+    const log = new LogCapture()
+    const app = await makeTestApp({ log })
+    const here = '10.4.0.1'
+    const token = (await attempt(app, '13800000002', DEMO_PASSWORD, here)).json().access_token
+    const check = (originalPwd: string) =>
+      app.inject({
+        url: `/external-interface/pwd/checkOriginalPwd?encrypt=0&originalPwd=${encodeURIComponent(originalPwd)}`,
+        headers: { ...CLIENT_HEADERS, ...FORM, authorization: token },
+        remoteAddress: here,
+      })
+    for (let i = 0; i < 5; i++) expect((await check(`guess-${i}`)).json()).toBe(false)
+    const checkHeld = await check(DEMO_PASSWORD)
+    expect(checkHeld.statusCode).toBe(429)
+    expect(checkHeld.json().message).toBe('登录失败次数过多,请1分钟后再试')
+    expect((await attempt(app, '13800000002', DEMO_PASSWORD, here)).statusCode).toBe(429)
+    expect((await attempt(app, '13800000002', DEMO_PASSWORD, '10.4.0.2')).statusCode).toBe(200)
+    // the password travels in the query: neither the guesses nor the right one reach the log, held back or not
+    expect(log.text).toContain('checkOriginalPwd')
+    expect(log.text).not.toContain('guess-')
+    expect(log.text).not.toContain(encodeURIComponent(DEMO_PASSWORD))
   })
 
   it('answers an unknown account the same way, and keeps the count in the database', async () => {
     const app = await makeTestApp()
     const answers = []
-    for (const mobile of ['13800000002', '13912345678']) {
-      for (let i = 0; i < 5; i++) await attempt(app, mobile, 'bad-password', i)
-      const res = await attempt(app, mobile, 'bad-password', 99)
+    // each from its own address: more than ten sign-ins a minute from one would meet the address's limit
+    for (const [mobile, address] of [['13800000002', '10.1.0.9'], ['13912345678', '10.1.0.10']]) {
+      for (let i = 0; i < 5; i++) await attempt(app, mobile, 'bad-password', address)
+      const res = await attempt(app, mobile, 'bad-password', address)
       answers.push([res.statusCode, res.json()])
     }
     expect(answers[0]).toEqual([429, { code: 429, message: '登录失败次数过多,请1分钟后再试' }])
     expect(answers[1]).toEqual(answers[0])
-    const rows = await app.db.selectFrom('sign_in_failures').select(['account', 'failures']).orderBy('account').execute()
-    expect(rows).toEqual([{ account: '13800000002', failures: 5 }, { account: '13912345678', failures: 5 }])
+    const rows = await app.db.selectFrom('sign_in_failures').select(['account', 'address', 'failures']).orderBy('account').orderBy('address').execute()
+    expect(rows).toEqual([
+      { account: '13800000002', address: '*', failures: 5 },
+      { account: '13800000002', address: '10.1.0.9', failures: 5 },
+      { account: '13912345678', address: '*', failures: 5 },
+      { account: '13912345678', address: '10.1.0.10', failures: 5 },
+    ])
   })
 })
 

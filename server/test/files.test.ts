@@ -6,7 +6,7 @@ import { buildApp } from '../src/app.js'
 import { DEMO_PASSWORD, PERSONNEL_DEMO_ORG, seedPeople } from '../src/db/seed/index.js'
 import { readImageInfo } from '../src/files/imageInfo.js'
 import { imagePath, keyFromUrl } from '../src/files/store.js'
-import { GIF, jpegHeader, multipart, tinyPng, uploadImage } from './filesFixtures.js'
+import { GIF, jpegHeader, jpegPhoto, multipart, tinyPng, uploadImage } from './filesFixtures.js'
 import { sweepUploads } from '../src/files/uploads.js'
 import { CLIENT_HEADERS, FakeClock, makeTestApp, requestSmsCode, signIn } from './helpers.js'
 import type { TestApp } from './helpers.js'
@@ -70,7 +70,7 @@ describe('the origin of image addresses', () => {
   ])('%s', async (_c, env, headers, origin) => {
     const app = await makeTestApp({ env })
     const token = await signIn(app, '13800000002', DEMO_PASSWORD)
-    const res = await uploadImage(app, token, { filename: 'a.jpg', bytes: jpegHeader(80, 60) }, undefined, undefined, headers)
+    const res = await uploadImage(app, token, { filename: 'a.jpg', bytes: jpegPhoto(80, 60) }, undefined, undefined, headers)
     expect(res.json().result.url.startsWith(`${origin}/rovu-images/app-personnel/`)).toBe(true)
   })
 
@@ -101,7 +101,7 @@ describe('image upload and serving', () => {
 
   it('stores a JPEG under a name of its own making and serves it back at its signed address, privately cached', async () => {
     const before = storedFiles('app-personnel')
-    const bytes = jpegHeader(800, 600)
+    const bytes = jpegPhoto(800, 600)
     const res = await uploadImage(app, token, { filename: '../../evil name.jpg', bytes })
     expect(res.statusCode).toBe(200)
     const body = res.json()
@@ -145,7 +145,11 @@ describe('image upload and serving', () => {
     ['a JPEG without a readable size', { bytes: Buffer.from([0xff, 0xd8, 0xff, 0xd9]) }, 415],
     ['an empty file', { bytes: Buffer.alloc(0) }, 400],
     ['more than 40 million pixels', { bytes: jpegHeader(8000, 6000) }, 413],
-    ['a file in the wrong field', { field: 'file', bytes: jpegHeader(10, 10) }, 400],
+    ['a file in the wrong field', { field: 'file', bytes: jpegPhoto(10, 10) }, 400],
+    // a header that reads well, and then no picture
+    ['9 MB of anything behind a JPEG header', { bytes: Buffer.concat([jpegHeader(800, 600).subarray(0, -2), Buffer.alloc(9 * 1024 * 1024, 0x41)]) }, 415],
+    ['a JPEG cut off halfway', { bytes: jpegPhoto(400, 300).subarray(0, jpegPhoto(400, 300).length >> 1) }, 415],
+    ['a PNG whose pixel data is cut off', { bytes: tinyPng(64, 64).subarray(0, -30) }, 415],
   ])('refuses %s and stores nothing', async (_name, file, status) => {
     const before = storedFiles('app-personnel')
     const res = await uploadImage(app, token, file)
@@ -170,14 +174,14 @@ describe('image upload and serving', () => {
   ])('refuses %s as classification', async (_name, classify) => {
     const fields: Record<string, string> = { type: '10' }
     if (classify !== undefined) fields.classify = classify
-    const res = await uploadImage(app, token, { bytes: jpegHeader(10, 10) }, fields)
+    const res = await uploadImage(app, token, { bytes: jpegPhoto(10, 10) }, fields)
     expect(res.statusCode).toBe(400)
     expect(res.json().message).toBe('图片分类不正确')
     expect(fs.existsSync(path.join(app.dataDir, 'etc'))).toBe(false)
   })
 
   it('answers 401 without a valid token, and 400 for a body that is not multipart', async () => {
-    const body = multipart({ type: '10', classify: 'app-personnel' }, { bytes: jpegHeader(10, 10) })
+    const body = multipart({ type: '10', classify: 'app-personnel' }, { bytes: jpegPhoto(10, 10) })
     for (const authorization of [undefined, '', 'not-a-token']) {
       const res = await app.inject({
         method: 'POST', url: '/rovu-file/v2/image',
@@ -237,7 +241,7 @@ describe('what an account may store', () => {
     expect(registered.json().responseCode).toBe(1000)
     const token = await signIn(app, mobileNum, '66668888')
     const before = personnelFiles(app)
-    const res = await uploadImage(app, token, { bytes: Buffer.concat([jpegHeader(100, 100), Buffer.alloc(1024 * 1024)]) })
+    const res = await uploadImage(app, token, { bytes: Buffer.concat([jpegPhoto(100, 100), Buffer.alloc(1024 * 1024)]) })
     expect(res.statusCode).toBe(403)
     expect(res.json()).toMatchObject({ responseCode: 403, message: '当前账号未分配组织,不能上传图片' })
     expect(personnelFiles(app)).toBe(before)
@@ -250,7 +254,7 @@ describe('what an account may store', () => {
     const clock = new FakeClock()
     const app = await makeTestApp({ env, clock })
     const token = await signIn(app, '13800000002', DEMO_PASSWORD)
-    const photo = { bytes: Buffer.concat([jpegHeader(100, 100), Buffer.alloc(padding)]) }
+    const photo = { bytes: Buffer.concat([jpegPhoto(100, 100), Buffer.alloc(padding)]) }
     for (let i = 0; i < 2; i++) expect((await uploadImage(app, token, photo)).json().responseCode).toBe(1000)
     const before = personnelFiles(app)
     const third = await uploadImage(app, token, photo)
@@ -266,11 +270,45 @@ describe('what an account may store', () => {
     expect((await uploadImage(app, nextDay, photo)).json().responseCode).toBe(1000)
   })
 
+  it('holds the daily quota when uploads arrive at once', async () => {
+    // the count and the record of one upload must not interleave with another's: each of four accounts
+    // sends 25 at once against a quota of 10, on four days
+    const clock = new FakeClock()
+    const app = await makeTestApp({ clock, env: { KESTRUNE_UPLOAD_DAILY_FILES: '10' } })
+    const photo = { bytes: jpegPhoto(16, 16) }
+    const accounts = ['13800000002', '13800000003', '13800000004', '13800000005']
+    for (let day = 0; day < 4; day++) {
+      const tokens = await Promise.all(accounts.map((m) => signIn(app, m, DEMO_PASSWORD)))
+      const stored = await Promise.all(tokens.map(async (token) => {
+        const answers = await Promise.all(Array.from({ length: 25 }, () => uploadImage(app, token, photo)))
+        expect(answers.filter((a) => a.statusCode !== 200 && a.statusCode !== 429)).toEqual([])
+        return answers.filter((a) => a.statusCode === 200).length
+      }))
+      expect(stored).toEqual([10, 10, 10, 10])
+      clock.advance(24 * 60 * 60_000 + 1)
+    }
+    const recorded = await app.db.selectFrom('uploads').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+    expect(Number(recorded.n)).toBe(4 * 4 * 10)
+  })
+
+  it('keeps an upload that a record of the other area shows, as records stored before kept them', async () => {
+    const clock = new FakeClock()
+    const app = await makeTestApp({ clock })
+    const token = await signIn(app, '13800000002', DEMO_PASSWORD)
+    const scene = (await uploadImage(app, token, { bytes: jpegPhoto(40, 40) }, { type: '20', classify: 'app-contradiction-mediate' })).json().result
+    const key = keyFromUrl(scene.url)!
+    const approval = await app.db.selectFrom('personnel_approvals').select('id').limit(1).executeTakeFirstOrThrow()
+    await app.db.insertInto('personnel_images').values({ approval_id: approval.id, image_key: key, url: null, type: 10, position: 1 }).execute()
+    clock.advance(24 * 60 * 60_000 + 1)
+    expect(await sweepUploads(app)).toBe(0)
+    expect(fs.existsSync(path.join(app.dataDir, 'images', key))).toBe(true)
+  })
+
   it('deletes uploads that no record refers to a day after they came, and keeps the others', async () => {
     const clock = new FakeClock()
     const app = await makeTestApp({ clock })
     let token = await signIn(app, '13800000002', DEMO_PASSWORD)
-    const upload = async () => (await uploadImage(app, token, { bytes: jpegHeader(300, 300) })).json().result
+    const upload = async () => (await uploadImage(app, token, { bytes: jpegPhoto(300, 300) })).json().result
     const fileOf = (u: { url: string }) => path.join(app.dataDir, 'images', keyFromUrl(u.url)!)
     const unused = await upload()
     const used = await upload()
@@ -363,14 +401,14 @@ describe('multipart bodies', () => {
     const chunked = await stream({ 'content-type': type, 'transfer-encoding': 'chunked' }, head, filler, MB_300)
     expect(chunked.sent).toBeLessThan(64 * 1024 * 1024)
     // the server is still there for the next one
-    expect((await uploadImage(app, token, { bytes: jpegHeader(10, 10) })).json().responseCode).toBe(1000)
+    expect((await uploadImage(app, token, { bytes: jpegPhoto(10, 10) })).json().responseCode).toBe(1000)
   })
 
   it.each([
     ['more fields than an upload has', Object.fromEntries(Array.from({ length: 25 }, (_, i) => [`f${i}`, 'x'])), 413],
     ['a field longer than any the app sends', { classify: 'app-personnel', type: '1'.repeat(20_000) }, 413],
   ])('refuses %s', async (_name, fields, status) => {
-    const res = await uploadImage(app, token, { bytes: jpegHeader(10, 10) }, fields)
+    const res = await uploadImage(app, token, { bytes: jpegPhoto(10, 10) }, fields)
     expect(res.statusCode).toBe(status)
     expect(res.json().message).toEqual(expect.any(String))
   })
@@ -384,7 +422,7 @@ describe('signed image addresses', () => {
     clock = new FakeClock()
     app = await makeTestApp({ clock })
     const token = await signIn(app, '13800000002', DEMO_PASSWORD)
-    upload = (await uploadImage(app, token, { bytes: jpegHeader(64, 64) })).json().result
+    upload = (await uploadImage(app, token, { bytes: jpegPhoto(64, 64) })).json().result
   })
 
   const pathOf = (localPath: string) => localPath.split('?')[0]

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import jpeg from 'jpeg-js'
 import { encodePng } from '../src/files/png.js'
 
 /** The header of a baseline (C0) or progressive (C2) JPEG, behind an APP0 segment; enough for the server. */
@@ -7,6 +8,21 @@ export function jpegHeader(width: number, height: number, sof = 0xc0): Buffer {
   const frame = [0xff, sof, 0x00, 0x11, 0x08, height >> 8, height & 0xff, width >> 8, width & 0xff, 0x03,
     0x01, 0x22, 0x00, 0x02, 0x11, 0x01, 0x03, 0x11, 0x01]
   return Buffer.from([0xff, 0xd8, ...app0, ...frame, 0xff, 0xd9])
+}
+
+const photos = new Map<string, Buffer>()
+
+/** A whole JPEG that decodes (a soft gradient), as a camera would hand over; made once per size. */
+export function jpegPhoto(width: number, height: number): Buffer {
+  const key = `${width}x${height}`
+  let bytes = photos.get(key)
+  if (!bytes) {
+    const data = Buffer.alloc(width * height * 4)
+    for (let i = 0; i < width * height; i++) data.set([(i % width) & 0xff, Math.floor(i / width) & 0xff, 128, 255], i * 4)
+    bytes = Buffer.from(jpeg.encode({ data, width, height }, 80).data)
+    photos.set(key, bytes)
+  }
+  return bytes
 }
 
 export function tinyPng(width = 4, height = 3): Buffer {

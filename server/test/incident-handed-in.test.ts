@@ -60,11 +60,13 @@ describe('incidents handed in from outside a scope', () => {
       expect(ids).toEqual((await listIncidents(db, plain, page)).map((r) => r.id))
       expect(await countIncidents(db, withOutside)).toBe(await countIncidents(db, plain))
       expect(await countIncidents(db, withOutside)).toBe(ids.length)
-      if (handleStatus === '' || handleStatus === '01' || handleStatus === '02') {
+      if (handleStatus === '' || handleStatus === '02') {
         // visible where it was reported or handed to, never elsewhere
         expect(ids.includes(handed)).toBe(inside.has(18) || inside.has(10))
         expect(ids.includes(sent)).toBe(inside.has(18) || inside.has(10))
       }
+      // "01" is only what nobody was handed yet
+      if (handleStatus === '01') expect(ids.includes(handed) || ids.includes(sent)).toBe(false)
       expect(ids.includes(stayed)).toBe(handleStatus !== '02' && handleStatus !== '04' && inside.has(18))
     }
   })

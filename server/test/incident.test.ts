@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD } from '../src/db/seed/index.js'
-import { jpegHeader, uploadImage } from './filesFixtures.js'
+import { jpegPhoto, uploadImage } from './filesFixtures.js'
 import { makeTestApp, signIn } from './helpers.js'
 import type { TestApp } from './helpers.js'
 
@@ -142,7 +142,9 @@ describe('incidents', () => {
 
   describe('list filter', () => {
     it.each([
-      ['01', (r: Row) => r.cancelState === 0 && ['01', '02', '03'].includes(r.handleStatus)],
+      // "处理中": only what nobody was handed yet, not what was appointed or turned over
+      ['01', (r: Row) => r.cancelState === 0 && r.handleStatus === '01'],
+      ['02', (r: Row) => r.cancelState === 0 && r.handleStatus === '02'],
       ['04', (r: Row) => r.cancelState === 0 && r.handleStatus === '04'],
       ['03', (r: Row) => r.cancelState === 0 && r.handleStatus === '03'],
     ])('handleStatus %s lists exactly the matching incidents', async (status, matches) => {
@@ -160,7 +162,7 @@ describe('incidents', () => {
   })
 
   it('reports, appoints, turns over and handles, with every step in the history', async () => {
-    const upload = (await uploadImage(app, token, { bytes: jpegHeader(400, 300) }, { type: '20', classify: 'app-contradiction-mediate' })).json().result
+    const upload = (await uploadImage(app, token, { bytes: jpegPhoto(400, 300) }, { type: '20', classify: 'app-contradiction-mediate' })).json().result
     const row = await report({ imageList: [{ id: '', order: 0, type: 'image/jpeg', url: upload.url, localPath: upload.localPath }] })
     expect(row).toMatchObject({ name: '楼道噪音纠纷', handleStatus: '01', cancelState: 0, resolveStatus: '0', lastTransferUnionCode: '' })
 
@@ -177,7 +179,10 @@ describe('incidents', () => {
     expect((await post('/appoint', turnOver)).body).toMatchObject({ responseCode: 1000, result: '移交成功' })
     expect(await reload(row.id)).toMatchObject({ handleStatus: '03', lastTransferUnionCode: NEIGHBOUR.code })
 
-    expect((await post('/handle', handling(row.id))).body).toMatchObject({ responseCode: 1000, result: '处理成功' })
+    // 石桥社区 holds it now: its worker handles it, the reporter's may neither handle nor cancel it
+    const neighbour = await signIn(app, '13800000004', DEMO_PASSWORD)
+    const theirHandling = handling(row.id, { resolveOrgCode: NEIGHBOUR.code, resolvePersonnelCode: 'KS0004' })
+    expect((await post('/handle', theirHandling, neighbour)).body).toMatchObject({ responseCode: 1000, result: '处理成功' })
     expect(await reload(row.id)).toMatchObject({ handleStatus: '04', resolveStatus: '1' })
     expect((await allRows('04')).some((r) => r.id === row.id)).toBe(true)
     expect((await allRows('01')).some((r) => r.id === row.id)).toBe(false)
@@ -187,7 +192,7 @@ describe('incidents', () => {
       ['create', '', '01', '周远航'],
       ['appoint', '01', '02', '周远航'],
       ['transfer', '02', '03', '周远航'],
-      ['handle', '03', '04', '周远航'],
+      ['handle', '03', '04', '赵青禾'],
     ])
     expect(steps[2]).toMatchObject({ fromStateName: '已指派', toStateName: '已移交', orgName: '枫林社区' })
     expect(steps[0].time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
@@ -271,6 +276,20 @@ describe('incidents', () => {
       expect(again.body.message).toContain('石桥社区')
     })
 
+    it.each([
+      ['turned over', { type: '03', appointTransferUnionCode: NEIGHBOUR.code, appointTransferPersonnelId: NEIGHBOUR_MEMBER }, '石桥社区'],
+      ['appointed', { type: '02', appointTransferUnionCode: OTHER_DISTRICT, appointTransferPersonnelId: 3 }, '白沙社区'],
+    ])('refuses to handle or cancel an incident %s to another organisation', async (_how, over, holder) => {
+      const row = await report()
+      expect((await post('/appoint', appointment(row.id, over))).body.responseCode).toBe(1000)
+      const handled = await post('/handle', handling(row.id))
+      expect(handled).toMatchObject({ status: 200, body: { responseCode: 1003, message: `该任务已交由${holder}负责,无权处理` } })
+      const cancelled = await get(`${BASE}/incident/cancel?cancelReason=x&id=${row.id}&cancelState=1`)
+      expect(cancelled).toMatchObject({ status: 200, body: { responseCode: 1003, message: `该任务已交由${holder}负责,无权注销` } })
+      expect(await reload(row.id)).toMatchObject({ cancelState: 0, handleStatus: over.type })
+      expect((await history(row.id)).result).toHaveLength(2)
+    })
+
     it('handles an incident once when two handlings arrive together', async () => {
       const row = await report()
       const answers = await Promise.all([post('/handle', handling(row.id)), post('/handle', handling(row.id))])
@@ -316,7 +335,7 @@ describe('incidents', () => {
 
     it('keeps the latest picture of a slot and refuses another area’s upload', async () => {
       const up = async (classify: string) =>
-        (await uploadImage(app, token, { bytes: jpegHeader(300, 300) }, { type: '20', classify })).json().result
+        (await uploadImage(app, token, { bytes: jpegPhoto(300, 300) }, { type: '20', classify })).json().result
       const [a, b, c] = [await up('app-contradiction-mediate'), await up('app-contradiction-mediate'), await up('app-contradiction-mediate')]
       const img = (order: number, u: { url: string }) => ({ id: '', order, type: 'image/jpeg', url: u.url })
       const row = await report({ imageList: [img(0, a), img(1, b), img(0, c)] })
@@ -330,8 +349,17 @@ describe('incidents', () => {
       expect(res.body).toMatchObject({ responseCode: 1001, message: '图片不存在,请重新上传' })
     })
 
+    it('takes only this account’s own uploads of the incident folder, never another address', async () => {
+      const colleague = await signIn(app, '13800000005', DEMO_PASSWORD)
+      const theirs = (await uploadImage(app, colleague, { bytes: jpegPhoto(30, 30) }, { type: '20', classify: 'app-contradiction-mediate' })).json().result.url
+      for (const url of [theirs, 'https://images.example/scene.jpg', 'http://192.0.2.9/scene.jpg']) {
+        const res = await post('/incident', incident({ imageList: [{ id: '', order: 0, type: 'image/jpeg', url }] }))
+        expect(res.body).toMatchObject({ responseCode: 1001, message: '图片不存在,请重新上传' })
+      }
+    })
+
     it('refuses another organisation’s fresh upload', async () => {
-      const theirs = (await uploadImage(app, other, { bytes: jpegHeader(300, 300) }, { type: '20', classify: 'app-contradiction-mediate' })).json().result
+      const theirs = (await uploadImage(app, other, { bytes: jpegPhoto(300, 300) }, { type: '20', classify: 'app-contradiction-mediate' })).json().result
       const res = await post('/incident', incident({ imageList: [{ id: '', order: 0, type: 'image/jpeg', url: theirs.url }] }))
       expect(res.body).toMatchObject({ responseCode: 1001, message: '图片不存在,请重新上传' })
     })
@@ -348,6 +376,22 @@ describe('incidents', () => {
       expect((await post('/incident', incident({ venue: OTHER_DISTRICT }), other, key)).body.responseCode).toBe(1000)
       expect((await get(`${BASE}/incident/count`, other)).body.result).toBe(theirs + 1)
       await post('/incident', incident(), token, { 'idempotency-key': 'a6f1c2-release-2' })
+      expect((await get(`${BASE}/incident/count`)).body.result).toBe(before + 2)
+    })
+
+    it('refuses the same key with another body, one after the other or at once, and stores nothing of it', async () => {
+      const before = (await get(`${BASE}/incident/count`)).body.result
+      const key = { 'idempotency-key': 'a6f1c2-reused' }
+      expect((await post('/incident', incident(), token, key)).body.responseCode).toBe(1000)
+      const reused = await post('/incident', incident({ name: '另一起纠纷' }), token, key)
+      expect(reused).toMatchObject({ status: 422, body: { responseCode: 422, message: '该请求标识已用于另一份提交,请勿重复使用' } })
+
+      const together = { 'idempotency-key': 'a6f1c2-reused-at-once' }
+      const answers = await Promise.all([post('/incident', incident({ name: '甲纠纷' }), token, together), post('/incident', incident({ name: '乙纠纷' }), token, together)])
+      expect(answers.map((a) => a.status).sort()).toEqual([200, 422])
+      const names = (await allRows()).map((r) => r.name)
+      expect(names.filter((n) => n === '甲纠纷' || n === '乙纠纷')).toHaveLength(1)
+      expect(names).not.toContain('另一起纠纷')
       expect((await get(`${BASE}/incident/count`)).body.result).toBe(before + 2)
     })
 

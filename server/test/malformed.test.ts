@@ -75,3 +75,39 @@ describe('malformed requests', () => {
     expect(log.text).not.toContain('"stack"')
   })
 })
+
+// PostgreSQL refuses a NUL in text outright; SQLite stores it. Either way the client gets a 400.
+describe('a NUL character anywhere in a request', () => {
+  const INCIDENTS = '/rovu-business-contradiction-mediate/v2'
+  const NUL = 'a\u0000b'
+  const nulCases: [name: string, req: Case][] = [
+    ['a resident search', { method: 'GET', url: `${PERSONNEL}?pageNum=1&pageSize=10&name=a%00b` }],
+    ['a resident count by number', { method: 'GET', url: `${PERSONNEL}/count?idNumber=a%00b` }],
+    ['a resident looked up by number', { method: 'GET', url: `${PERSONNEL}/check-exist?idNumber=a%00b` }],
+    ['a rental house search', { method: 'GET', url: '/rovu-business-renthouse/v2/rent-house/app?page=1&size=10&objectName=a%00b' }],
+    ['an incident cancel reason', { method: 'GET', url: `${INCIDENTS}/incident/cancel?cancelReason=a%00b&id=1&cancelState=1` }],
+    ['a dictionary type', { method: 'GET', url: '/rovu-system-dictionary/v2/dictionary/?type=a%00b' }],
+    ['a sign-in name', { method: 'POST', url: '/auth-server/oauth/user/token', payload: `username=${encodeURIComponent(NUL)}&password=x&encrypt=0`, type: 'application/x-www-form-urlencoded' }],
+    ['a resident name', { method: 'POST', url: PERSONNEL, payload: person({ name: NUL }) }],
+    ['a name of a field', { method: 'POST', url: PERSONNEL, payload: person({ [NUL]: 'x' }) }],
+    ['an incident party deep in the body', { method: 'POST', url: `${INCIDENTS}/incident`, payload: { name: '噪音', joinPersonnel: [{ name: NUL }] } }],
+    ['a profile field', { method: 'POST', url: '/rovu-business-app/v2/app-personnel/savaPersonnel', payload: { serviceOrganizationName: NUL } }],
+    ['an SMS number', { method: 'POST', url: '/rovu-business-app/v2/app-register/sendSms', payload: { mobileNum: `1380000000${NUL}` } }],
+    ['an image path', { method: 'GET', url: '/image/rovu-images/app-personnel/a%00b.jpg' }],
+  ]
+
+  it.each(nulCases)('is refused with 400 in %s', async (_name, req) => {
+    const log = new LogCapture()
+    const app = await makeTestApp({ log })
+    const token = await signIn(app, '13800000002', DEMO_PASSWORD)
+    const res = await app.inject({
+      method: req.method,
+      url: req.url,
+      headers: { ...CLIENT_HEADERS, authorization: token, ...(req.type ? { 'content-type': req.type } : {}) },
+      ...(req.payload === undefined ? {} : { payload: req.payload }),
+    })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toMatchObject({ responseCode: 400, message: '请求参数含有无效字符' })
+    expect(log.lines.filter((l) => JSON.parse(l).level >= 50)).toEqual([])
+  })
+})

@@ -117,14 +117,20 @@ describe('recognitions are limited per minute', () => {
     expect(passed(await recognize(app, token, probe, { session: other, address: '10.0.0.1' }))).toBe(true)
   })
 
-  it('per address, whoever asks, signed in or not', async () => {
+  it('per address, the signed-in workers together and anonymous callers apart', async () => {
     const { app, token, session } = await setUp({ env: { KESTRUNE_OCR_RATE_ADDRESS_MAX: '3' } })
     const other = await signIn(app, '13800000003', DEMO_PASSWORD)
     const address = '10.0.0.9'
-    expect((await recognize(app, token, probe, { address })).json()).toEqual(NO_SESSION)
+    // anonymous callers, with no session or a made-up one, use up their own share of the address
+    for (const caller of [{ address }, { address, session: 'made-up' }, { address }]) {
+      expect((await recognize(app, token, probe, caller)).json()).toEqual(NO_SESSION)
+    }
+    expect((await recognize(app, token, probe, { address })).json()).toEqual(BUSY)
+    // the workers behind the same address still have theirs
     expect(passed(await recognize(app, token, probe, { session, address }))).toBe(true)
     expect(passed(await recognize(app, token, probe, { session: other, address }))).toBe(true)
-    expect((await recognize(app, token, probe, { session: other, address })).json()).toEqual(BUSY)
+    expect(passed(await recognize(app, token, probe, { session: other, address }))).toBe(true)
+    expect((await recognize(app, token, probe, { session, address })).json()).toEqual(BUSY)
     expect(passed(await recognize(app, token, probe, { session: other, address: '10.0.0.10' }))).toBe(true)
   })
 })

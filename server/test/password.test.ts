@@ -126,4 +126,39 @@ describe('saving a new password', () => {
     expect(reset.json()).toMatchObject({ responseCode: 1001, message: '密码至少为6个字符' })
     await expect(signIn(app, '13800000002', DEMO_PASSWORD)).resolves.toBeTruthy()
   })
+
+  // Each would leave the account guessable while the app stops asking for a new password.
+  it.each([['123456'], ['66668888'], ['654321'], ['888888'], ['abcdefg'], ['Password']])(
+    'refuses the weak "%s" on the password screen and in recovery, and the account stays on its initial password',
+    async (pwd) => {
+      const app = await makeTestApp()
+      const token = await signIn(app, '13800000001', '66668888')
+      await check(app, token, '66668888')
+      const saved = await save(app, token, pwd)
+      expect(saved.statusCode).toBe(400)
+      expect(saved.json()).toMatchObject({ responseCode: 1001, message: expect.stringContaining('新密码过于简单') })
+
+      const tcode = await requestSmsCode(app, '13800000001')
+      const reset = await app.inject({
+        method: 'POST',
+        url: '/rovu-business-app/v2/app-register/changePassword',
+        payload: { mobileNum: '13800000001', tcode, newPassword: pwd },
+      })
+      expect(reset.json()).toMatchObject({ responseCode: 1001, message: expect.stringContaining('新密码过于简单') })
+      const again = await app.inject({
+        method: 'POST',
+        url: '/auth-server/oauth/user/token',
+        headers: { ...CLIENT_HEADERS, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'username=13800000001&password=66668888&encrypt=0',
+      })
+      expect(again.json().is_default_pwd).toBe(true)
+    },
+  )
+
+  it('takes a password that only looks like a weak one', async () => {
+    const app = await makeTestApp()
+    const token = await signIn(app, '13800000002', DEMO_PASSWORD)
+    await check(app, token, DEMO_PASSWORD)
+    expect((await save(app, token, '1234567a')).json()).toBe(true)
+  })
 })

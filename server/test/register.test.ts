@@ -125,6 +125,22 @@ describe('changing the phone number', () => {
     await expect(signIn(app, '13800000002', DEMO_PASSWORD)).resolves.toBeTruthy()
   })
 
+  it('says whether the new number has an account only once the code is right', async () => {
+    const app = await makeTestApp()
+    const token = await signIn(app, '13800000002', DEMO_PASSWORD)
+    const tcode = await requestSmsCode(app, '13800000002')
+    const wrong = tcode === '000000' ? '111111' : '000000'
+    const change = (newMobileNum: string, code: string) =>
+      post(app, 'changePhone', { mobileNum: '13800000002', newMobileNum, tcode: code }, { authorization: token })
+    // a taken and a free number get the same answer to a wrong code
+    for (const newMobileNum of ['13800000003', '13900002222']) {
+      expect((await change(newMobileNum, wrong)).json()).toMatchObject({ responseCode: 1001, message: '验证码错误或已过期' })
+    }
+    expect((await change('13800000003', tcode)).json()).toMatchObject({ responseCode: 1001, message: '新手机号已被其他账号使用' })
+    // that refusal did not spend the code
+    expect((await change('13900002222', tcode)).json().responseCode).toBe(1000)
+  })
+
   it("does not let a signed-in worker move someone else's account", async () => {
     const app = await makeTestApp()
     const token = await signIn(app, '13800000003', DEMO_PASSWORD)

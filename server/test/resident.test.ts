@@ -5,7 +5,7 @@ import { APPROVE_STATES } from '../src/db/resident.js'
 import { DEMO_PASSWORD, PERSONNEL_DEMO_ORG, seedPeople } from '../src/db/seed/index.js'
 import { keyFromUrl } from '../src/files/store.js'
 import { isValidIdNumber } from '../src/idNumber.js'
-import { jpegHeader, uploadImage } from './filesFixtures.js'
+import { jpegPhoto, uploadImage } from './filesFixtures.js'
 import { CLIENT_HEADERS, FakeClock, makeTestApp, signIn } from './helpers.js'
 import type { TestApp } from './helpers.js'
 
@@ -150,6 +150,17 @@ describe('personnel approval', () => {
       }
     })
 
+    it('answers an organisation that does not exist as one of another tree', async () => {
+      const answer = async (org: { id: number; code: string }) => {
+        const res = await get(`${BASE}?${listQuery({}, org)}`)
+        return [res.statusCode, res.json()]
+      }
+      const outside = await answer(OTHER_ORG)
+      expect(outside[0]).toBe(403)
+      expect(await answer({ id: 987654, code: '990199999999' })).toEqual(outside)
+      expect(await answer({ id: OTHER_ORG.id, code: '990199999999' })).toEqual(outside)
+    })
+
     it('does not find another organisation\'s resident by ID number', async () => {
       const res = await exist(DEMO[0].idNumber, otherToken)
       expect(res.statusCode).toBe(200)
@@ -236,7 +247,7 @@ describe('personnel approval', () => {
       const oldFile = path.join(app.dataDir, 'images', keyFromUrl(old[0].url)!)
       expect(fs.existsSync(oldFile)).toBe(true)
 
-      const upload = (await uploadImage(app, token, { bytes: jpegHeader(600, 600) })).json().result
+      const upload = (await uploadImage(app, token, { bytes: jpegPhoto(600, 600) })).json().result
       const res = await post(resident(person.idNumber, {
         imageList: [{ ...upload, showUrl: 'http://ignored/image/rovu-images/x', type: 10 }],
         deleteImageList: old.map((i: { id: number }) => ({ id: i.id })),
@@ -266,7 +277,7 @@ describe('personnel approval', () => {
     })
 
     it('will not let another organisation attach, or delete through its own record, a fresh upload', async () => {
-      const upload = (await uploadImage(app, token, { bytes: jpegHeader(600, 600) })).json().result
+      const upload = (await uploadImage(app, token, { bytes: jpegPhoto(600, 600) })).json().result
       const file = path.join(app.dataDir, 'images', keyFromUrl(upload.url)!)
       const theirs = '990101199001010011'
       const attach = await post({
@@ -287,6 +298,25 @@ describe('personnel approval', () => {
       // the uploader's own organisation still attaches it
       const own = await post(resident('990102199001010011', { imageList: [{ url: upload.url, type: 10 }] }))
       expect(own.json().responseCode).toBe(1000)
+    })
+
+    it('takes only its own folder\'s images that this account uploaded, never another address', async () => {
+      const upload = async (auth: string, classify: string) =>
+        (await uploadImage(app, auth, { bytes: jpegPhoto(60, 60) }, { type: '10', classify })).json().result.url as string
+      // 13800000005 works at a station beneath 13800000002's community: in scope, but not this account's upload
+      const colleague = await signIn(app, '13800000005', DEMO_PASSWORD)
+      const refused = [
+        ['an incident picture', await upload(token, 'app-contradiction-mediate')],
+        ['a colleague\'s fresh upload', await upload(colleague, 'app-personnel')],
+        ['a picture on someone else\'s server', 'https://images.example/face.jpg'],
+        ['a plain http address', 'http://192.0.2.9/face.jpg'],
+      ]
+      for (const [what, url] of refused) {
+        const res = await post(resident('990102199001010031', { imageList: [{ url, type: 10 }] }))
+        expect({ what, body: res.json() }).toMatchObject({ what, body: { responseCode: 1001, message: '图片不存在,请重新上传' } })
+      }
+      expect((await exist('990102199001010031')).json().responseCode).toBe(1004)
+      expect((await post(resident('990102199001010031', { imageList: [{ url: await upload(token, 'app-personnel'), type: 10 }] }))).json().responseCode).toBe(1000)
     })
 
     it.each([
@@ -322,6 +352,23 @@ describe('personnel approval', () => {
       expect((await exist(idNumber)).json().result.personnelInfo.name).toBe('新名字')
       // the key is the sender's own: another worker's submission with it is a new one
       expect((await post(resident(idNumber, { communityManager: { communityCode: OTHER_ORG.code, communityName: '' } }), otherToken, key)).json().responseCode).toBe(1000)
+    })
+
+    it('refuses the same key with another body, one after the other or at once, and stores nothing of it', async () => {
+      const key = { ...CLIENT_HEADERS, 'idempotency-key': 'b7e2-resident-reused' }
+      const first = await post(resident('990102199001010021'), token, key)
+      expect(first.json().responseCode).toBe(1000)
+      const reused = await post(resident('990102199001010022'), token, key)
+      expect(reused.statusCode).toBe(422)
+      expect(reused.json()).toMatchObject({ responseCode: 422, message: '该请求标识已用于另一份提交,请勿重复使用' })
+      expect((await exist('990102199001010022')).json().responseCode).toBe(1004)
+
+      const together = { ...CLIENT_HEADERS, 'idempotency-key': 'b7e2-resident-together' }
+      const answers = await Promise.all([post(resident('990102199001010023'), token, together), post(resident('990102199001010024'), token, together)])
+      expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 422])
+      const stored = await Promise.all(['990102199001010023', '990102199001010024'].map(async (n) => (await exist(n)).json().responseCode))
+      expect(stored.sort()).toEqual([1000, 1004])
+      expect((await count()).result).toBe(27)
     })
 
     it('requires the client credentials and a live session', async () => {

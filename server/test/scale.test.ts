@@ -128,7 +128,7 @@ describe('resident lists at scale', () => {
         .selectFrom('incidents as i')
         .select(['i.id'])
         .where((eb) => eb.or([eb('i.org_id', 'in', orgIds), eb('i.id', 'in', eb.selectFrom('incident_appointments').select('incident_id').where('org_id', 'in', orgIds))]))
-        .where((eb) => (status ? eb.and([eb('i.cancel_state', '=', 0), eb('i.handle_status', 'in', status === '01' ? ['01', '02', '03'] : [status])]) : sql<boolean>`1 = 1`))
+        .where((eb) => (status ? eb.and([eb('i.cancel_state', '=', 0), eb('i.handle_status', '=', status)]) : sql<boolean>`1 = 1`))
         .orderBy('i.created_at', 'desc')
         .orderBy('i.id', 'desc')
         .execute()

@@ -34,7 +34,10 @@ describe('the caller\'s scope', () => {
     ['a parent of the caller\'s node', { treeId: '2' }, [403, 403, '无权访问']],
     ['an id and a code that do not match', { treeId: '8', treeCode: '990101002001' }, [400, 400, '组织参数不正确']],
     ['an id that is no number', { treeId: '8 OR 1=1' }, [400, 400, '组织参数不正确']],
-    ['an unknown code', { treeCode: 'nope' }, [400, 400, '组织参数不正确']],
+    // unknown and outside alike: nothing is told about organisations outside the scope
+    ['an unknown code', { treeCode: 'nope' }, [403, 403, '无权访问']],
+    ['an unknown id', { treeId: '999999' }, [403, 403, '无权访问']],
+    ['an id outside with a code that does not match it', { treeId: '9', treeCode: 'nope' }, [403, 403, '无权访问']],
   ])('covers for a list: %s', async (_name, node, expected) => {
     const app = await makeTestApp()
     const scope = await Scope.of(app.db, street, '无权访问')

@@ -12,12 +12,39 @@ export function passwordTooLong(plain: string): boolean {
 /** What the app's password-replacement screen asks of a new password; every path that sets one applies it. */
 export const MIN_PASSWORD_LENGTH = 6
 
-export type PasswordProblem = 'empty' | 'short' | 'long'
+export type PasswordProblem = 'empty' | 'short' | 'long' | 'weak'
 
-export function passwordProblem(plain: string): PasswordProblem | null {
+/** What a refused new password is told, by problem. */
+export const PASSWORD_PROBLEM_TEXT: Record<PasswordProblem, string> = {
+  empty: '新密码不能为空',
+  short: '密码至少为6个字符',
+  long: '新密码过长',
+  weak: '新密码过于简单,请勿使用初始密码、连续或重复的字符等常见密码',
+}
+
+// Guessed first by anyone trying accounts; runs and repeats are caught below.
+const COMMON = new Set([
+  'password', 'password1', 'passw0rd', 'qwerty', 'qwerty123', 'qwertyuiop', 'asdfgh', 'zxcvbn', 'abc123', 'abc123456',
+  'a123456', 'a12345678', '123123', '123321', '112233', '121212', '5201314', '147258', '147258369', '123qwe', 'iloveyou',
+])
+
+/** Every character the same, or each one step up or down from the one before (123456, 987654, abcdef). */
+function isRunOrRepeat(plain: string): boolean {
+  const codes = [...plain.toLowerCase()].map((c) => c.codePointAt(0)!)
+  const steps = new Set(codes.slice(1).map((c, i) => c - codes[i]))
+  return steps.size === 1 && [0, 1, -1].includes([...steps][0])
+}
+
+/**
+ * Why a new password may not be set, or null. Beyond its length: never the published initial
+ * password (the app would stop asking for a new one while anyone may still sign in with it), nor
+ * one of the first guesses.
+ */
+export function passwordProblem(plain: string, initialPassword?: string): PasswordProblem | null {
   if (plain === '') return 'empty'
   if (plain.length < MIN_PASSWORD_LENGTH) return 'short'
   if (passwordTooLong(plain)) return 'long'
+  if (plain === initialPassword || COMMON.has(plain.toLowerCase()) || isRunOrRepeat(plain)) return 'weak'
   return null
 }
 

@@ -76,12 +76,11 @@ export class Scope {
     const treeCode = node.treeCode?.trim() ?? ''
     if (!treeId && !treeCode) return [...this.orgIds]
     if (treeId && !/^\d{1,12}$/.test(treeId)) throw new Refusal(400, 400, BAD_NODE)
-    // a node of the scope is answered from the tree at hand; any other is looked up to say why it is refused
-    const org: Pick<Org, 'id' | 'code'> | undefined =
-      this.nodes.find((n) => (treeId ? n.id === Number(treeId) : n.code === treeCode)) ??
-      (treeId ? await findOrgById(this.db, Number(treeId)) : await findOrgByCode(this.db, treeCode))
-    if (!org || (treeCode && org.code !== treeCode)) throw new Refusal(400, 400, BAD_NODE)
-    if (!this.has(org.id)) throw new Refusal(403, 403, this.denied)
+    // Answered from the tree at hand: a node outside the scope and one that does not exist get the
+    // same refusal, so nothing is told about the organisations outside.
+    const org = this.nodes.find((n) => (treeId ? n.id === Number(treeId) : n.code === treeCode))
+    if (!org) throw new Refusal(403, 403, this.denied)
+    if (treeCode && org.code !== treeCode) throw new Refusal(400, 400, BAD_NODE)
     return this.subtreeOf(org.id)
   }
 

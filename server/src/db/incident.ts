@@ -31,9 +31,9 @@ export const APPOINTED = '02'
 export const TURNED_OVER = '03'
 export const HANDLED = '04'
 
-/** What the list filter `handleStatus` selects: "01" is everything still being worked on. */
+/** What the list filter `handleStatus` selects: each state itself ("01", the task list's "处理中", only what nobody was handed yet). */
 const STATUS_FILTER: Record<string, readonly string[]> = {
-  [REPORTED]: [REPORTED, APPOINTED, TURNED_OVER],
+  [REPORTED]: [REPORTED],
   [APPOINTED]: [APPOINTED],
   [TURNED_OVER]: [TURNED_OVER],
   [HANDLED]: [HANDLED],
@@ -41,6 +41,11 @@ const STATUS_FILTER: Record<string, readonly string[]> = {
 
 export function isStatusFilter(code: string): boolean {
   return code in STATUS_FILTER
+}
+
+/** The organisation answerable for an incident: the one it was last handed to, else the reporter's. */
+export function holderOf(row: Pick<IncidentRow, 'holder_org_id' | 'org_id'>): number {
+  return row.holder_org_id ?? row.org_id
 }
 
 export function stateOf(row: Pick<IncidentRow, 'cancel_state' | 'handle_status'>): string {

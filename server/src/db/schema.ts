@@ -266,6 +266,8 @@ export interface IdempotencyKeyTable {
   route: string
   key: string
   answer: string
+  /** sha256 of the submission's body; '' for keys stored before bodies were bound */
+  body_hash: Defaulted<string>
   created_at: number
 }
 
@@ -390,6 +392,8 @@ export interface UploadTable {
 /** Failed sign-ins of one account name (known or not, so the answer tells nothing). */
 export interface SignInFailureTable {
   account: string
+  /** The caller's address, or '*' for the name's count from every address. */
+  address: string
   failures: number
   last_failed_at: number
   /** Until when sign-ins of the name are refused; milliseconds since the epoch. */

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from './schema.js'
+import { onPostgres } from './search.js'
 
 type Db = Kysely<Database>
 
@@ -11,8 +12,10 @@ export const DAY_MS = 24 * 60 * 60_000
  * images adds its table here (until then its uploads are kept).
  */
 const REFERRED_FROM: Record<string, readonly ('personnel_images' | 'incident_images')[]> = {
-  'app-personnel': ['personnel_images'],
-  'app-contradiction-mediate': ['incident_images'],
+  // Records take only their own folder's images now; the other table is looked at as well for
+  // records stored before that, which may show another folder's upload.
+  'app-personnel': ['personnel_images', 'incident_images'],
+  'app-contradiction-mediate': ['incident_images', 'personnel_images'],
 }
 
 export interface NewUpload {
@@ -42,9 +45,14 @@ export async function usageSince(db: Db, userId: number, since: number): Promise
   return { files: Number(row.files), bytes: Number(row.bytes ?? 0) }
 }
 
-/** Records an upload unless it takes the account past its daily quota; the check and the record are one transaction. */
+/**
+ * Records an upload unless it takes the account past its daily quota; the check and the record are
+ * one transaction. On PostgreSQL the account's row is held meanwhile, so uploads of one account
+ * arriving together count one after another (each would otherwise see the others' not yet).
+ */
 export async function recordUpload(db: Db, u: NewUpload, quota: Quota): Promise<QuotaExceeded | null> {
   return db.transaction().execute(async (trx) => {
+    if (onPostgres(trx)) await trx.selectFrom('users').select('id').where('id', '=', u.userId).forUpdate().execute()
     const used = await usageSince(trx, u.userId, u.at - DAY_MS)
     if (used.files + 1 > quota.files) return 'files'
     if (used.bytes + u.bytes > quota.bytes) return 'bytes'
@@ -56,10 +64,10 @@ export async function recordUpload(db: Db, u: NewUpload, quota: Quota): Promise<
   })
 }
 
-/** The organisation an image was uploaded for; undefined for images that came otherwise (seed data). */
-export async function uploadOrg(db: Db, key: string): Promise<number | undefined> {
-  const row = await db.selectFrom('uploads').select('org_id').where('image_key', '=', key).executeTakeFirst()
-  return row?.org_id
+/** The account that uploaded an image; undefined for images that came otherwise (seed data). */
+export async function uploaderOf(db: Db, key: string): Promise<number | undefined> {
+  const row = await db.selectFrom('uploads').select('user_id').where('image_key', '=', key).executeTakeFirst()
+  return row?.user_id
 }
 
 /** Removes the records of uploads older than `before` that no record refers to; returns their keys. */

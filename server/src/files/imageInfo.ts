@@ -1,3 +1,5 @@
+import sharp from 'sharp'
+
 export type ImageFormat = 'jpg' | 'png'
 
 export interface ImageInfo {
@@ -56,4 +58,17 @@ export function readImageInfo(bytes: Buffer): ImageInfo | null {
   if (!format) return null
   const size = format === 'png' ? pngSize(bytes) : jpegSize(bytes)
   return size ? { format, ...size } : null
+}
+
+/**
+ * Whether the whole picture decodes: a JPEG or PNG header before anything else (or a picture cut
+ * short) is not a picture. Decoded in sharp's own threads, so the event loop does not wait on it.
+ */
+export async function decodesWhole(bytes: Buffer, maxPixels: number): Promise<boolean> {
+  try {
+    await sharp(bytes, { failOn: 'truncated', limitInputPixels: maxPixels, sequentialRead: true }).stats()
+    return true
+  } catch {
+    return false
+  }
 }

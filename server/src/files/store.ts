@@ -87,6 +87,17 @@ export function keyFromUrl(url: string): ImageKey | null {
 }
 
 /**
+ * The key of an image a record of `folder` may keep: one of ours, of that folder, whose file is
+ * there. Any other address (another folder's image, someone else's server) is null: a record shows
+ * only what was uploaded for it, and the sweep then knows where to look for it.
+ */
+export function recordImageKey(imagesDir: string, url: string, folder: Classify): ImageKey | null {
+  const key = keyFromUrl(url)
+  if (!key || !key.startsWith(`${folder}/`) || !fs.existsSync(keyPath(imagesDir, key)!)) return null
+  return key
+}
+
+/**
  * The address an internal object store would give for a key. The app rewrites everything
  * up to "rovu-images" to its own image base, so only the path after it has to be right.
  */

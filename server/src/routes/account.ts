@@ -10,9 +10,10 @@ import {
   sessionExpired,
   verifyPassword,
 } from '../auth/index.js'
-import { burnPasswordCheck } from '../auth/password.js'
+import { burnPasswordCheck, PASSWORD_PROBLEM_TEXT } from '../auth/password.js'
 import { userInfoRecord } from '../auth/users.js'
-import { clearFailures, countFailure, lockRemaining } from '../db/signIn.js'
+import { refuseWhileHeld } from '../auth/backoff.js'
+import { clearFailuresAt, countFailure } from '../db/signIn.js'
 import { passwordCheckedAt, setPasswordCheckedAt } from '../db/tokens.js'
 import { findUserById, findUserByMobile, setPassword } from '../db/users.js'
 import { Refusal } from '../errors.js'
@@ -23,7 +24,6 @@ import { CheckPasswordQuery, SavePasswordBody, SignInBody } from '../schemas/acc
 const wrongCredentials = () => new Refusal(400, 40001, '账号或密码错误', 'oauth')
 // A password save must follow a successful check of the current password within this time.
 const PASSWORD_CHECK_WINDOW_MS = 10 * 60_000
-const NEW_PASSWORD_PROBLEM = { empty: '新密码不能为空', short: '密码至少为6个字符', long: '新密码过长' } as const
 
 const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
@@ -38,25 +38,26 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const username = request.body.username?.trim() ?? ''
       const password = request.body.password ?? ''
       const now = app.clock.now()
-      // Per account name, whichever address the attempts come from; unknown names alike.
-      const wait = username ? await lockRemaining(app.db, username, now) : 0
-      if (wait > 0) {
-        request.log.info({ account: maskMobile(username) }, 'sign-in refused: backing off')
-        throw new Refusal(429, 429, `登录失败次数过多,请${Math.ceil(wait / 60_000)}分钟后再试`, 'oauth')
+      // Per account name and address, and for the name from every address; unknown names alike.
+      if (username) {
+        await refuseWhileHeld(app.db, username, request.ip, now, 'oauth').catch((err: unknown) => {
+          request.log.info({ account: maskMobile(username) }, 'sign-in refused: backing off')
+          throw err
+        })
       }
       const user = username ? await findUserByMobile(app.db, username) : undefined
       if (!user) {
         await burnPasswordCheck(password, app.config.bcryptCost)
-        if (username) await countFailure(app.db, username, now)
+        if (username) await countFailure(app.db, username, request.ip, now)
         request.log.info({ account: maskMobile(username) }, 'sign-in refused: unknown account')
         throw wrongCredentials()
       }
       if (!(await verifyPassword(password, user.password_hash))) {
-        await countFailure(app.db, username, now)
+        await countFailure(app.db, username, request.ip, now)
         request.log.info({ userId: user.id }, 'sign-in refused: wrong password')
         throw wrongCredentials()
       }
-      await clearFailures(app.db, username)
+      await clearFailuresAt(app.db, username, request.ip)
       const tokens = await issueTokens(app.db, user.id, now, {
         accessSeconds: app.config.tokenTtlSeconds,
         refreshSeconds: app.config.refreshTtlSeconds,
@@ -81,6 +82,8 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   // The password travels in the query string (the app's wire format); the log keeps only the path.
+  // A wrong one counts towards the sign-in backoff of the account: a stolen session does not make
+  // the check a way to guess the password.
   app.get(
     '/external-interface/pwd/checkOriginalPwd',
     {
@@ -89,11 +92,17 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: CheckPasswordQuery },
     },
     async (request) => {
+      const account = request.user.mobilePhone
+      await refuseWhileHeld(app.db, account, request.ip, app.clock.now(), 'http')
       const row = await findUserById(app.db, request.user.id)
       const given = request.query.originalPwd ?? ''
       const right = !!row && given !== '' && (await verifyPassword(given, row.password_hash))
       await setPasswordCheckedAt(app.db, request.tokenHash!, right ? app.clock.now() : null)
-      if (!right) request.log.info({ userId: request.user.id }, 'current password check failed')
+      if (right) await clearFailuresAt(app.db, account, request.ip)
+      else {
+        if (given !== '') await countFailure(app.db, account, request.ip, app.clock.now())
+        request.log.info({ userId: request.user.id }, 'current password check failed')
+      }
       return right
     },
   )
@@ -107,8 +116,8 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const pwd = request.body.pwd ?? ''
-      const problem = passwordProblem(pwd)
-      if (problem) throw new Refusal(400, 1001, NEW_PASSWORD_PROBLEM[problem])
+      const problem = passwordProblem(pwd, app.config.initialPassword)
+      if (problem) throw new Refusal(400, 1001, PASSWORD_PROBLEM_TEXT[problem])
       const checkedAt = await passwordCheckedAt(app.db, request.tokenHash!)
       const now = app.clock.now()
       if (!checkedAt || now - checkedAt > PASSWORD_CHECK_WINDOW_MS) throw new Refusal(403, 1003, '请先验证原密码')

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { requireUser } from '../auth/index.js'
 import { ok, Refusal } from '../errors.js'
-import { readImageInfo, sniffFormat } from '../files/imageInfo.js'
+import { decodesWhole, readImageInfo, sniffFormat } from '../files/imageInfo.js'
 import { deleteImage, imagePath, isClassify, MAX_IMAGE_BYTES, MAX_IMAGE_PIXELS, saveImage, storeOrigin, storeUrl } from '../files/store.js'
 import { signedFor, signedQuery } from '../files/signing.js'
 import { scheduleUploadSweep } from '../files/uploads.js'
@@ -83,6 +83,7 @@ async function upload(request: FastifyRequest) {
   const info = readImageInfo(bytes)
   if (!info || info.width === 0 || info.height === 0) throw refusal(415, '图片已损坏或无法识别尺寸')
   if (info.width * info.height > MAX_IMAGE_PIXELS) throw refusal(413, `图片像素不能超过${MAX_IMAGE_PIXELS / 10_000}万`)
+  if (!(await decodesWhole(bytes, MAX_IMAGE_PIXELS))) throw refusal(415, '图片已损坏或无法识别尺寸')
 
   const stored = saveImage(app.config.imagesDir, classify, info.format, bytes)
   const exceeded = await recordUpload(

@@ -1,4 +1,3 @@
-import fs from 'node:fs'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { requireUser } from '../auth/index.js'
@@ -19,6 +18,7 @@ import {
   handleIncident,
   HANDLED,
   historyOf,
+  holderOf,
   imagesOf,
   isStatusFilter,
   listIncidents,
@@ -29,8 +29,8 @@ import type { Actor, IncidentImage, IncidentRow } from '../db/incident.js'
 import { findMember } from '../db/orgs.js'
 import { memberOrgs } from '../db/users.js'
 import { ok, Refusal } from '../errors.js'
-import { uploadOrg } from '../db/uploads.js'
-import { keyFromUrl, keyPath, signedStoreUrl } from '../files/store.js'
+import { uploaderOf } from '../db/uploads.js'
+import { recordImageKey, signedStoreUrl } from '../files/store.js'
 import { idempotencyKey as onceKey, refuseInvalid } from '../http.js'
 import type { InvalidField } from '../http.js'
 import {
@@ -170,15 +170,13 @@ async function checkCode(db: Db, type: string, code: string, label: string): Pro
   if (!(await isDictionaryCode(db, type, code))) throw new Refusal(SUBMISSION_REFUSED, 1001, `${label}不正确`)
 }
 
-/** One record per picture slot, the latest for a slot winning; our own images by key, only from this area's folder. */
+/** One record per picture slot, the latest for a slot winning; only our own images, of this area's folder. */
 function checkedImages(list: NewIncident['imageList'], imagesDir: string): IncidentImage[] {
   const bySlot = new Map<number, IncidentImage>()
   for (const img of list ?? []) {
-    const key = keyFromUrl(img.url)
-    if (key && (!key.startsWith(`${IMAGE_CLASSIFY}/`) || !fs.existsSync(keyPath(imagesDir, key)!))) {
-      throw new Refusal(SUBMISSION_REFUSED, 1001, '图片不存在,请重新上传')
-    }
-    bySlot.set(img.order, { key, url: key ? null : img.url, type: img.type || 'image/jpeg', order: img.order })
+    const key = recordImageKey(imagesDir, img.url, IMAGE_CLASSIFY)
+    if (!key) throw new Refusal(SUBMISSION_REFUSED, 1001, '图片不存在,请重新上传')
+    bySlot.set(img.order, { key, url: null, type: img.type || 'image/jpeg', order: img.order })
   }
   return [...bySlot.values()].sort((a, b) => a.order - b.order)
 }
@@ -201,6 +199,11 @@ async function visibleIncident(db: Db, request: FastifyRequest, raw: number | st
   const row = await findVisibleIncident(db, incidentId(raw), [...scope.orgIds])
   if (!row) throw new Refusal(404, 1004, NOT_FOUND)
   return row
+}
+
+/** Only the organisation holding an incident (the reporter's until it is handed on) acts on it. */
+function refuseUnlessHeld(row: IncidentRow, scope: Scope, word: string): void {
+  if (!scope.has(holderOf(row))) throw new Refusal(SUBMISSION_REFUSED, 1003, `该任务已交由${row.last_transfer_union ?? '其他单位'}负责,无权${word}`)
 }
 
 const MOVED = '该任务已被他人处理,请刷新后重试'
@@ -284,11 +287,12 @@ const incidentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const scope = await Scope.of(app.db, request.user, NO_ACCESS)
       const actor = await actorOf(app.db, request)
       const at = app.clock.now()
-      await runOnce(app.db, { userId: actor.userId, route: 'cancel', key: '', now: at }, async (trx) => {
+      await runOnce(app.db, { userId: actor.userId, route: 'cancel', key: '', bodyHash: '', now: at }, async (trx) => {
         const row = await findVisibleIncident(trx, id, [...scope.orgIds])
         if (!row) throw new Refusal(404, 1004, NOT_FOUND)
         if (row.cancel_state === 1) throw new Refusal(200, 1005, '该任务已注销')
         if (row.handle_status === HANDLED) throw new Refusal(200, 1005, '已完成的任务不能注销')
+        refuseUnlessHeld(row, scope, '注销')
         if (!(await cancelIncident(trx, row, actor, reason, at))) throw new Refusal(200, 1006, MOVED)
       })
       request.log.info({ userId: actor.userId, incidentId: id }, 'incident cancelled')
@@ -310,10 +314,9 @@ const incidentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       for (const t of p.personnelType) await checkCode(app.db, 'ID_TYPE', t, '证件类型')
     }
     const images = checkedImages(b.imageList, app.config.imagesDir)
-    // Only uploads made within the caller's scope: another organisation's fresh upload is answered as missing.
+    // Only the caller's own uploads: anyone else's is answered as missing.
     for (const { key } of images) {
-      const owner = key ? await uploadOrg(app.db, key) : undefined
-      if (key && (owner === undefined || !scope.has(owner))) throw new Refusal(SUBMISSION_REFUSED, 1001, '图片不存在,请重新上传')
+      if (!key || (await uploaderOf(app.db, key)) !== request.user.id) throw new Refusal(SUBMISSION_REFUSED, 1001, '图片不存在,请重新上传')
     }
     const actor = await actorOf(app.db, request)
     const at = app.clock.now()
@@ -349,9 +352,7 @@ const incidentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const at = app.clock.now()
     const answer = await runOnce(app.db, idempotencyKey(request, 'POST /appoint'), async (trx) => {
       const row = await openIncident(trx, id, scope)
-      // Only the organisation holding it (the reporter's until it is handed on) hands it on.
-      const holder = row.holder_org_id ?? row.org_id
-      if (!scope.has(holder)) throw new Refusal(SUBMISSION_REFUSED, 1003, `该任务已交由${row.last_transfer_union ?? '其他单位'}负责,无权${word}`)
+      refuseUnlessHeld(row, scope, word)
       const done = await appointIncident(
         trx, row,
         { type: b.type, org, member, transferTime: b.appointTransferTime.trim(), urgencyLevel: b.urgencyLevel, note: b.note, operator: actor },
@@ -378,6 +379,7 @@ const incidentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const at = app.clock.now()
     const answer = await runOnce(app.db, idempotencyKey(request, 'POST /handle'), async (trx) => {
       const row = await openIncident(trx, id, scope)
+      refuseUnlessHeld(row, scope, '处理')
       const done = await handleIncident(
         trx, row,
         {

@@ -119,7 +119,10 @@ export default async function ocrRoutes(app: FastifyInstance, opts: OcrRouteOpti
   app.addContentTypeParser(FORM_TYPE, { parseAs: 'buffer' }, (_req, body, done) => done(null, body))
 
   if (!app.hasDecorator('createRateLimit')) await app.register(rateLimit, { global: false })
-  const perAddress = app.createRateLimit({ max: settings.ocrRateAddressMax, timeWindow: 60_000 })
+  // Anonymous callers and signed-in workers count apart at one address: a flood without a session
+  // must not use up the recognitions of the workers behind the same address.
+  const perAddress = app.createRateLimit({ max: settings.ocrRateAddressMax, timeWindow: 60_000, keyGenerator: (req) => `worker ${req.ip}` })
+  const perAnonymousAddress = app.createRateLimit({ max: settings.ocrRateAddressMax, timeWindow: 60_000, keyGenerator: (req) => `anonymous ${req.ip}` })
   const perAccount = app.createRateLimit({ max: settings.ocrRateAccountMax, timeWindow: 60_000, keyGenerator: (req) => `account ${req.user.id}` })
   const overLimit = async (limit: typeof perAddress, request: FastifyRequest): Promise<boolean> => {
     const r = await limit(request)
@@ -169,12 +172,13 @@ export default async function ocrRoutes(app: FastifyInstance, opts: OcrRouteOpti
           request.log.info({ per }, 'ID card refused: too many recognitions')
           return refuse(OCR_ERRORS.busy)
         }
-        if (await overLimit(perAddress, request)) return tooMany('address')
+        // our relay, so the app also sends its worker's session; without one nothing is looked up
+        const signedIn = !!request.headers.authorization && (await authenticate(request)).status === 'ok'
+        if (await overLimit(signedIn ? perAddress : perAnonymousAddress, request)) return tooMany('address')
         const verdict = checkToken(keys, request.query.access_token, now())
         if (verdict === 'invalid') return refuse(OCR_ERRORS.invalidToken)
         if (verdict === 'expired') return refuse(OCR_ERRORS.expiredToken)
-        // our relay, so the app also sends its worker's session
-        if ((await authenticate(request)).status !== 'ok') return refuse(OCR_ERRORS.noPermission)
+        if (!signedIn) return refuse(OCR_ERRORS.noPermission)
         if (await overLimit(perAccount, request)) return tooMany('account')
       },
     },

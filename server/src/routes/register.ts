@@ -2,7 +2,9 @@ import crypto from 'node:crypto'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { authenticate, checkClient, hashPassword, passwordProblem, requireUser, revokeUserTokens } from '../auth/index.js'
+import { PASSWORD_PROBLEM_TEXT } from '../auth/password.js'
 import { createProfile } from '../db/account.js'
+import { clearFailures } from '../db/signIn.js'
 import { createUser, findUserByMobile, idNumberTaken, setMobile, setPassword } from '../db/users.js'
 import { ok, Refusal } from '../errors.js'
 import { isPersonName, MOBILE_RE, normaliseName } from '../formats.js'
@@ -72,8 +74,8 @@ const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const password = request.body.newPassword ?? ''
       if (!MOBILE_RE.test(mobile)) throw refuse(BAD_MOBILE)
       if (!code) throw refuse(NO_CODE)
-      const problem = passwordProblem(password)
-      if (problem) throw refuse(problem === 'long' ? '新密码过长' : '密码至少为6个字符')
+      const problem = passwordProblem(password, app.config.initialPassword)
+      if (problem) throw refuse(problem === 'empty' ? PASSWORD_PROBLEM_TEXT.short : PASSWORD_PROBLEM_TEXT[problem])
       // The code first: until it is right, a known and an unknown number get the same answer.
       const codeId = await sms.verify(mobile, code)
       if (codeId === null) throw refuse(WRONG_CODE)
@@ -87,6 +89,8 @@ const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await app.db.transaction().execute(async (trx) => {
         await setPassword(trx, user.id, hash)
         await revokeUserTokens(trx, user.id, app.clock.now(), keep)
+        // proven by the code sent to the number: whatever held the account back is lifted
+        await clearFailures(trx, mobile)
       })
       request.log.info({ userId: user.id }, 'password reset by sms code')
       return ok('密码修改成功,请使用新密码登录', '密码修改成功')
@@ -111,8 +115,11 @@ const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (mobile === newMobile) throw refuse('新手机不能和旧手机号相同')
       const userId = request.user.id
       if (mobile !== request.user.mobilePhone) throw refuse('只能修改本人账号的手机号', 1003)
+      // The code first: until it is right, nothing tells whether the new number has an account.
+      const codeId = await sms.verify(mobile, code)
+      if (codeId === null) throw refuse(WRONG_CODE)
       if (await findUserByMobile(app.db, newMobile)) throw refuse('新手机号已被其他账号使用')
-      if (!(await sms.consume(mobile, code))) throw refuse(WRONG_CODE)
+      if (!(await sms.spend(codeId))) throw refuse(WRONG_CODE)
       await setMobile(app.db, userId, newMobile)
       request.log.info({ userId, mobile: maskMobile(newMobile) }, 'mobile number changed')
       return ok('手机号修改成功', '手机号修改成功')

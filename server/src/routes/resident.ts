@@ -1,4 +1,3 @@
-import fs from 'node:fs'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { checkClient, requireUser } from '../auth/index.js'
 import { Scope } from '../auth/scope.js'
@@ -16,10 +15,10 @@ import {
 } from '../db/resident.js'
 import type { ApprovalCursor, ApprovalFilter, ApprovalRow, PersonFields } from '../db/resident.js'
 import { runOnce } from '../db/idempotency.js'
-import { uploadOrg } from '../db/uploads.js'
+import { uploaderOf } from '../db/uploads.js'
 import { ok, Refusal } from '../errors.js'
 import { MOBILE_RE, normaliseName } from '../formats.js'
-import { deleteImage, keyFromUrl, keyPath, signedStoreUrl } from '../files/store.js'
+import { deleteImage, recordImageKey, signedStoreUrl } from '../files/store.js'
 import { idempotencyKey, pageOf, refuseInvalid } from '../http.js'
 import { CheckExistQuery, CountQuery, LABELS, ListQuery, PERSON_FIELDS, Submission } from '../schemas/personnel.js'
 
@@ -156,10 +155,10 @@ function checked(body: Submission, imagesDir: string) {
   }
 
   const images = (body.imageList ?? []).map((img) => {
-    const key = keyFromUrl(img.url)
-    if (key && !fs.existsSync(keyPath(imagesDir, key)!)) throw new Refusal(SUBMISSION_REFUSED, 1001, NO_IMAGE)
+    const key = recordImageKey(imagesDir, img.url, 'app-personnel')
+    if (!key) throw new Refusal(SUBMISSION_REFUSED, 1001, NO_IMAGE)
     const type = img.type === undefined || img.type === null || img.type === '' ? null : Number(img.type)
-    return { key, url: key ? null : img.url, type }
+    return { key, url: null, type }
   })
   return {
     person: { ...person, idNumber },
@@ -173,12 +172,11 @@ function checked(body: Submission, imagesDir: string) {
 const NO_IMAGE = '图片不存在,请重新上传'
 
 /**
- * An image of ours goes on a record when it was uploaded within the caller's scope, or a record
- * there already shows it (a resent photo). Another organisation's fresh upload is answered as missing.
+ * An image of ours goes on a record when the caller's account uploaded it, or a record within the
+ * caller's scope already shows it (a resent photo). Anyone else's fresh upload is answered as missing.
  */
-async function mayAttach(db: Db, scope: Scope, key: string): Promise<boolean> {
-  const owner = await uploadOrg(db, key)
-  if (owner !== undefined && scope.has(owner)) return true
+async function mayAttach(db: Db, scope: Scope, userId: number, key: string): Promise<boolean> {
+  if ((await uploaderOf(db, key)) === userId) return true
   return imageShownIn(db, key, [...scope.orgIds])
 }
 
@@ -229,7 +227,7 @@ const personnelRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const s = checked(request.body, app.config.imagesDir)
       const scope = await Scope.of(app.db, request.user, NO_ACCESS)
       const org = await scope.forWrite(s.communityCode)
-      for (const { key } of s.images) if (key && !(await mayAttach(app.db, scope, key))) throw new Refusal(SUBMISSION_REFUSED, 1001, NO_IMAGE)
+      for (const { key } of s.images) if (!(await mayAttach(app.db, scope, request.user.id, key))) throw new Refusal(SUBMISSION_REFUSED, 1001, NO_IMAGE)
       // a resend (the first answer lost on its way) gets the first answer and changes nothing
       let orphanKeys: string[] = []
       const answer = await runOnce(app.db, idempotencyKey(request, 'POST /personnel-approve', SUBMISSION_REFUSED), async (trx) => {

@@ -11,6 +11,8 @@ import * as cityHousesIncidents from './0007-city-houses-incidents.js'
 import * as appointmentReporter from './0008-appointment-reporter.js'
 import * as orgTreeVersion from './0009-org-tree-version.js'
 import * as warningRecipientsOrder from './0010-warning-recipients-order.js'
+import * as idempotencyBodyHash from './0011-idempotency-body-hash.js'
+import * as signInBackoffPerAddress from './0012-sign-in-backoff-per-address.js'
 
 export type { MigrationContext } from './context.js'
 
@@ -32,4 +34,6 @@ export const migrations: Record<string, MigrationFile> = {
   '0008-appointment-reporter': appointmentReporter,
   '0009-org-tree-version': orgTreeVersion,
   '0010-warning-recipients-order': warningRecipientsOrder,
+  '0011-idempotency-body-hash': idempotencyBodyHash,
+  '0012-sign-in-backoff-per-address': signInBackoffPerAddress,
 }
