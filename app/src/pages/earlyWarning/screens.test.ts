@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { installFakes, storeSession } from '../../test/setup'
 import { afterFirstFrame, mountScreen } from '../../test/mountScreen'
@@ -29,6 +29,13 @@ describe('warning screens', () => {
     resetNavigation()
   })
 
+  // the list asks for its first page a frame after it is shown, the kind read: wait for that answer
+  const firstPage = async () => {
+    await afterFirstFrame()
+    await vi.waitFor(() => expect(fakes.requests.length).toBeGreaterThan(0))
+    await flushPromises()
+  }
+
   const opened = () => stack().map((e) => ({ name: e.route.name, query: { ...e.query } }))
 
   it('a category opens the list of its kind by the query t; a kind shows its unread figure, an empty one none', async () => {
@@ -52,7 +59,7 @@ describe('warning screens', () => {
       ],
     }
     const { wrapper, store, dispatched } = mountScreen(List, { query: { t: '0309' } })
-    await afterFirstFrame()
+    await firstPage()
     expect(sent(fakes.requests[0]!).pathname).toBe('/rovu-business-app/v2/suspected/overrun/get-redis')
     expect(sent(fakes.requests[0]!).searchParams.get('userId')).toBe('2')
     const cards = wrapper.findAll('.warning-card')
@@ -74,14 +81,14 @@ describe('warning screens', () => {
   it('a personnel list shows warningTime as sent', async () => {
     answer = { responseCode: 1000, result: [{ id: 1, warningTime: '2026-12-20 08:00', alarmTime: AT }] }
     const { wrapper } = mountScreen(List, { query: { t: 'personnel' } })
-    await afterFirstFrame()
+    await firstPage()
     expect(wrapper.find('.time').text()).toBe('时间 : 2026-12-20 08:00')
   })
 
   it('an empty answer shows "暂无预警消息" and no message', async () => {
     fakes.transport.script = () => ({ data: { responseCode: 1000, result: [] } })
     const { wrapper } = mountScreen(List, { query: { t: '0312' } })
-    await afterFirstFrame()
+    await firstPage()
     expect(wrapper.text()).toContain('暂无预警消息')
     expect(fakes.ui.toasts()).toEqual([])
   })
@@ -92,7 +99,7 @@ describe('warning screens', () => {
   ])('%s is told, and offered again, never shown as an empty list', async (_c, script, message) => {
     fakes.transport.script = script
     const { wrapper } = mountScreen(List, { query: { t: '0312' } })
-    await afterFirstFrame()
+    await firstPage()
     expect(fakes.ui.toasts()).toEqual([message])
     expect(wrapper.text()).toContain('加载失败,点击重试')
     expect(wrapper.text()).not.toContain('暂无预警消息')
