@@ -18,11 +18,12 @@ import pg from 'pg'
 import { loadConfig } from '../server/src/config.js'
 import type { ServerConfig } from '../server/src/config.js'
 import { hashPassword } from '../server/src/auth/password.js'
-import { DB_FILE, migrate, openDb } from '../server/src/db/index.js'
+import { DB_FILE, openDb } from '../server/src/db/index.js'
+import { prepareDatabase } from '../server/src/db/prepare.js'
 import { DEMO_PASSWORD } from '../server/src/db/seed/org.js'
-import { rebuildDerived } from '../server/src/db/migrations/0006-city-scale.js'
-import { rebuildCityTables } from '../server/src/db/migrations/0007-city-houses-incidents.js'
-import { refillRecipientOrder } from '../server/src/db/migrations/0010-warning-recipients-order.js'
+import { rebuildDerived } from '../server/src/db/migrations/0007-city-scale.js'
+import { rebuildCityTables } from '../server/src/db/migrations/0008-city-houses-incidents.js'
+import { refillRecipientOrder } from '../server/src/db/migrations/0011-warning-recipients-order.js'
 import { idCheckChar } from '../server/src/idNumber.js'
 
 export const ROOT = path.resolve(import.meta.dirname, '..')
@@ -412,7 +413,7 @@ export function sameSize(m: Marker | null, size: CitySize): boolean {
 export const sqliteDir = () => path.join(CITY_DIR, 'sqlite')
 
 function benchConfig(kind: DbKind, databaseUrl: string): ServerConfig {
-  return { ...loadConfig({ KESTRUNE_DATA_DIR: sqliteDir(), KESTRUNE_LOG_LEVEL: 'warn' }), databaseUrl: kind === 'postgres' ? databaseUrl : '' }
+  return { ...loadConfig({ KESTRUNE_DATA_DIR: sqliteDir(), KESTRUNE_LOG_LEVEL: 'warn', KESTRUNE_DEMO: '1' }), databaseUrl: kind === 'postgres' ? databaseUrl : '' }
 }
 
 /** Drops the secondary indexes and triggers of the bulk tables; returns the statements that make them again. */
@@ -453,7 +454,7 @@ export async function ensureCity(kind: DbKind, size: CitySize, opts: { force?: b
   }
   const config = benchConfig(kind, url)
   const db = openDb(config)
-  await migrate(db, config)
+  await prepareDatabase(db, config)
   await db.destroy()
 
   const passwordHash = hashPassword(DEMO_PASSWORD, config.bcryptCost)
@@ -490,7 +491,7 @@ export async function ensureCity(kind: DbKind, size: CitySize, opts: { force?: b
   }
   // the server's own start-up (identity sequences past the seeded ids, and any migration newer than the seed)
   const after = openDb(config)
-  await migrate(after, config)
+  await prepareDatabase(after, config)
   await after.destroy()
 
   const seconds = Math.round((performance.now() - t0) / 1000)

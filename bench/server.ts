@@ -69,6 +69,8 @@ export async function startServer(env: Record<string, string>, dataDir?: string)
       KESTRUNE_DATA_DIR: dir,
       KESTRUNE_STATIC_DIR: path.join(dir, 'no-app'),
       KESTRUNE_LOG_LEVEL: 'warn',
+      // the benches sign in as the demo's workers
+      KESTRUNE_DEMO: '1',
       ...env,
     },
     stdio: ['ignore', 'ignore', 'inherit'],

@@ -8,6 +8,8 @@ import { join } from 'node:path'
 export interface Backend {
   baseURL: string
   dataDir: string
+  /** what the server wrote to stdout and stderr so far */
+  output(): string
   /** the latest SMS code sent to a number, from the development SMS outbox */
   readSmsCode(mobile: string): string | null
   stop(): Promise<void>
@@ -29,7 +31,7 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
   const dataDir = mkdtempSync(join(tmpdir(), 'kestrune-e2e-'))
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     // many sign-ins from one address in a minute are the suite, not an attack
-    env: { ...process.env, PORT: String(port), KESTRUNE_DATA_DIR: dataDir, KESTRUNE_STATIC_DIR: 'app/dist', KESTRUNE_LOGIN_RATE_MAX: '1000', KESTRUNE_SMS_RATE_MAX: '1000', KESTRUNE_BCRYPT_COST: '4', ...env },
+    env: { ...process.env, PORT: String(port), KESTRUNE_DATA_DIR: dataDir, KESTRUNE_STATIC_DIR: 'app/dist', KESTRUNE_LOGIN_RATE_MAX: '1000', KESTRUNE_SMS_RATE_MAX: '1000', KESTRUNE_BCRYPT_COST: '4', KESTRUNE_DEMO: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
@@ -51,6 +53,7 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
   return {
     baseURL,
     dataDir,
+    output: () => output,
     readSmsCode(mobile) {
       const file = join(dataDir, 'sms-outbox.jsonl')
       if (!existsSync(file)) return null

@@ -23,6 +23,11 @@ if (!process.env.KESTRUNE_STATIC_DIR && (!existsSync(BUILT) || newest(APP) > sta
   await build({ configFile: join(APP, 'vite.config.ts'), mode: 'development', logLevel: 'warn' })
 }
 
+// A newcomer's first start shows the demo city: on its own SQLite folder (no DATABASE_URL) the demo is
+// seeded into the empty database, and phones on the LAN can reach the server. Either can be set otherwise.
+if (!process.env.DATABASE_URL && process.env.KESTRUNE_DEMO === undefined && process.env.NODE_ENV !== 'production') process.env.KESTRUNE_DEMO = '1'
+process.env.HOST ??= '0.0.0.0'
+
 const { register } = await import('tsx/esm/api')
 register()
 await import('../server/src/main.ts')

@@ -8,7 +8,8 @@ import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { ServerConfig } from './config.js'
-import { dialectOf, migrate, openDb } from './db/index.js'
+import { dialectOf, openDb } from './db/index.js'
+import { prepareDatabase } from './db/prepare.js'
 import type { Db } from './db/index.js'
 import { Refusal, statusMessage } from './errors.js'
 import { acceptFormBodies, refuseNulCharacters } from './http.js'
@@ -65,7 +66,7 @@ export const API_PREFIXES = [
 ]
 
 export interface BuildOptions {
-  /** An open database; otherwise one is opened (and migrated) in config.dataDir and closed with the app. */
+  /** An open, prepared database; otherwise one is opened (migrated, and seeded when asked) and closed with the app. */
   db?: Db
   clock?: Clock
   logger?: LogOptions | false
@@ -113,7 +114,7 @@ async function withSharedKeys(db: Db, config: ServerConfig): Promise<ServerConfi
 
 export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: loggerOptions(opts.logger ?? { level: config.logLevel }),
+    logger: loggerOptions(opts.logger ?? { level: config.logLevel, pretty: !config.production }),
     trustProxy: config.trustProxy,
     // lists of types stand in for anyOf where values are coerced (schemas/common.ts)
     ajv: { customOptions: { allowUnionTypes: true } },
@@ -125,7 +126,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   const db = opts.db ?? openDb(config)
   if (ownDb) {
     try {
-      await migrate(db, config)
+      await prepareDatabase(db, config)
     } catch (err) {
       await db.destroy()
       throw err
@@ -157,7 +158,12 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   })
 
   const csp = contentSecurityPolicy(config.extraCspHosts)
+  // Once the app is closing, the requests still under way are answered with their connection's end:
+  // a kept-alive connection would otherwise hold the close up for its whole idle time-out.
+  let closing = false
+  app.addHook('preClose', async () => void (closing = true))
   app.addHook('onSend', async (_request, reply, payload) => {
+    if (closing) reply.header('connection', 'close')
     reply.header('x-content-type-options', 'nosniff')
     const type = String(reply.getHeader('content-type') ?? '')
     // API answers carry tokens and personal data: never kept by a browser or proxy.

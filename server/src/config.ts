@@ -4,6 +4,10 @@ import { checkTimeZone } from './localTime.js'
 export interface ServerConfig {
   port: number
   host: string
+  /** KESTRUNE_DEMO: seed the demo city into an empty database. */
+  demo: boolean
+  /** NODE_ENV=production: JSON logs, and no start while demo accounts exist. */
+  production: boolean
   dataDir: string
   /** postgres://… to run on PostgreSQL; empty: SQLite in the data folder. */
   databaseUrl: string
@@ -140,7 +144,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const ocrSecretKey = text(env, 'KESTRUNE_OCR_SECRET_KEY', 'KstrOcrDevSecretKey0000000000001')
   return {
     port: int(env, 'PORT', 10001),
-    host: text(env, 'HOST', '0.0.0.0'),
+    // loopback unless told; npm start listens on every interface, for phones on the LAN
+    host: text(env, 'HOST', '127.0.0.1'),
+    demo: flag(env, 'KESTRUNE_DEMO', false),
+    production: env.NODE_ENV === 'production',
     dataDir,
     databaseUrl: databaseUrl(text(env, 'DATABASE_URL', '')),
     databaseSchema: text(env, 'KESTRUNE_DB_SCHEMA', ''),

@@ -1,5 +1,6 @@
 import type { Writable } from 'node:stream'
 import type { FastifyServerOptions } from 'fastify'
+import pretty from 'pino-pretty'
 
 // Field names whose values never reach the log, at any of the first few levels.
 export const SECRET_FIELDS = [
@@ -57,13 +58,15 @@ export interface LogOptions {
   level?: string
   /** Where log lines go (tests capture them); stdout by default. */
   stream?: Writable
+  /** Lines for a person to read (development) rather than JSON (production); stdout only. */
+  pretty?: boolean
 }
 
 export function loggerOptions(opts: LogOptions | false): FastifyServerOptions['logger'] {
   if (opts === false) return false
   return {
     level: opts.level ?? 'info',
-    ...(opts.stream ? { stream: opts.stream } : {}),
+    ...(opts.stream ? { stream: opts.stream } : opts.pretty ? { stream: prettyStream() } : {}),
     redact: { paths: redactPaths(), censor: '[redacted]' },
     serializers: {
       req(req: { method: string; url: string; ip?: string; socket?: { remoteAddress?: string } }) {
@@ -75,6 +78,11 @@ export function loggerOptions(opts: LogOptions | false): FastifyServerOptions['l
       err: serializeError as (err: Error) => never,
     },
   }
+}
+
+// written in this thread, so nothing logged just before an exit is lost
+function prettyStream(): Writable {
+  return pretty({ sync: true, colorize: process.stdout.isTTY === true, translateTime: 'SYS:HH:MM:ss.l', ignore: 'pid,hostname' })
 }
 
 /** 138****0001: enough to tell numbers apart in a log, not enough to call one. */

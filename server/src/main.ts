@@ -1,11 +1,14 @@
 import os from 'node:os'
 import { buildApp } from './app.js'
 import { loadConfig } from './config.js'
-import { migrate, openDb } from './db/index.js'
+import { openDb, privateDataDir } from './db/index.js'
+import { prepareDatabase, StartRefused } from './db/prepare.js'
 import { verifyPassword } from './auth/password.js'
 import { findUserByMobile } from './db/users.js'
 import { DEMO_ACCOUNTS } from './db/seed/index.js'
 import type { Db } from './db/index.js'
+import { scheduleJob } from './jobs.js'
+import { closeOnSignals } from './shutdown.js'
 import { runWarningRules } from './warning/rules.js'
 
 function lanAddresses(port: number): string[] {
@@ -33,51 +36,47 @@ async function demoAccountLines(db: Db, initialPassword: string): Promise<string
 
 async function main(): Promise<void> {
   const config = loadConfig()
+  // on PostgreSQL too: the SMS outbox and the signing keys live there
+  privateDataDir(config.dataDir)
   const db = openDb(config)
-  const report = await migrate(db, config)
+  let report
+  try {
+    report = await prepareDatabase(db, config)
+  } catch (err) {
+    await db.destroy()
+    throw err
+  }
   // the address is not printed: it may carry the database password
   const where = config.databaseUrl ? 'PostgreSQL' : config.dataDir
   if (report.applied.length) console.log(`Database in ${where}: applied ${report.applied.join(', ')}`)
+  if (report.seededDemo) console.log('Demo city seeded (KESTRUNE_DEMO)')
 
   const app = await buildApp(config, { db })
   app.addHook('onClose', async () => db.destroy())
 
-  // Warnings derived from the data are there before the first request; then the rules run on a timer.
-  const runRules = async () => {
-    const raised = await runWarningRules(db, config, app.clock.now())
-    if (Object.keys(raised).length) app.log.info({ raised }, 'warning rules raised warnings')
-  }
-  await runRules()
+  // Warnings derived from the data are there before the first request; then the rules run once per
+  // interval, in one process of a cluster.
   if (config.warningRunMinutes > 0) {
-    const timer = setInterval(() => runRules().catch((err) => app.log.error({ err }, 'warning rules failed')), config.warningRunMinutes * 60_000)
-    timer.unref()
-    app.addHook('onClose', async () => clearInterval(timer))
+    const run = async () => {
+      const raised = await runWarningRules(db, config, app.clock.now())
+      if (Object.keys(raised).length) app.log.info({ raised }, 'warning rules raised warnings')
+    }
+    scheduleJob(app, { name: 'warning-rules', everyMs: config.warningRunMinutes * 60_000, run }, { atStart: true })
+  } else {
+    await runWarningRules(db, config, app.clock.now())
   }
+  closeOnSignals(app)
   await app.listen({ port: config.port, host: config.host })
 
-  const urls = [`http://localhost:${config.port}`, ...(config.host === '0.0.0.0' ? lanAddresses(config.port) : [])]
+  const everywhere = config.host === '0.0.0.0' || config.host === '::'
+  const shown = everywhere || config.host === '127.0.0.1' ? 'localhost' : config.host
+  const urls = [`http://${shown}:${config.port}`, ...(everywhere ? lanAddresses(config.port) : [])]
   console.log(`\nKestrune server listening on:\n${urls.map((u) => '  ' + u).join('\n')}`)
   const accounts = await demoAccountLines(db, config.initialPassword)
   if (accounts.length) console.log(`Demo accounts (mobile, password):\n${accounts.join('\n')}\n`)
-
-  let closing = false
-  const shutdown = (signal: string) => {
-    if (closing) return
-    closing = true
-    app.log.info({ signal }, 'shutting down')
-    app.close().then(
-      () => process.exit(0),
-      (err) => {
-        console.error(err)
-        process.exit(1)
-      },
-    )
-  }
-  process.on('SIGINT', () => shutdown('SIGINT'))
-  process.on('SIGTERM', () => shutdown('SIGTERM'))
 }
 
 main().catch((err) => {
-  console.error(err)
+  console.error(err instanceof StartRefused ? `Not starting: ${err.message}` : err)
   process.exit(1)
 })

@@ -185,3 +185,29 @@ describe.skipIf(!TEST_PG)('two server processes on one PostgreSQL', () => {
     }
   })
 })
+
+describe.skipIf(!TEST_PG)('periodic jobs on two server processes of one PostgreSQL', () => {
+  it('run once per interval: the warning rules and the upload sweep, tried by both at start, ran in one', { timeout: 90_000 }, async () => {
+    // production: JSON log lines to read; no demo, which production refuses
+    const database = { ...(await freshDatabaseEnv()), NODE_ENV: 'production', KESTRUNE_DEMO: '0' }
+    const started: Backend[] = []
+    try {
+      started.push(await startBackend(database))
+      started.push(await startBackend(database))
+      const runs = started.flatMap((b, i) =>
+        b
+          .output()
+          .split('\n')
+          .filter((l) => l.includes('"periodic job ran"'))
+          .map((l) => ({ server: i, ...(JSON.parse(l) as { job: string; slot: number }) })),
+      )
+      expect(runs.filter((r) => r.job === 'warning-rules').length).toBeGreaterThanOrEqual(1)
+      expect(runs.filter((r) => r.job === 'upload-sweep').length).toBeGreaterThanOrEqual(1)
+      // each interval of each job once, whichever process ran it (two starts may straddle an interval's end)
+      const intervals = runs.map((r) => `${r.job}:${r.slot}`)
+      expect(new Set(intervals).size).toBe(intervals.length)
+    } finally {
+      for (const b of started) await b.stop()
+    }
+  })
+})

@@ -132,6 +132,8 @@ export async function makeTestApp(overrides: TestAppOptions = {}): Promise<TestA
       KESTRUNE_DATA_DIR: dataDir,
       KESTRUNE_STATIC_DIR: path.join(dataDir, 'no-static'),
       KESTRUNE_BCRYPT_COST: '4',
+      // the tests read the demo city; a test of an empty database says KESTRUNE_DEMO: '0'
+      KESTRUNE_DEMO: '1',
       ...(await databaseEnv(overrides.sharing)),
       ...overrides.env,
     }),

@@ -5,7 +5,7 @@ import pg from 'pg'
 import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteAdapter, SqliteDialect, sql } from 'kysely'
 import type { DialectAdapter, Migration } from 'kysely'
 import type { ServerConfig } from '../config.js'
-import { migrations as registered } from './migrations/index.js'
+import { FORMER_NAMES, migrations as registered } from './migrations/index.js'
 import type { MigrationContext, MigrationFile } from './migrations/index.js'
 import type { Dialect } from './migrations/context.js'
 import type { Database } from './schema.js'
@@ -60,14 +60,27 @@ function openPostgres(url: string, schema: string): Db {
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
 }
 
+/**
+ * The data folder holds personal data, password hashes and signing keys: only its owner may enter it,
+ * also when an earlier server made it open to all.
+ */
+export function privateDataDir(dataDir: string): void {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+  if ((fs.statSync(dataDir).mode & 0o077) !== 0) fs.chmodSync(dataDir, 0o700)
+}
+
 export function dialectOf(db: Kysely<any>): Dialect {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
 }
 
 /** The embedded database: one SQLite file in the data folder. */
 function openSqlite(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true })
-  const sqlite = new SQLite(path.join(dataDir, DB_FILE))
+  privateDataDir(dataDir)
+  const file = path.join(dataDir, DB_FILE)
+  // made private before SQLite opens it; its -wal and -shm files take the same mode from it
+  fs.closeSync(fs.openSync(file, 'a', 0o600))
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (fs.existsSync(f)) fs.chmodSync(f, 0o600)
+  const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
@@ -91,7 +104,7 @@ export async function migrate(
 ): Promise<MigrationReport> {
   const dialect = dialectOf(db)
   const ctx: MigrationContext = { config, dialect }
-  if (dialect === 'postgres' && config.databaseSchema) await sql`CREATE SCHEMA IF NOT EXISTS ${sql.id(config.databaseSchema)}`.execute(db)
+  if (dialect === 'postgres' && config.databaseSchema) await createSchema(db, config.databaseSchema)
   const provider = {
     async getMigrations(): Promise<Record<string, Migration>> {
       return Object.fromEntries(Object.entries(files).map(([name, file]) => [name, { up: (trx: Kysely<any>) => file.up(trx, ctx) }]))
@@ -99,17 +112,46 @@ export async function migrate(
   }
   // the migrator's own tables go with the others, not into whichever schema already has some
   const migrationTableSchema = dialect === 'postgres' && config.databaseSchema ? config.databaseSchema : undefined
+  if (files === registered) await renameFormerMigrations(db, migrationTableSchema)
   const { error, results = [] } = await new Migrator({ db, provider, migrationTableSchema }).migrateToLatest()
   if (error) throw error
   if (dialect === 'postgres') await resetIdentities(db)
   return { applied: results.filter((r) => r.status === 'Success').map((r) => r.migrationName) }
 }
 
+// Two processes starting together both find the schema missing: the one that loses the race finds it there.
+async function createSchema(db: Db, schema: string): Promise<void> {
+  try {
+    await sql`CREATE SCHEMA IF NOT EXISTS ${sql.id(schema)}`.execute(db)
+  } catch (err) {
+    const { rows } = await sql`SELECT 1 FROM pg_namespace WHERE nspname = ${schema}`.execute(db)
+    if (!rows.length) throw err
+  }
+}
+
+const MIGRATION_TABLE = 'kysely_migration'
+
+/** A database migrated by an earlier server recorded some migrations under their former names. */
+async function renameFormerMigrations(db: Db, schema: string | undefined): Promise<void> {
+  const name = schema ? `${schema}.${MIGRATION_TABLE}` : MIGRATION_TABLE
+  const found =
+    dialectOf(db) === 'postgres'
+      ? (await sql<{ t: string | null }>`SELECT to_regclass(${name})::text AS t`.execute(db)).rows[0]?.t
+      : (await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name = ${MIGRATION_TABLE}`.execute(db)).rows[0]
+  if (!found) return
+  const table = sql.table(name)
+  await db.transaction().execute(async (trx) => {
+    for (const [former, current] of Object.entries(FORMER_NAMES)) {
+      await sql`UPDATE ${table} SET name = ${current} WHERE name = ${former}`.execute(trx)
+    }
+  })
+}
+
 /**
  * Seed rows carry their own ids, which PostgreSQL's identity columns do not count: move each
  * sequence past the highest id, or the next insert would collide with a seeded row.
  */
-async function resetIdentities(db: Db): Promise<void> {
+export async function resetIdentities(db: Db): Promise<void> {
   const { rows } = await sql<{ table_name: string; column_name: string }>`
     SELECT table_name, column_name FROM information_schema.columns
     WHERE table_schema = current_schema() AND is_identity = 'YES'`.execute(db)

@@ -25,6 +25,8 @@ export interface UserTable {
   is_default_pwd: Defaulted<number>
   person_id: number | null
   created_at: Defaulted<string>
+  /** Set by the administrator: the account may not sign in; milliseconds since the epoch. */
+  locked_at: Defaulted<number | null>
 }
 
 export interface UserOrgTable {
@@ -445,6 +447,14 @@ export interface IncidentCountTable {
   n: number
 }
 
+/** The last interval each periodic job was claimed for: one process of a cluster runs it per interval. */
+export interface JobRunTable {
+  name: string
+  /** The claimed interval: milliseconds since the epoch divided by the job's interval, rounded down. */
+  slot: number
+  claimed_at: number
+}
+
 /** Every table of the server: the one type the query layer is built on. */
 export interface Database {
   orgs: OrgTable
@@ -481,6 +491,7 @@ export interface Database {
   rate_limits: RateLimitTable
   server_keys: ServerKeyTable
   org_tree_version: OrgTreeVersionTable
+  job_runs: JobRunTable
 }
 
 export type UserRow = Selectable<UserTable>

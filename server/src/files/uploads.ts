@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { DAY_MS, sweepUnused } from '../db/uploads.js'
 import { deleteImage } from './store.js'
+import { scheduleJob } from '../jobs.js'
 
 /** Uploads no record refers to a day after they came are deleted, file and record. */
 export async function sweepUploads(app: FastifyInstance): Promise<number> {
@@ -12,15 +13,7 @@ export async function sweepUploads(app: FastifyInstance): Promise<number> {
 
 const SWEEP_EVERY_MS = 60 * 60_000
 
-/** Sweeps once the app is ready and then every hour, until it closes. */
+/** Sweeps once the app is ready and then every hour, in one process of a cluster, until it closes. */
 export function scheduleUploadSweep(app: FastifyInstance): void {
-  let timer: NodeJS.Timeout | undefined
-  const run = () =>
-    sweepUploads(app).catch((err: unknown) => app.log.error({ err }, 'upload sweep failed'))
-  app.addHook('onReady', async () => {
-    await run()
-    timer = setInterval(run, SWEEP_EVERY_MS)
-    timer.unref()
-  })
-  app.addHook('onClose', async () => clearInterval(timer))
+  scheduleJob(app, { name: 'upload-sweep', everyMs: SWEEP_EVERY_MS, run: async () => void (await sweepUploads(app)) }, { atStart: true })
 }

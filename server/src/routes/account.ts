@@ -57,6 +57,11 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         request.log.info({ userId: user.id }, 'sign-in refused: wrong password')
         throw wrongCredentials()
       }
+      // told only to whoever knows the password: locked by the administrator (npm run admin -- lock)
+      if (user.locked_at !== null) {
+        request.log.info({ userId: user.id }, 'sign-in refused: account locked')
+        throw new Refusal(400, 40003, '账号已停用,请联系管理员', 'oauth')
+      }
       await clearFailuresAt(app.db, username, request.ip)
       const tokens = await issueTokens(app.db, user.id, now, {
         accessSeconds: app.config.tokenTtlSeconds,

@@ -3,7 +3,8 @@ import type { Kysely } from 'kysely'
 import type { MigrationContext } from './context.js'
 import { autoId, now } from './context.js'
 import type { Database } from '../schema.js'
-import { seedInitial } from '../seed/index.js'
+import { APPROVE_STATES } from '../resident.js'
+import { seedDictionaries } from '../seed/dictionary.js'
 
 // Tables of databases created before migrations ran through Kysely, by area and script index.
 const LEGACY_SCRIPTS = ['org#0', 'auth#0', 'auth#1', 'account#0', 'dictionary#0', 'personnel#0']
@@ -175,5 +176,7 @@ export async function up(db: Kysely<any>, ctx: MigrationContext): Promise<void> 
   await db.schema.createIndex('personnel_images_approval').on('personnel_images').column('approval_id').execute()
   await db.schema.createIndex('personnel_images_key').on('personnel_images').column('image_key').execute()
 
-  await seedInitial(db as Kysely<Database>, ctx.config)
+  // reference rows every database needs; the demo city comes only on demand (seed/index.ts)
+  await seedDictionaries(db as Kysely<Database>)
+  await db.insertInto('personnel_approve_states').values(APPROVE_STATES.map((s) => ({ code: s.code, name: s.name }))).execute()
 }

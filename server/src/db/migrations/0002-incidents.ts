@@ -2,8 +2,6 @@ import { sql } from 'kysely'
 import type { Kysely } from 'kysely'
 import type { MigrationContext } from './context.js'
 import { autoId } from './context.js'
-import type { Database } from '../schema.js'
-import { seedIncidents } from '../seed/incident.js'
 
 /** Incidents with their parties, pictures, appointments, handling and history; idempotency keys. */
 export async function up(db: Kysely<any>, ctx: MigrationContext): Promise<void> {
@@ -138,5 +136,4 @@ export async function up(db: Kysely<any>, ctx: MigrationContext): Promise<void> 
     .execute()
   await db.schema.createIndex('idempotency_keys_age').on('idempotency_keys').column('created_at').execute()
 
-  await seedIncidents(db as Kysely<Database>, ctx.config)
 }

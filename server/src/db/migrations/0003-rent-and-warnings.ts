@@ -2,10 +2,7 @@ import { sql } from 'kysely'
 import type { Kysely } from 'kysely'
 import type { MigrationContext } from './context.js'
 import { autoId } from './context.js'
-import type { Database } from '../schema.js'
 import { RENT_HOUSE_STATES } from '../house.js'
-import { seedRent } from '../seed/house.js'
-import { seedWarnings } from '../seed/warning.js'
 
 // The facts a warning shows as text; null where it has none.
 const WARNING_TEXT_COLUMNS = [
@@ -101,7 +98,4 @@ export async function up(db: Kysely<any>, ctx: MigrationContext): Promise<void> 
     .addPrimaryKeyConstraint('warning_recipients_pk', ['warning_id', 'user_id'])
     .execute()
   await db.schema.createIndex('warning_recipients_user').on('warning_recipients').columns(['user_id', 'warning_id']).execute()
-
-  await seedRent(db as Kysely<Database>)
-  await seedWarnings(db as Kysely<Database>)
 }

@@ -12,7 +12,7 @@ const PROFILES: Record<number, ProfileValues> = {
   5: { education: '20', employmentStatus: '01', fertilityStatus: '02', marriage: '20', militaryStatus: '02', religion: '00', medicalInsuranceStatus: 1, socialSecurityStatus: 1, serviceOrganizationName: '枫林派出所' },
 }
 
-const HELP_POINTS: { shortName: string; phone: string; description: string }[] = [
+export const HELP_POINTS: { shortName: string; phone: string; description: string }[] = [
   { shortName: '何慧', phone: '0799-86120001', description: '岚溪市东岚区青柳街道春晓社区党群服务中心(春晓路18号)' },
   { shortName: '蒋立', phone: '0799-86120002', description: '岚溪市东岚区青柳街道翠竹社区网格服务站(翠竹巷6号)' },
   { shortName: '', phone: '0799-86120003', description: '岚溪市东岚区白沙街道便民服务大厅(白沙大道102号)' },

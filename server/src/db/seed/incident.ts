@@ -16,7 +16,7 @@ import { DEMO_ACCOUNTS, PERSONNEL_DEMO_ORG } from './org.js'
 type Db = Kysely<Database>
 
 // A second city on the same server: its organisations are in no Lanxi worker's tree.
-const OTHER_CITY: { id: number; code: string; name: string; type: Database['orgs']['type']; parentId: number | null }[] = [
+export const OTHER_CITY: { id: number; code: string; name: string; type: Database['orgs']['type']; parentId: number | null }[] = [
   { id: 101, code: '980100', name: '北岭市', type: 'city', parentId: null },
   { id: 102, code: '980101', name: '北岭区', type: 'district', parentId: 101 },
   { id: 103, code: '980101001', name: '北岭街道', type: 'street', parentId: 102 },
@@ -115,7 +115,7 @@ function plans(): Plan[] {
   return out
 }
 
-const memberMobile = (id: number) => `1390000${String(id).padStart(4, '0')}`
+export const memberMobile = (id: number) => `1390000${String(id).padStart(4, '0')}`
 
 /**
  * The demo rows go only where they fit: a database whose demo accounts are there and whose

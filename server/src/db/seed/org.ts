@@ -15,7 +15,7 @@ interface SeedOrg {
 }
 
 // A fictitious city. Ids are fixed so other areas and tests can refer to them.
-const ORGS: SeedOrg[] = [
+export const ORGS: SeedOrg[] = [
   { id: 1, code: '990100', name: '岚溪市', type: 'city', parentId: null },
   { id: 2, code: '990101', name: '东岚区', type: 'district', parentId: 1 },
   { id: 3, code: '990102', name: '西岚区', type: 'district', parentId: 1 },

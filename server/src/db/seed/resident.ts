@@ -76,8 +76,6 @@ export function seedPeople(): (SeedPerson & { birthday: string; index: number })
 }
 
 export async function seedPersonnel(db: Kysely<Database>, config: ServerConfig): Promise<void> {
-  await db.insertInto('personnel_approve_states').values(APPROVE_STATES.map((s) => ({ code: s.code, name: s.name }))).execute()
-
   const grounds = { '1': [96, 134, 186], '2': [205, 128, 150] } as const
   for (const p of seedPeople()) {
     const org = await db.selectFrom('orgs').select(['name', 'code']).where('id', '=', p.orgId).executeTakeFirstOrThrow()
