@@ -5,14 +5,28 @@ import vue from 'eslint-plugin-vue'
 import importX, { createNodeResolver } from 'eslint-plugin-import-x'
 import globals from 'globals'
 
+// the router sits beside the stack: screens and the layers below them take its types (RouteName),
+// never its code; they navigate through useNav
+const ROUTER_TYPES_ONLY = {
+  group: ['**/router', '**/router/*'],
+  allowTypeImports: true,
+  message: 'navigate through composables/useNav; of the router only its types (RouteName) may be imported',
+}
+
+const PHONE_THROUGH_PLATFORM = [
+  { group: ['@capacitor/*', '@aparajita/*'], message: 'reach the phone through app/src/platform' },
+  { group: ['vant/es/toast*', 'vant/es/dialog*', 'vant/es/notify*', 'vant/es/image-preview*'], message: 'imperative Vant calls live in app/src/platform' },
+]
+
 const DOM_GLOBALS = ['window', 'document', 'localStorage', 'sessionStorage', 'indexedDB', 'navigator', 'location', 'history', 'fetch', 'XMLHttpRequest', 'FileReader', 'screen']
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'bench/out/**', 'test-results/**', 'playwright-report/**', 'data/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', 'android/**', 'ios/**', 'bench/out/**', 'test-results/**', 'playwright-report/**', 'data/**'] },
   ...tseslint.configs.recommended,
   ...vue.configs['flat/essential'],
   {
-    files: ['**/*.vue'],
+    // .ts files carry the script parser too: the cycle check reads the .vue files they import with it
+    files: ['**/*.vue', 'app/**/*.ts'],
     languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
   },
   {
@@ -34,7 +48,12 @@ export default tseslint.config(
   {
     files: ['app/src/**/*.{ts,vue}'],
     plugins: { 'import-x': importX },
-    settings: { 'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.vue', '.js', '.mjs'] })] },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.vue', '.js', '.mjs'] })],
+      // the cycle check follows imports only into modules of these kinds, read with these parsers
+      'import-x/extensions': ['.ts', '.vue', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'], 'vue-eslint-parser': ['.vue'] },
+    },
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
@@ -51,7 +70,7 @@ export default tseslint.config(
           zones: [
             { target: './pages', from: ['./service', './apis'], message: 'screens reach the back end through features/' },
             { target: './pages', from: './pages', message: 'screens never import each other' },
-            { target: './components', from: ['./pages', './features', './service'], message: 'controls hold no use case' },
+            { target: './components', from: ['./pages', './features', './service', './apis'], message: 'controls hold no use case: the screen hands them what they call' },
             { target: './features', from: ['./pages', './components'], message: 'use cases never import screens or controls' },
             { target: './store', from: ['./pages', './components', './features'], message: 'the store never imports screens or use cases' },
             {
@@ -101,17 +120,18 @@ export default tseslint.config(
   },
   {
     files: ['app/src/pages/**/*.{ts,vue}', 'app/src/components/**/*.{ts,vue}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['@capacitor/*', '@aparajita/*'], message: 'reach the phone through app/src/platform' },
-            { group: ['vant/es/toast*', 'vant/es/dialog*', 'vant/es/notify*', 'vant/es/image-preview*'], message: 'imperative Vant calls live in app/src/platform' },
-          ],
-        },
-      ],
-    },
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: PHONE_THROUGH_PLATFORM }] },
+  },
+  {
+    // tests may start the router
+    files: ['app/src/pages/**/*.{ts,vue}', 'app/src/components/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [...PHONE_THROUGH_PLATFORM, ROUTER_TYPES_ONLY] }] },
+  },
+  {
+    files: ['app/src/features/**/*.ts', 'app/src/composables/**/*.ts', 'app/src/store/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [ROUTER_TYPES_ONLY] }] },
   },
   {
     files: ['**/*.test.ts', 'e2e/**/*.ts', 'app/src/test/**/*.ts'],

@@ -56,7 +56,7 @@ const signedIn: Screen[] = [
       await expect(page.locator('.van-picker')).toBeVisible()
     },
   }),
-  at('collection/personnelinfo', 'personnelinfo'),
+  at('collection/personnelinfo', 'personnelinfo?idNumber=990102195001010113', 'personnelinfo'),
   at('collection/rentDetail', 'collection_rentDetail'),
   at('user/editNickname', 'editNickname'),
   at('user/newEditPwd', 'newEditPwd', 'newEditPwd', {
@@ -96,8 +96,8 @@ const signedIn: Screen[] = [
       await expect(page.getByRole('dialog', { name: '添加参与人' })).toBeVisible()
     },
   }),
-  at('task/taskDetail', 'task_taskDetail'),
-  at('task/taskassignment', 'task_taskassignment', 'task_taskassignment', {
+  at('task/taskDetail', 'task_taskDetail?id=1', 'task_taskDetail'),
+  at('task/taskassignment', 'task_taskassignment?id=1&mode=3', 'task_taskassignment', {
     label: 'day-and-hour picker',
     act: async (page) => {
       await topScreen(page).getByLabel('移交时间：').click()
@@ -107,7 +107,7 @@ const signedIn: Screen[] = [
   at('task/belongingto', 'task_belongingto'),
   at('task/taskpatrol', 'pages/task/taskpatrol', ''),
   at('taskmanagement/tasklist', 'taskmanagement_tasklist'),
-  at('taskmanagement/taskprocessing', 'taskmanagement_taskprocessing', 'taskmanagement_taskprocessing', {
+  at('taskmanagement/taskprocessing', 'taskmanagement_taskprocessing?id=1', 'taskmanagement_taskprocessing', {
     label: 'tree picker',
     act: async (page) => {
       await topScreen(page).getByLabel('化解组织：').click()

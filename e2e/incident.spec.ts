@@ -376,7 +376,8 @@ test('the screens that nothing opens', async ({ page }, info) => {
   const sample = topScreen(page, 'taskmanagement_test')
   await sample.getByRole('tab', { name: '处理中' }).click()
   await sample.getByRole('button', { name: '处理中' }).click()
-  await expect(topScreen(page, 'taskmanagement_taskprocessing')).toBeVisible()
+  // its row is no incident: processing, opened without one, returns to the task list
+  await expect(topScreen(page, 'taskmanagement_tasklist')).toBeVisible()
 })
 
 test('a photo is taken by its content, whatever its name ends in; anything else is refused', async ({ page, baseURL }, info) => {

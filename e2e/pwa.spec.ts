@@ -86,7 +86,7 @@ test('after residents and a face photo were shown, the cache holds the app only;
   const cached = await cachedUrls(page)
   const urls = Object.values(cached).flat()
   expect(urls.length).toBeGreaterThan(10)
-  const notShell = urls.map((u) => new URL(u)).filter((u) => !(u.pathname === '/index.html' || u.pathname.startsWith('/assets/') || /^\/[\w.-]+\.(svg|png|webmanifest|js)$/.test(u.pathname)))
+  const notShell = urls.map((u) => new URL(u)).filter((u) => !(u.pathname === '/index.html' || u.pathname.startsWith('/assets/') || /^\/(icons\/)?[\w.-]+\.(svg|png|webmanifest|js)$/.test(u.pathname)))
   expect(notShell.map((u) => u.pathname)).toEqual([])
   // nothing the server answered for the session is in there, not even by its path
   for (const p of new Set(personal)) expect(urls.some((u) => new URL(u).pathname === p), p).toBe(false)
@@ -118,5 +118,28 @@ test('Chromium offers to install the app: no installability errors in a normal p
     expect(errors).toEqual([])
   } finally {
     await ctx.close()
+  }
+})
+
+/** Width and height from a PNG's header, or null when the bytes are not a PNG. */
+function pngSize(b: Buffer): { width: number; height: number } | null {
+  if (b.length < 24 || b.toString('latin1', 1, 4) !== 'PNG' || b.toString('latin1', 12, 16) !== 'IHDR') return null
+  return { width: b.readUInt32BE(16), height: b.readUInt32BE(20) }
+}
+
+test('the icons of the manifest and the home-screen icon are PNGs of the sizes they claim', async ({ page, request }) => {
+  const manifest = (await (await request.get('/manifest.webmanifest')).json()) as { icons: { src: string; sizes: string; type: string; purpose?: string }[] }
+  const listed = manifest.icons.map((i) => `${i.sizes} ${i.purpose ?? 'any'}`)
+  expect(listed).toEqual(expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']))
+
+  await page.goto('/')
+  const touch = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href')
+  expect(touch).toBeTruthy()
+  const files = [...manifest.icons.map((i) => ({ src: i.src, sizes: i.sizes })), { src: touch!, sizes: '180x180' }]
+  for (const { src, sizes } of files) {
+    const res = await request.get(src)
+    expect(res.status(), src).toBe(200)
+    const size = pngSize(await res.body())
+    expect(size && `${size.width}x${size.height}`, src).toBe(sizes)
   }
 })

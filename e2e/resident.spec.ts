@@ -189,6 +189,63 @@ test('a card printed in a layout the reader was not tuned on is read end to end'
   await expect(form.getByLabel('证件号码')).toHaveValue(front['公民身份号码']!)
 })
 
+// A holder drawn in a family the reader is never tuned on, photographed in a phone frame (4000 x 3000
+// taken, 2000 x 1500 stored), from another generator than the committed cards.
+const PHONE = join(CARDS, 'phone')
+const phone = JSON.parse(readFileSync(join(PHONE, 'manifest.json'), 'utf8')) as { files: Array<{ file: string; words: Record<string, string> }> }
+const phoneWords = (file: string) => phone.files.find((f) => f.file === file)!.words
+
+test('a held-out card photographed in a phone frame is read end to end, its dates shown as YYYY-MM-DD', async ({ page }) => {
+  test.setTimeout(90_000)
+  const capture = await openCapture(page)
+  let answer = recognised(page)
+  await choosePhoto(page, capture.getByRole('button', { name: '身份证人像面' }), 'phone/heldout-phone-front.jpg')
+  const front = await answer
+  await expect(toast(page, '识别成功')).toBeVisible()
+  answer = recognised(page)
+  await choosePhoto(page, capture.getByRole('button', { name: '身份证国徽面' }), 'phone/heldout-phone-back.jpg')
+  const back = await answer
+  await expect(toast(page, '识别成功')).toBeVisible()
+  expect(front['公民身份号码']).toBe(phoneWords('heldout-phone-front.jpg')['公民身份号码'])
+  expect(back).toEqual(phoneWords('heldout-phone-back.jpg'))
+  await capture.getByRole('button', { name: '下一步' }).click()
+  const form = topScreen(page, 'inputinformation')
+  const truth = phoneWords('heldout-phone-back.jpg')
+  await expect(form.getByLabel('证件签发日期')).toHaveValue(dashed(truth['签发日期']!))
+  await expect(form.getByLabel('证件有效期止')).toHaveValue(dashed(truth['失效日期']!))
+  await expect(form.getByLabel('证件号码')).toHaveValue(phoneWords('heldout-phone-front.jpg')['公民身份号码']!)
+  await expect(form.getByText('未能识别，请对照证件填写')).toHaveCount(0)
+})
+
+test('a number the reader could not read (it failed its check) is marked on the form until it is typed', async ({ page }, info) => {
+  test.setTimeout(90_000)
+  const capture = await openCapture(page)
+  // the relay answers a number that fails its check as the vendor does: not at all, typed 0
+  await page.route('**/rest/2.0/ocr/v1/idcard?**', async (route) => {
+    const res = await route.fetch()
+    const body = await res.json()
+    if (body.idcard_number_type !== undefined) {
+      body.words_result['公民身份号码'] = { words: '', location: { top: 0, left: 0, width: 0, height: 0 } }
+      body.idcard_number_type = 0
+    }
+    await route.fulfill({ response: res, json: body })
+  })
+  await choosePhoto(page, capture.getByRole('button', { name: '身份证人像面' }), 'front.jpg')
+  await expect(toast(page, '识别成功')).toBeVisible({ timeout: 30_000 })
+  await choosePhoto(page, capture.getByRole('button', { name: '身份证国徽面' }), 'back.jpg')
+  await expect(toast(page, '识别成功')).toBeVisible({ timeout: 30_000 })
+  await capture.getByRole('button', { name: '下一步' }).click()
+  const form = topScreen(page, 'inputinformation')
+  const number = form.getByLabel('证件号码')
+  await expect(number).toHaveValue('')
+  const hint = form.locator('.van-field__error-message', { hasText: '未能识别，请对照证件填写' })
+  await expect(hint).toHaveCount(1)
+  await expect(form.getByLabel('姓名')).toHaveValue(words('front.jpg')['姓名']!)
+  await page.screenshot({ path: info.outputPath('number-unread.png') })
+  await number.fill(words('front.jpg')['公民身份号码']!)
+  await expect(hint).toHaveCount(0)
+})
+
 /** The resident list of a thousand (ten a page, from a stub of the list service); returns the pages asked for. */
 async function thousandResidents(page: Page): Promise<{ list: Locator; scroller: Locator; asked: number[] }> {
   const LIST = '/rovu-business-custodian-manage/v2/personnel-approve'

@@ -24,22 +24,20 @@ for (const file of readdirSync(areaDir).filter((f) => f.endsWith('.ts')).sort())
   table.push(...area.default)
 }
 
-// Screens of earlier areas that expect a record from the screen before them: opened on their own,
-// their first request goes out without it and the server refuses it. Nothing else may fail.
-const HANDOVER: Record<string, string> = {
-  personnelinfo: 'the ID number the resident list hands over',
-  inputinformation: 'the resident record the entry screens fill',
+// Screens that show one record of the seed: the query the screen before them opens them with.
+const RECORD: Record<string, string> = {
+  personnelinfo: 'idNumber=990102195001010113',
+  task_taskDetail: 'id=1',
+  task_taskassignment: 'id=1&mode=3',
+  taskmanagement_taskprocessing: 'id=1',
 }
-const REFUSED = 'Failed to load resource: the server responded with a status of 400 (Bad Request)'
 
-// Screens that have nothing to show when opened on their own: no push service fills the message
-// centre, and the incident detail stays an empty area until an incident has loaded.
+// Screens that have nothing to show when opened on their own: no push service fills the message centre.
 const EMPTY: Record<string, string> = {
   message_message: 'with no notification received the centre shows nothing but its title bar',
-  task_taskDetail: 'without an incident handed over, the detail stays an empty area',
 }
 
-// Screens that set their own title on opening: without the appoint mode the assignment screen turns over.
+// Screens that set their own title on opening: the assignment screen opened to turn over.
 const RETITLED: Record<string, string> = {
   task_taskassignment: '任务移交',
 }
@@ -70,7 +68,7 @@ for (const route of table) {
     const errors = consoleErrors(page)
     // the sign-in screen is only reached signed out: signed in, the guard sends it to the entry screen
     if (route.name !== 'login') await restoreSession(page, session)
-    await page.goto(`/#${route.path}`)
+    await page.goto(`/#${route.path}${RECORD[route.name] ? `?${RECORD[route.name]}` : ''}`)
     const screen = topScreen(page)
     await expect(screen).toHaveAttribute('data-route', route.name)
     const bar = screen.locator('.title-bar')
@@ -97,7 +95,6 @@ for (const route of table) {
     // lazy pictures and late answers get their moment to fail
     await page.waitForLoadState('networkidle')
     await page.screenshot({ path: `test-results/screens/routes/${route.name}.png` })
-    const tolerated = HANDOVER[route.name] ? [REFUSED] : []
-    expect(errors.filter((e) => !tolerated.includes(e)), 'console errors').toEqual([])
+    expect(errors, 'console errors').toEqual([])
   })
 }

@@ -12,6 +12,7 @@ interface ImportMetaEnv {
   readonly VITE_OCR_SECRET_KEY?: string
   readonly VITE_OCR_BASE_URL?: string
   readonly VITE_INITIAL_PASSWORD?: string
+  readonly VITE_PUSH?: string
 }
 
 declare module '*.vue' {

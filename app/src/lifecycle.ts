@@ -6,7 +6,7 @@ import { log } from './platform/log'
 import { appVisibility, back, navState } from './platform/navigation'
 import { checkAppUpdate, getSystemInfo, lockOrientation, onAppVisibility, onBackButton, subscribePush, type PushRecord } from './platform/system'
 import { messageFromPush } from './features/message'
-import { BASEURL, appInfo } from './config/env'
+import { BASEURL, appInfo, pushEnabled } from './config/env'
 import { offerPasswordChange } from './common/defaultPassword'
 import { setSystemBar } from './common/systemBar'
 import type { AllState } from './store'
@@ -19,7 +19,7 @@ export function onLaunch(store: Store<AllState>): void {
     store.commit('updatePushMessage', n)
     store.commit('receivedMessage', messageFromPush(store.state.pushMessage, Date.now()))
   }
-  subscribePush(keep, keep)
+  subscribePush(keep, keep, { register: pushEnabled })
 }
 
 export function onShow(store: Store<AllState>): void {

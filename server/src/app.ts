@@ -30,7 +30,7 @@ import fileRoutes from './routes/files.js'
 import orgRoutes from './routes/orgs.js'
 import incidentRoutes from './routes/incident.js'
 import ocrRoutes from './routes/ocr.js'
-import type { OcrEngine } from './ocr/engine.js'
+import type { ReaderThread } from './ocr/readers.js'
 import houseRoutes from './routes/house.js'
 import warningRoutes from './routes/warning.js'
 
@@ -70,8 +70,8 @@ export interface BuildOptions {
   db?: Db
   clock?: Clock
   logger?: LogOptions | false
-  /** An OCR engine to share (tests, benchmarks); otherwise the OCR routes make their own. */
-  ocrEngine?: OcrEngine
+  /** The module the OCR reader threads run (tests put a stand-in reader here). */
+  ocrReaderThread?: ReaderThread
 }
 
 const MB = 1024 * 1024
@@ -215,7 +215,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   })
 
   for (const { plugin, options } of routeModules) {
-    await app.register(plugin, plugin === ocrRoutes && opts.ocrEngine ? { ...options, engine: opts.ocrEngine } : (options ?? {}))
+    await app.register(plugin, plugin === ocrRoutes && opts.ocrReaderThread ? { ...options, readerThread: opts.ocrReaderThread } : (options ?? {}))
   }
 
   return app

@@ -9,7 +9,7 @@ import { buildApp } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
 import type { ServerConfig } from '../src/config.js'
 import type { Clock } from '../src/types.js'
-import type { OcrEngine } from '../src/ocr/engine.js'
+import type { ReaderThread } from '../src/ocr/readers.js'
 import { latestOutboxCode } from '../src/sms/index.js'
 
 export const CLIENT_HEADERS = { client_id: 'kestru', client_secret: 'KsTrNe' } as const
@@ -43,8 +43,8 @@ export interface TestAppOptions {
   clock?: Clock
   /** Capture the log (level info); otherwise the app logs nothing. */
   log?: LogCapture
-  /** An OCR engine shared between apps (its model loads once). */
-  ocrEngine?: OcrEngine
+  /** The module of the OCR reader threads (a stand-in reader). */
+  ocrReaderThread?: ReaderThread
   /** A second server on the same database and images folder (its own data folder otherwise). */
   sharing?: TestApp
 }
@@ -142,7 +142,7 @@ export async function makeTestApp(overrides: TestAppOptions = {}): Promise<TestA
   const app = await buildApp(config, {
     clock: overrides.clock,
     logger: overrides.log ? { level: 'info', stream: overrides.log } : false,
-    ocrEngine: overrides.ocrEngine,
+    ocrReaderThread: overrides.ocrReaderThread,
   })
   openApps.push(app)
   return Object.assign(app, { dataDir })

@@ -1,14 +1,13 @@
 // What keeps ID-card recognition from being turned against the server: a signed-in session, limits
 // per account and per address, reader threads with a bounded queue, and the size cap read from the
-// picture's header. The engine here is a stand-in: the pictures are still decoded and prepared by
-// the real reader threads, only the text reading is faked.
+// picture's header. The reader here is a stand-in thread: the pictures are still decoded in real
+// threads, only the models are left out.
 import type { FastifyInstance } from 'fastify'
 import { PNG } from 'pngjs'
 import { describe, expect, it } from 'vitest'
 import { bigPng } from '../../scripts/fixtures/bigPng.js'
 import { revokeUserTokens } from '../src/auth/index.js'
 import { DEMO_PASSWORD } from '../src/db/seed/org.js'
-import type { OcrEngine, OcrResult } from '../src/ocr/engine.js'
 import { FakeClock, makeTestApp, signIn } from './helpers.js'
 import type { TestAppOptions } from './helpers.js'
 
@@ -16,29 +15,28 @@ const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 const BUSY = { error_code: 18, error_msg: 'Open api qps request limit reached' }
 const NO_SESSION = { error_code: 6, error_msg: 'No permission to access data' }
 
-/** Reads no text; holds every reading while closed. */
-class StandInEngine implements OcrEngine {
-  calls = 0
-  failWith: Error | null = null
-  private gate: Promise<void> = Promise.resolve()
-  private openGate: () => void = () => undefined
+/** The stand-in threads' shared counters (see standInReader.mjs). */
+class StandInReader {
+  readonly shared = new SharedArrayBuffer(12)
+  private readonly view = new Int32Array(this.shared)
+  readonly thread = { url: new URL('./standInReader.mjs', import.meta.url), workerData: { shared: this.shared } }
+
+  get calls(): number {
+    return Atomics.load(this.view, 0)
+  }
+
+  set failing(on: boolean) {
+    Atomics.store(this.view, 2, on ? 1 : 0)
+  }
 
   hold(): void {
-    this.gate = new Promise((resolve) => (this.openGate = resolve))
+    Atomics.store(this.view, 1, 1)
   }
 
   release(): void {
-    this.openGate()
+    Atomics.store(this.view, 1, 0)
+    Atomics.notify(this.view, 1)
   }
-
-  async recognize(): Promise<OcrResult> {
-    this.calls++
-    await this.gate
-    if (this.failWith) throw this.failWith
-    return { text: '', conf: 0, lines: [] }
-  }
-
-  async close(): Promise<void> {}
 }
 
 async function ocrToken(app: FastifyInstance): Promise<string> {
@@ -68,8 +66,8 @@ const whitePng = (width: number, height: number): string => {
 }
 
 async function setUp(options: TestAppOptions = {}) {
-  const engine = new StandInEngine()
-  const app = await makeTestApp({ ...options, ocrEngine: engine })
+  const engine = new StandInReader()
+  const app = await makeTestApp({ ...options, ocrReaderThread: engine.thread })
   const token = await ocrToken(app)
   const session = await signIn(app, '13800000002', DEMO_PASSWORD)
   return { app, engine, token, session }
@@ -141,7 +139,7 @@ describe('the readers', () => {
     const form = { id_card_side: 'front', image: whitePng(300, 200) }
     engine.hold()
     const first = recognize(app, token, form, { session })
-    // the only reader has the first picture once the engine is asked to read it
+    // the only reader has the first picture once it has decoded it
     while (engine.calls === 0) await new Promise((r) => setTimeout(r, 20))
     const waiting = [recognize(app, token, form, { session }), recognize(app, token, form, { session })]
     // one of the two waits in the queue; the other is refused without waiting
@@ -155,9 +153,9 @@ describe('the readers', () => {
   it('answers the internal error when a reading fails, and reads the next picture', async () => {
     const { app, engine, token, session } = await setUp()
     const form = { id_card_side: 'back', image: whitePng(300, 200) }
-    engine.failWith = new Error('engine worker died')
+    engine.failing = true
     expect((await recognize(app, token, form, { session })).json()).toEqual({ error_code: 282000, error_msg: 'internal error' })
-    engine.failWith = null
+    engine.failing = false
     expect((await recognize(app, token, form, { session })).json().image_status).toBe('non_idcard')
   })
 

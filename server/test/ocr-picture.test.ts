@@ -2,7 +2,7 @@
 // the start of its text; then the whole text decoded (in a reader thread).
 import { PNG } from 'pngjs'
 import { describe, expect, it } from 'vitest'
-import { headerRefusal, MAX_IMAGE_CHARS, pictureBytes, scanForm } from '../src/ocr/picture.js'
+import { headerRefusal, imageBytes, MAX_IMAGE_CHARS, pictureBytes, scanForm } from '../src/ocr/picture.js'
 
 const text = (fields: Map<string, Buffer> | null) => fields && Object.fromEntries([...fields].map(([k, v]) => [k, v.toString('latin1')]))
 
@@ -82,4 +82,17 @@ describe('the whole picture text', () => {
   ] as const)('refuses %s', (_name, field, fault) => {
     expect(pictureBytes(field, 'form')).toBe(fault)
   })
+})
+
+describe('Base64 of the photo', () => {
+  it.each([
+    ['plain Base64', 'aGVsbG8=', 'hello'],
+    ['a + that arrived as a space', 'a+b/', Buffer.from('a+b/', 'base64').toString('latin1')],
+    ['line breaks', 'aGVs\r\nbG8=', 'hello'],
+  ])('accepts %s', (_name, text, expected) => {
+    const plus = text.replace('+', ' ')
+    expect(imageBytes(plus)?.toString('latin1')).toBe(expected)
+  })
+
+  it.each([['data:image/jpeg;base64,aGVsbG8='], ['a%2Bb'], ['a']])('refuses %s', (text) => expect(imageBytes(text)).toBeNull())
 })

@@ -1,17 +1,15 @@
-// The local reader on the committed synthetic cards (e2e/fixtures/idcards): fields read exactly,
-// the verdicts on the wrong side and on pictures that are not cards, and nothing left on disk.
+// The local reader through the relay on the committed synthetic cards (e2e/fixtures/idcards): fields
+// read exactly, the verdicts on the wrong side and on pictures that are not cards, and nothing left
+// on disk or in the log.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import jpeg from 'jpeg-js'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
 import { DEMO_PASSWORD } from '../src/db/seed/org.js'
-import { TesseractPool } from '../src/ocr/engine.js'
-import type { OcrEngine } from '../src/ocr/engine.js'
-import { recognizeIdCard } from '../src/ocr/idcard.js'
 import { LogCapture, makeTestApp, signIn } from './helpers.js'
 
 const DIR = path.resolve(import.meta.dirname, '../../e2e/fixtures/idcards')
@@ -30,8 +28,6 @@ const entry = (file: string): Entry => manifest.files.find((e) => e.file === fil
 const base64 = (file: string): string => fs.readFileSync(path.join(DIR, file)).toString('base64')
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 
-// One engine for the whole file: loading the model is the slow part.
-const engine = new TesseractPool({ size: 2 })
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrune-ocr-'))
 // this file reads more cards a minute than one worker would
 const ENV = { KESTRUNE_BCRYPT_COST: '4', KESTRUNE_DEMO: '1', KESTRUNE_OCR_RATE_ACCOUNT_MAX: '1000', KESTRUNE_OCR_RATE_ADDRESS_MAX: '1000' }
@@ -40,8 +36,8 @@ let token: string
 const sessions = new WeakMap<FastifyInstance, string>()
 
 /** An app of its own on the file's data folder, signed in. */
-async function ownApp(pool: TesseractPool): Promise<FastifyInstance> {
-  const a = await buildApp(loadConfig({ ...ENV, KESTRUNE_DATA_DIR: dataDir, KESTRUNE_STATIC_DIR: path.join(dataDir, 'none') }), { logger: false, ocrEngine: pool })
+async function ownApp(): Promise<FastifyInstance> {
+  const a = await buildApp(loadConfig({ ...ENV, KESTRUNE_DATA_DIR: dataDir, KESTRUNE_STATIC_DIR: path.join(dataDir, 'none') }), { logger: false })
   sessions.set(a, await signIn(a, '13800000002', DEMO_PASSWORD))
   return a
 }
@@ -63,13 +59,12 @@ async function recognize(a: FastifyInstance, t: string, file: string, side: stri
 }
 
 beforeAll(async () => {
-  app = await ownApp(engine)
+  app = await ownApp()
   token = await getToken(app)
 })
 
 afterAll(async () => {
   await app.close()
-  await engine.close()
   fs.rmSync(dataDir, { recursive: true, force: true })
 })
 
@@ -87,42 +82,14 @@ describe('reading ID cards', () => {
     if (side === 'front') expect(body.idcard_number_type).toBe(1)
   })
 
-  it('reads a card of a layout it was not tuned on: the back whole, the number on the front', async () => {
+  it('reads a card of a layout it was not tuned on', async () => {
     const read = async (file: string, side: 'front' | 'back') => {
       const body = await recognize(app, token, file, side)
       expect(body.image_status).toBe('normal')
       return Object.fromEntries(Object.entries(body.words_result as Record<string, { words: string }>).map(([k, v]) => [k, v.words]))
     }
     expect(await read('held-out-back.jpg', 'back')).toEqual(entry('held-out-back.jpg').words)
-    expect((await read('held-out-front.jpg', 'front'))['公民身份号码']).toBe(entry('held-out-front.jpg').words!['公民身份号码'])
-  })
-
-  it('reads a card photographed upside down, its turned overview begun before the first one ends', async () => {
-    const { width, height, data } = jpeg.decode(fs.readFileSync(path.join(DIR, 'front.jpg')), { useTArray: true })
-    const turned = Buffer.alloc(data.length)
-    for (let p = 0; p < width * height; p++) turned.set(data.subarray(p * 4, p * 4 + 4), (width * height - 1 - p) * 4)
-    const photo = Buffer.from(jpeg.encode({ width, height, data: turned }, 92).data)
-    // the overviews are the readings of the whole card (sparse text); the fields are read as lines
-    const events: string[] = []
-    let overviews = 0
-    const watching: OcrEngine = {
-      async recognize(img, params) {
-        const n = params.psm === '11' ? ++overviews : 0
-        if (n) events.push(`start ${n}`)
-        try {
-          return await engine.recognize(img, params)
-        } finally {
-          if (n) events.push(`end ${n}`)
-        }
-      },
-      close: async () => undefined,
-    }
-    const body = await recognizeIdCard(photo, 'front', watching)
-    expect(body.image_status).toBe('normal')
-    expect(Object.fromEntries(Object.entries(body.words_result).map(([k, v]) => [k, v.words]))).toEqual(entry('front.jpg').words)
-    // its halves as it lies, then its halves turned; the first half that shows no label starts the turned ones
-    expect(overviews).toBe(4)
-    expect(events.indexOf('start 3')).toBeLessThan(Math.max(events.indexOf('end 1'), events.indexOf('end 2')))
+    expect(await read('held-out-front.jpg', 'front')).toEqual(entry('held-out-front.jpg').words)
   })
 
   it('places each field inside the photo, top to bottom in the card\'s order', async () => {
@@ -160,28 +127,26 @@ describe('verdicts', () => {
   })
 })
 
-describe('the worker pool', () => {
-  it('starts workers on demand up to its size and shares them among waiting requests', async () => {
-    const pool = new TesseractPool({ size: 2 })
-    try {
-      expect(pool.workers).toBe(0)
-      const own = await ownApp(pool)
-      const t = await getToken(own)
-      const files = ['back.jpg', 'back-lifelong.jpg', 'back.jpg', 'back-lifelong.jpg']
-      const bodies = await Promise.all(files.map((f) => recognize(own, t, f, 'back')))
-      expect(bodies.map((b) => b.words_result['签发机关'].words)).toEqual(files.map((f) => entry(f).words!['签发机关']))
-      expect(pool.workers).toBe(2)
-      await own.close()
-    } finally {
-      await pool.close()
-    }
+describe('a picture with no card in it', () => {
+  it.each([
+    ['flat green', { r: 40, g: 160, b: 60 }],
+    ['flat grey', { r: 128, g: 128, b: 128 }],
+  ])('a %s photo is no card ("不是身份证照片" in the app)', async (_name, background) => {
+    const flat = await sharp({ create: { width: 1600, height: 1200, channels: 3, background } }).jpeg().toBuffer()
+    const res = await app.inject({
+      method: 'POST',
+      url: `/ocr/rest/2.0/ocr/v1/idcard?access_token=${encodeURIComponent(token)}`,
+      headers: { ...FORM, authorization: sessions.get(app) },
+      payload: new URLSearchParams({ id_card_side: 'front', image: flat.toString('base64') }).toString(),
+    })
+    expect(res.json()).toMatchObject({ image_status: 'non_idcard', words_result: {}, words_result_num: 0 })
   })
 })
 
 describe('the photo stays in memory', () => {
   it('leaves the data folder and the working folder as they were, and keeps the words out of the log', async () => {
     const log = new LogCapture()
-    const full = await makeTestApp({ log, ocrEngine: engine })
+    const full = await makeTestApp({ log })
     sessions.set(full, await signIn(full, '13800000002', DEMO_PASSWORD))
     const listing = (dir: string): string[] => fs.readdirSync(dir, { recursive: true }).map(String).sort()
     const before = listing(full.dataDir)
@@ -193,7 +158,6 @@ describe('the photo stays in memory', () => {
 
     expect(listing(full.dataDir)).toEqual(before)
     expect(fs.readdirSync(process.cwd()).sort()).toEqual(cwdBefore)
-    expect(fs.readdirSync(process.cwd()).filter((f) => f.endsWith('.traineddata'))).toEqual([])
     const words = entry('front-clean.jpg').words!
     expect(log.text).toContain('ID card recognised')
     for (const secret of [words['姓名'], words['公民身份号码'], words['住址'], t, base64('front-clean.jpg').slice(100, 160)]) {

@@ -5,7 +5,7 @@ import { SESSION_EXPIRED } from '../service/request'
 import { storage } from '../platform/storage'
 import { useSession } from '../composables/useSession'
 import { KEYS } from '../model/keys'
-import type { OcrWord, RecognitionResult } from '../model/types'
+import type { CardSide, OcrWord, RecognitionResult } from '../model/types'
 import { BASEURL, ocrSettings } from '../config/env'
 
 export const TOKEN_LIFETIME_S = 2592000
@@ -15,7 +15,7 @@ export const OCR_BUSY = '识别服务繁忙,请稍后再试'
 export const ocr = new OcrRequestClient()
 ocr.setConfig((c) => ({ ...c, baseURL: ocrSettings.baseUrl, header: { ...c.header, 'Content-Type': 'application/x-www-form-urlencoded' } }))
 
-export type CardSide = 'front' | 'back'
+export type { CardSide }
 
 interface TokenBody {
   access_token?: string

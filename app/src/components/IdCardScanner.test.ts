@@ -6,6 +6,7 @@ import { createFakeMedia, picked } from '../platform/media.fake'
 import { events } from '../platform/events'
 import { KEYS } from '../model/keys'
 import IdCardScanner from './IdCardScanner.vue'
+import { readCardSide } from '../features/resident/cardReading'
 import type { RecognitionResult } from '../model/types'
 
 const normal = { image_status: 'normal', words_result: { 姓名: { words: '姜梅' } } }
@@ -26,7 +27,7 @@ describe('IdCardScanner', () => {
 
   const scanner = (dataUrls: Record<string, string>, picks: string[]) => {
     useMedia(createFakeMedia({ dataUrls, picks: picks.map(picked) }))
-    return mount(IdCardScanner, { props: { frontImg: 'front.svg', backImg: 'back.svg' } })
+    return mount(IdCardScanner, { props: { frontImg: 'front.svg', backImg: 'back.svg', read: readCardSide } })
   }
   const src = (w: ReturnType<typeof scanner>, side: string) => w.find(`img[data-side="${side}"]`).attributes('src')
   const sentImage = () => fakes.requests.at(-1)!.data as { id_card_side: string; image: string }

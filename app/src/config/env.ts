@@ -52,3 +52,9 @@ export const theme = {
   pageBackground: '#fbf9fe',
   tabBar: { color: '#7a7e83', selectedColor: '#0faeff', background: '#ffffff', borderTop: 'rgba(0,0,0,0.4)', height: 50 },
 } as const
+
+/**
+ * Whether the phone build registers for push (VITE_PUSH=1). Off by default: an Android build
+ * that registers without its Firebase settings (android/app/google-services.json) closes at start.
+ */
+export const pushEnabled = import.meta.env.VITE_PUSH === '1'

@@ -63,6 +63,9 @@ export interface OcrWord {
   location?: { top: number; left: number; width: number; height: number }
 }
 
+/** The side of an ID card a photo shows. */
+export type CardSide = 'front' | 'back'
+
 export interface RecognitionResult {
   picType: 1 | 2
   code: 200 | 201

@@ -73,7 +73,19 @@ export function pushRecord(n: { body?: string; data?: unknown }): PushRecord {
   return { ...n, content: n.body ?? '', payload: n.data }
 }
 
-export function subscribePush(onClick: (n: PushRecord) => void, onReceive: (n: PushRecord) => void): void {
+export interface PushOptions {
+  /** Ask for permission and register with the push service: only in builds with push on (VITE_PUSH=1). */
+  register: boolean
+  /** The device's push token, once the push service has handed it over. */
+  onToken?: (token: string) => void
+}
+
+/**
+ * Listens for taps on notifications and for notifications that arrive while the app runs. It
+ * registers the device only when asked to: on Android, register() without the app's Firebase
+ * settings ends the process in native code, where no catch here can keep it alive.
+ */
+export function subscribePush(onClick: (n: PushRecord) => void, onReceive: (n: PushRecord) => void, options: PushOptions): void {
   if (!isNative()) {
     log('platform/system', 'push notifications are not available in a browser')
     return
@@ -82,8 +94,19 @@ export function subscribePush(onClick: (n: PushRecord) => void, onReceive: (n: P
     .then(async ({ PushNotifications }) => {
       await PushNotifications.addListener('pushNotificationActionPerformed', (a) => onClick(pushRecord(a.notification)))
       await PushNotifications.addListener('pushNotificationReceived', (n) => onReceive(pushRecord(n)))
-      const perm = await PushNotifications.requestPermissions()
-      if (perm.receive === 'granted') await PushNotifications.register()
+      if (!options.register) {
+        log('platform/system', 'push registration is off in this build')
+        return
+      }
+      await PushNotifications.addListener('registration', (t) => options.onToken?.(t.value))
+      await PushNotifications.addListener('registrationError', (e) => log('platform/system', 'push registration failed', e.error))
+      let perm = await PushNotifications.checkPermissions()
+      if (perm.receive === 'prompt' || perm.receive === 'prompt-with-rationale') perm = await PushNotifications.requestPermissions()
+      if (perm.receive !== 'granted') {
+        log('platform/system', 'push notifications not allowed', perm.receive)
+        return
+      }
+      await PushNotifications.register()
     })
     .catch((e: unknown) => log('platform/system', 'push set-up failed', String(e)))
 }

@@ -12,6 +12,11 @@ export function emptyAddressData(): AddressData {
   }
 }
 
+/** A copy the entry form may change freely: the shared record changes through mutations only. */
+export function copyAddressData(data: AddressData): AddressData {
+  return JSON.parse(JSON.stringify(data)) as AddressData
+}
+
 /** "20200101" → "2020-01-01". Any other text (a card valid for life reads "长期") is kept as read. */
 export function formatCardDate(text: string): string {
   return /^\d{8}$/.test(text) ? `${text.slice(0, 4)}-${text.slice(4, 6)}-${text.slice(6)}` : text

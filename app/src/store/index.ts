@@ -51,8 +51,8 @@ export function routerUrl(payload: RouterPayload): void {
 
 export function createAppStore(remembered: { name: string; password: string } | null) {
   return createStore<RootState>({
-    // not strict: the resident entry screens write fields of the shared record directly
-    strict: false,
+    // state changes only through mutations; checked while developing (the check watches the whole state)
+    strict: import.meta.env.DEV,
     state: initialState,
     getters: {
       messageDetail: (s) => s.message[s.messageIndex],

@@ -77,7 +77,8 @@ describe('mutations', () => {
   it('a new collection starts from an empty record', () => {
     const store = createAppStore(null)
     store.commit('addressData', front)
-    store.state.addressData.imageList.push({ url: 'http://x/rovu-images/a.jpg' })
+    // the previous form's photo (state changes through mutations only: the test puts it in whole)
+    store.replaceState({ ...store.state, addressData: { ...store.state.addressData, imageList: [{ url: 'http://x/rovu-images/a.jpg' }] } })
     store.commit('resetAddressData')
     expect(store.state.addressData.personnelInfo.name).toBe('')
     expect(store.state.addressData.imageList).toEqual([])
@@ -96,7 +97,7 @@ describe('mutations', () => {
 
   it('messageDetail reads the entry at messageIndex, nothing when out of range', () => {
     const store = createAppStore(null)
-    store.state.message.push({ image: '', title: 'a', shortMsg: '', time: '', detail: '' })
+    store.commit('receivedMessage', { image: '', title: 'a', shortMsg: '', time: '', detail: '' })
     store.commit('messageDetail', { index: 0 })
     expect(store.getters.messageDetail.title).toBe('a')
     store.commit('messageDetail', { index: 3 })

@@ -45,3 +45,9 @@ export async function afterFirstFrame(): Promise<void> {
   else await new Promise((resolve) => setTimeout(resolve, 0))
   await flushPromises()
 }
+
+/** What a screen opened without its record dispatches: back one screen, then its list. */
+export const backToList = (name: string) => [
+  { action: 'routerUrl', type: 2, stepBack: 1 },
+  { action: 'routerUrl', name, type: 0 },
+]

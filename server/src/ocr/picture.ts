@@ -2,7 +2,7 @@
 // the fields and reads the picture's header; the whole text is decoded in a reader thread.
 import querystring from 'node:querystring'
 import { readImageInfo } from '../files/imageInfo.js'
-import { sizeAccepted } from './image.js'
+import { PARAMS } from '@kestrune/idcard-reader'
 
 const MB = 1024 * 1024
 /** Base64 text of a photo up to about 7.5 MB. */
@@ -75,4 +75,9 @@ export function headerRefusal(field: Uint8Array, encoding: TextEncoding): 'image
   const valid = /^[A-Za-z0-9+/]*={0,2}/.exec(text)![0]
   const info = readImageInfo(Buffer.from(valid.slice(0, valid.length - (valid.length % 4)), 'base64'))
   return info && !sizeAccepted(info.width, info.height) ? 'imageSize' : null
+}
+
+/** The vendor's limits on a picture's sides, as the reader applies them. */
+export function sizeAccepted(width: number, height: number): boolean {
+  return Math.min(width, height) >= PARAMS.minSide && Math.max(width, height) <= PARAMS.maxSide
 }

@@ -1,15 +1,12 @@
-// ID cards are read in worker threads, so that decoding and preparing a large picture never holds
-// up the event loop. Each thread reads one picture at a time; pictures beyond the free threads wait
-// in a bounded queue, and a full queue refuses at once. The threads hand every text reading back
-// to this side, where one engine (whose own workers hold the model) serves them all.
+// ID cards are read in worker threads, so that decoding a large picture and running the models never
+// hold up the event loop. Each thread holds its own reader (the models, loaded on its first picture)
+// and reads one picture at a time; pictures beyond the free threads wait in a bounded queue, and a
+// full queue refuses at once.
 import { Worker } from 'node:worker_threads'
 // The threads decode with sharp; loaded here as well, its native libraries stay loaded while
 // threads come and go (glibc would unload them with the last thread that used them).
 import 'sharp'
-import type { OcrEngine, OcrResult, RecognizeParams } from './engine.js'
-import { logId } from './idcard.js'
-import type { IdCardResult, Side } from './idcard.js'
-import type { Gray } from './image.js'
+import type { IdCardResult, Side } from '@kestrune/idcard-reader'
 import type { PictureFault, TextEncoding } from './picture.js'
 
 export type ReadOutcome = { kind: 'result'; result: IdCardResult } | { kind: 'refused'; fault: PictureFault }
@@ -18,15 +15,9 @@ export type ReadOutcome = { kind: 'result'; result: IdCardResult } | { kind: 're
 export class ReadersBusy extends Error {}
 
 // Messages between the pool and its threads.
-export type ToThread =
-  | { kind: 'read'; field: Uint8Array; encoding: TextEncoding; side: Side }
-  | { kind: 'text'; call: number; result: OcrResult }
-  | { kind: 'text-failed'; call: number; message: string }
+export type ToThread = { kind: 'read'; field: Uint8Array; encoding: TextEncoding; side: Side }
 
-export type FromThread =
-  | { kind: 'text'; call: number; img: Gray; params: RecognizeParams }
-  | { kind: 'done'; outcome: ReadOutcome }
-  | { kind: 'failed'; message: string }
+export type FromThread = { kind: 'done'; outcome: ReadOutcome } | { kind: 'failed'; message: string }
 
 interface Job {
   field: Uint8Array
@@ -41,16 +32,29 @@ interface Thread {
   job: Job | null
 }
 
+/** The module a thread runs, and what it is started with (tests put a stand-in reader here). */
+export interface ReaderThread {
+  url: URL
+  workerData?: unknown
+}
+
 export interface ReaderPoolOptions {
   /** Threads, each started on first need and kept. */
   size: number
   /** Pictures that may wait for a thread. */
   maxQueue: number
-  /** The engine the threads' readings go to; asked for on first use. */
-  engine: () => OcrEngine
+  thread?: ReaderThread
 }
 
-const THREAD_URL = new URL('./readerThread.mjs', import.meta.url)
+const THREAD: ReaderThread = { url: new URL('./readerThread.mjs', import.meta.url) }
+
+let lastLogId = 0
+
+/** Unique and increasing, like the vendor's request ids; one sequence for all threads. */
+export function logId(): number {
+  lastLogId = Math.max(lastLogId + 1, Date.now() * 1000)
+  return lastLogId
+}
 
 export class ReaderPool {
   private readonly threads = new Set<Thread>()
@@ -78,8 +82,9 @@ export class ReaderPool {
   }
 
   private spawn(): Thread {
+    const { url, workerData } = this.opts.thread ?? THREAD
     // the thread loads its own TypeScript loader: hooks of this thread are not inherited
-    const worker = new Worker(THREAD_URL, { execArgv: [] })
+    const worker = new Worker(url, { execArgv: [], workerData })
     const thread: Thread = { worker, job: null }
     this.threads.add(thread)
     worker.unref()
@@ -97,23 +102,10 @@ export class ReaderPool {
   }
 
   private onMessage(thread: Thread, msg: FromThread): void {
-    if (msg.kind === 'text') {
-      this.opts
-        .engine()
-        .recognize(msg.img, msg.params)
-        .then(
-          (result) => thread.worker.postMessage({ kind: 'text', call: msg.call, result } satisfies ToThread),
-          (err: Error) => thread.worker.postMessage({ kind: 'text-failed', call: msg.call, message: String(err?.message ?? err) } satisfies ToThread),
-        )
-        // the thread may have gone meanwhile
-        .catch(() => undefined)
-      return
-    }
     const job = thread.job
     thread.job = null
     if (job) {
       if (msg.kind === 'done') {
-        // one sequence for all threads: the vendor's ids are unique
         if (msg.outcome.kind === 'result') msg.outcome.result.log_id = logId()
         job.resolve(msg.outcome)
       } else job.reject(new Error(msg.message))

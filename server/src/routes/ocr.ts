@@ -9,13 +9,12 @@ import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { authenticate } from '../auth/index.js'
 import type { ServerConfig } from '../config.js'
-import { engineWorkers, TesseractPool } from '../ocr/engine.js'
-import type { OcrEngine } from '../ocr/engine.js'
 import { VendorClient } from '../ocr/forward.js'
 import { formDecode, headerRefusal, scanForm } from '../ocr/picture.js'
 import type { TextEncoding } from '../ocr/picture.js'
 import { ReaderPool, ReadersBusy } from '../ocr/readers.js'
-import type { Side } from '../ocr/idcard.js'
+import type { ReaderThread } from '../ocr/readers.js'
+import type { Side } from '@kestrune/idcard-reader'
 import { sameText } from '../auth/compare.js'
 import { checkToken, issueToken } from '../ocr/tokens.js'
 import type { TokenKeys } from '../ocr/tokens.js'
@@ -39,8 +38,8 @@ export type OcrSettings = Pick<
 export interface OcrRouteOptions {
   /** Settings; the app's config when left out. */
   settings?: OcrSettings
-  /** An engine to share (tests, benchmarks); otherwise a pool is made on first use and closed with the app. */
-  engine?: OcrEngine
+  /** The module the reader threads run (tests put a stand-in reader here); the real reader when left out. */
+  readerThread?: ReaderThread
   /** Milliseconds since the epoch; the app's clock when left out. */
   now?: () => number
 }
@@ -100,16 +99,8 @@ export default async function ocrRoutes(app: FastifyInstance, opts: OcrRouteOpti
       ? new VendorClient({ apiKey: settings.baiduApiKey, secretKey: settings.baiduSecretKey, baseUrl: settings.baiduBaseUrl }, now)
       : null
 
-  let engine = opts.engine ?? null
-  const readers = new ReaderPool({
-    size: settings.ocrWorkers,
-    maxQueue: settings.ocrMaxQueue,
-    engine: () => (engine ??= new TesseractPool({ size: engineWorkers(settings.ocrWorkers) })),
-  })
-  app.addHook('onClose', async () => {
-    await readers.close()
-    if (!opts.engine) await engine?.close()
-  })
+  const readers = new ReaderPool({ size: settings.ocrWorkers, maxQueue: settings.ocrMaxQueue, thread: opts.readerThread })
+  app.addHook('onClose', () => readers.close())
   // forwarded recognitions wait for the vendor, not for a reader
   let forwarding = 0
 

@@ -62,6 +62,29 @@ export interface MemberFields {
   member(member: OrgMember | null): void
 }
 
+type TextField<R> = { [K in keyof R]: R[K] extends string ? K : never }[keyof R]
+
+/**
+ * The fields of a request the choice writes: the organisation's code and name, the member's key
+ * (their `userId` or `userCode`) and name.
+ */
+export function memberFields<R>(
+  request: R,
+  keys: { orgCode: TextField<R>; orgName: TextField<R>; member: keyof R; memberKey: 'userId' | 'userCode'; memberName: TextField<R> },
+): MemberFields {
+  const put = (key: keyof R, value: unknown) => void ((request as Record<keyof R, unknown>)[key] = value)
+  return {
+    organisation: (node) => {
+      put(keys.orgCode, node.treeCode)
+      put(keys.orgName, node.treeName)
+    },
+    member: (m) => {
+      put(keys.member, m?.[keys.memberKey] ?? '')
+      put(keys.memberName, m?.name ?? '')
+    },
+  }
+}
+
 /**
  * An organisation and one of its members. A new organisation clears the member and empties the
  * list at once; an answer for an organisation chosen before is dropped, and a failed lookup leaves

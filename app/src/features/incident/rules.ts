@@ -128,6 +128,19 @@ export function assignMode(stored: unknown): AssignMode {
   return Number(stored) === 1 ? 1 : 3
 }
 
+// ---- what the list hands to the detail, assignment and processing screens ----
+
+/**
+ * The incident's id, and for the assignment its mode: kept in the screen's address, so a reload
+ * opens the same incident again.
+ */
+export function incidentQuery(id: string | number, mode?: AssignMode): Record<string, string> {
+  return mode ? { id: String(id), mode: String(mode) } : { id: String(id) }
+}
+
+/** The id a screen was opened with; '' when it came without one. */
+export const incidentIdOf = (query: Readonly<Record<string, string | undefined>>): string => (query.id ?? '').trim()
+
 /** The operator fields, read from the stored user record; an empty unit when the worker has no organisation. */
 export function operatorOf(user: UserRecord | undefined) {
   return {

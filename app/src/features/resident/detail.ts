@@ -5,8 +5,15 @@ import { detailImageUrl } from './rules'
 
 export type { ExistingPerson }
 
+/** What the detail is opened with: the ID number, kept in its address so a reload finds the record again. */
+export const detailQuery = (idNumber: string) => ({ idNumber })
+
+/** The ID number the detail was opened with; '' when it came without one. */
+export const idNumberOf = (query: Readonly<Record<string, string | undefined>>): string => (query.idNumber ?? '').trim()
+
 /** The held record and its picture addresses; null when the service holds none. */
 export async function loadPersonnel(idNumber: string): Promise<{ record: ExistingPerson; pictures: string[] } | null> {
+  if (!idNumber.trim()) return null
   const res = await checkProfileCardStatus({ idNumber })
   if (Number(res.data?.responseCode) !== 1000 || !res.data.result) return null
   const record = res.data.result

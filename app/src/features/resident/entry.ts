@@ -14,6 +14,8 @@ export { FACE_IMAGE_TYPE }
 
 /** Ids of the images the service already holds for the ID number (replaced on submission). */
 export async function heldImages(idNumber: string): Promise<Array<{ id: number | string }>> {
+  // without a number the service would only refuse the lookup
+  if (!idNumber.trim()) return []
   return deleteListFrom(await checkProfileCardStatus({ idNumber }))
 }
 

@@ -7,7 +7,7 @@ import { markRead, typeLists, unreadCounts, warningKind, WarningRefusal, type Wa
 import type { PageAnswer, PageRequest } from '../../common/pagedList'
 import { isEmpty, prepareWarnings } from './rules'
 
-export { WARNING_KINDS, type WarningRecord } from '../../service/warning'
+export { WARNING_KINDS, warningKind, type WarningRecord } from '../../service/warning'
 export * from './rules'
 export { warningIcon, kindIcon } from './icons'
 
@@ -21,6 +21,50 @@ const LOAD_FAILED = '服务异常'
 function tellFailure(e: unknown): void {
   if (e instanceof WarningRefusal && e.sessionEnded) return
   ui.toast({ title: (e instanceof WarningRefusal && e.message) || LOAD_FAILED, icon: 'none' })
+}
+
+// the record the list last handed to the detail, as the list prepared it
+let handed: WarningRecord = {}
+
+/**
+ * Hands a record to the detail screen: the record stays here, its kind and id go in the detail's
+ * query, so a reload finds it again.
+ */
+export function handOver(kind: string, record: WarningRecord): Record<string, string> {
+  handed = record
+  return isEmpty(record.id) ? {} : { t: kind, id: String(record.id) }
+}
+
+/**
+ * The record the detail shows: the one handed over; after a reload, the one of that id in its
+ * kind's list; null when it is not there (or the list did not load). Opened without a query (the
+ * sample screen), the last one handed over, or an empty record.
+ */
+export async function warningToShow(query: Readonly<Record<string, string | undefined>>): Promise<WarningRecord | null> {
+  const id = query.id ?? ''
+  if (!id) return { ...handed }
+  if (String(handed.id) === id) return { ...handed }
+  const list = query.t ? await loadWarnings(query.t) : null
+  const found = list?.find((r) => String(r.id) === id)
+  if (found) handed = found
+  return found ? { ...found } : null
+}
+
+/**
+ * The kind's warnings as one list (the server's newest, unpaged), prepared for display; null when
+ * the load failed. What the detail looks a reloaded warning up in.
+ */
+async function loadWarnings(key: string): Promise<WarningRecord[] | null> {
+  const userId = useSession().user?.userId
+  if (isEmpty(userId)) return null
+  ui.showLoading({ title: '加载中...' })
+  try {
+    return prepareWarnings(key, await typeLists(key, { userId: userId! }))
+  } catch {
+    return null
+  } finally {
+    ui.hideLoading()
+  }
 }
 
 /**

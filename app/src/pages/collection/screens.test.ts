@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { installFakes, storeSession } from '../../test/setup'
-import { afterFirstFrame, mountScreen } from '../../test/mountScreen'
+import { afterFirstFrame, backToList, mountScreen } from '../../test/mountScreen'
 import type { createAppStore } from '../../store'
 import { useMedia } from '../../platform/media'
 import { createFakeMedia, picked } from '../../platform/media.fake'
@@ -14,6 +14,8 @@ import { http } from '../../service/request'
 import { QUEUED } from '../../features/resident/entry'
 import { flush, outboxView } from '../../features/outbox'
 import { resetOutbox } from '../../features/outbox/outbox'
+import { installRouter } from '../../router'
+import { resetNavigation, stack } from '../../platform/navigation'
 
 const uploads: UploadRequest[] = []
 vi.mock('../../platform/http', async (original) => ({
@@ -131,8 +133,9 @@ describe('resident list', () => {
   it('the title-bar button shows the menu over a layer; "新增住户" starts a new collection from an empty record', async () => {
     const { wrapper, entry, store, dispatched } = screen(RentList)
     await afterFirstFrame()
-    store.state.addressData.personnelInfo.name = '上一位住户'
-    store.state.addressData.imageList.push({ url: 'http://x/rovu-images/old.jpg' })
+    // what the previous collection left (state changes through mutations only: the test puts it in whole)
+    const left = store.state.addressData
+    store.replaceState({ ...store.state, addressData: { ...left, personnelInfo: { ...left.personnelInfo, name: '上一位住户' }, imageList: [{ url: 'http://x/rovu-images/old.jpg' }] } })
     entry.lifecycle.navButton[0]!({ index: 0 })
     await flushPromises()
     expect(wrapper.find('[data-testid="menu-layer"]').exists()).toBe(true)
@@ -143,12 +146,14 @@ describe('resident list', () => {
     expect(dispatched).toEqual([{ action: 'routerUrl', name: 'collection_baseMessage', type: 0 }])
   })
 
-  it('a tapped record hands its ID number to the detail', async () => {
-    const { wrapper, store, dispatched } = screen(RentList)
+  it('a tapped record opens the detail with its ID number in the query', async () => {
+    storeSession(fakes)
+    installRouter()
+    resetNavigation()
+    const { wrapper } = screen(RentList)
     await afterFirstFrame()
     await wrapper.findAll('.row')[2]!.trigger('click')
-    expect(store.state.showIdNumber).toBe('430104197912020002')
-    expect(dispatched).toEqual([{ action: 'routerUrl', name: 'personnelinfo', type: 0 }])
+    expect(stack().map((e) => ({ name: e.route.name, query: { ...e.query } }))).toEqual([{ name: 'personnelinfo', query: { idNumber: '430104197912020002' } }])
   })
 })
 
@@ -169,15 +174,18 @@ describe('resident form', () => {
     useMedia(createFakeMedia({ sheetAnswer: 1, picks: [picked('blob:x#face.jpg')], sizes: { 'blob:x#face.jpg': { width: 600, height: 600 } } }))
   })
 
+  const IDENTITY = { name: '姜梅', idNumber: '530102196811220046', startDate: '2010-03-01', endDate: '长期', issuingAuthority: '某市公安局', householdRegistrationDetail: '某省某市某路1号' }
+
+  /** The record as the capture screen leaves it (put in whole: state changes through mutations only). */
   function recognised(store: ReturnType<typeof createAppStore>, sex = '女') {
-    const p = store.state.addressData.personnelInfo
-    Object.assign(p, { name: '姜梅', sex, idNumber: '530102196811220046', startDate: '2010-03-01', endDate: '长期', issuingAuthority: '某市公安局', householdRegistrationDetail: '某省某市某路1号' })
+    const left = store.state.addressData
+    store.replaceState({ ...store.state, addressData: { ...left, personnelInfo: { ...left.personnelInfo, ...IDENTITY, sex } } })
   }
 
-  const formScreen = (sex?: string) =>
+  const formScreen = (sex?: string | null) =>
     mountScreen(InputInformation, {
       route: { name: 'inputinformation', aliasPath: '/inputinformation', path: '/pages/collection/inputinformation' },
-      prepare: (store) => recognised(store, sex),
+      prepare: (store) => sex !== null && recognised(store, sex),
     })
 
   const field = (w: ReturnType<typeof formScreen>['wrapper'], label: string) =>
@@ -189,26 +197,56 @@ describe('resident form', () => {
     await flushPromises()
   }
 
+  /** A face photo, a phone number and "提交": the record the form sends. */
+  async function submitted(w: ReturnType<typeof formScreen>['wrapper']): Promise<AddressData> {
+    await withFace(w)
+    await field(w, '手机号码').setValue('13912345678')
+    await press(w, '提交')
+    await flushPromises()
+    return posts().at(-1)!.data as unknown as AddressData
+  }
+
   it.each([
     ['女', '女', '2'],
     ['男', '男', '1'],
   ])('recognised sex %s shows %s and becomes code %s', async (sex, shown, code) => {
-    const { wrapper, store } = formScreen(sex)
+    const { wrapper } = formScreen(sex)
     await flushPromises()
     expect((field(wrapper, '性别').element as HTMLInputElement).value).toBe(shown)
-    expect(store.state.addressData.personnelInfo.sex).toBe(code)
+    expect((await submitted(wrapper)).personnelInfo.sex).toBe(code)
   })
 
   it('an uploaded face photo goes to position 0 with type 10 and shows with its display address', async () => {
-    const { wrapper, store } = formScreen()
+    const { wrapper } = formScreen()
     await flushPromises()
-    await withFace(wrapper)
+    const sent = await submitted(wrapper)
     expect(uploads[0]!.formData).toEqual({ type: 10, classify: 'app-personnel' })
-    const image = store.state.addressData.imageList[0]!
+    expect(sent.imageList).toHaveLength(1)
+    const image = sent.imageList[0]!
     expect(image.type).toBe(10)
     expect(image.showUrl).toMatch(/\/image\/rovu-images\/app-personnel\/f\.jpg$/)
     expect(wrapper.find('img[alt="人脸照片"]').attributes('src')).toBe(image.showUrl)
     expect(wrapper.text()).toContain('重新上传图片')
+  })
+
+  it('edits change the form\'s own record; the shared one stays as the capture screen left it', async () => {
+    const { wrapper, store } = formScreen()
+    await flushPromises()
+    await field(wrapper, '姓名').setValue('姜美')
+    const sent = await submitted(wrapper)
+    expect(sent.personnelInfo).toMatchObject({ name: '姜美', contactNumber: '13912345678', sex: '2' })
+    expect(store.state.addressData.personnelInfo).toMatchObject({ name: '姜梅', contactNumber: '', sex: '女' })
+    expect(store.state.addressData.imageList).toEqual([])
+    expect(store.state.addressData.deleteImageList).toBeUndefined()
+  })
+
+  it('opened with nothing recognised (a reload) and no draft, it asks nothing and stays open for typing', async () => {
+    const { wrapper, dispatched } = formScreen(null)
+    await flushPromises()
+    // no lookup of held images without an ID number
+    expect(fakes.requests).toEqual([])
+    expect(dispatched).toEqual([])
+    expect((field(wrapper, '姓名').element as HTMLInputElement).value).toBe('')
   })
 
   it('a second press of "提交" while the first is under way sends nothing; the known images are replaced', async () => {
@@ -233,23 +271,22 @@ describe('resident form', () => {
 
   it('a refusal in the body shows the service message and keeps the form with everything entered', async () => {
     post = { statusCode: 200, data: { responseCode: 1002, message: '该人员已存在待审核记录' } }
-    const { wrapper, store, dispatched } = formScreen()
+    const { wrapper, dispatched } = formScreen()
     await flushPromises()
-    await withFace(wrapper)
-    await field(wrapper, '手机号码').setValue('13912345678')
-    await press(wrapper, '提交')
-    await flushPromises()
+    await submitted(wrapper)
     await vi.advanceTimersByTimeAsync(3000)
     expect(fakes.ui.toasts()).toEqual(['该人员已存在待审核记录'])
     expect(dispatched).toEqual([])
     expect((field(wrapper, '手机号码').element as HTMLInputElement).value).toBe('13912345678')
-    expect(store.state.addressData.imageList).toHaveLength(1)
     // the form holds it: nothing waits in the outbox
     expect(outboxView.entries).toEqual([])
     post = { statusCode: 200, data: { responseCode: 1000 } }
     await press(wrapper, '提交')
     await flushPromises()
     expect(posts()).toHaveLength(2)
+    // the photo is still the form's, sent again with everything else
+    expect((posts()[1]!.data as unknown as AddressData).imageList).toHaveLength(1)
+    expect(posts()[1]!.data).toEqual(posts()[0]!.data)
   })
 
   it.each([
@@ -260,10 +297,7 @@ describe('resident form', () => {
     post = answer
     const { wrapper, dispatched } = formScreen()
     await flushPromises()
-    await withFace(wrapper)
-    await field(wrapper, '手机号码').setValue('13912345678')
-    await press(wrapper, '提交')
-    await flushPromises()
+    await submitted(wrapper)
     expect(fakes.ui.toasts()).toEqual([QUEUED])
     expect(fakes.ui.calls.filter((c) => c.kind === 'hideLoading').length).toBeGreaterThan(0)
     await vi.advanceTimersByTimeAsync(1200)
@@ -339,12 +373,23 @@ describe('resident detail', () => {
     useMedia(media)
   })
 
-  const detail = (idNumber: string) =>
+  const opened = (query: Record<string, string>) =>
     mountScreen(PersonnelInfo, {
       route: { name: 'personnelinfo', aliasPath: '/personnelinfo', path: '/pages/collection/personnelinfo', bar: 'default' },
-      prepare: (store) => store.commit('showIdNumber', idNumber),
+      query,
       attach: false,
-    }).wrapper
+    })
+  const detail = (idNumber: string) => opened({ idNumber }).wrapper
+
+  it.each([
+    ['no query', {}],
+    ['an empty ID number', { idNumber: ' ' }],
+  ])('opened with %s (an address typed in), it asks nothing and returns to the list', async (_c, query) => {
+    const { dispatched } = opened(query)
+    await flushPromises()
+    expect(fakes.requests).toEqual([])
+    expect(dispatched).toEqual(backToList('collection_rentList'))
+  })
 
   it('shows the record held for the handed-over ID number, its photos under the image base URL where the rule says', async () => {
     const w = detail('530102196811220046')

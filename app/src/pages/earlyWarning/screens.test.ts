@@ -6,7 +6,7 @@ import { installRouter } from '../../router'
 import { resetNavigation, stack } from '../../platform/navigation'
 import { mergeQuery, type HttpRequest } from '../../platform/http'
 import { happenTimeFun } from '../../apis/data'
-import { MASK } from '../../features/warning'
+import { MASK, handOver } from '../../features/warning'
 
 const Categories = (await import('./earlyWarning.vue')).default
 const List = (await import('./type.vue')).default
@@ -27,6 +27,8 @@ describe('warning screens', () => {
     storeSession(fakes)
     installRouter()
     resetNavigation()
+    // nothing handed over yet
+    handOver('', {})
   })
 
   // the list asks for its first page a frame after it is shown, the kind read: wait for that answer
@@ -58,7 +60,7 @@ describe('warning screens', () => {
         { id: 12, alarmTime: AT, warningColor: '04', readStatus: false, objectName: '青石路18号' },
       ],
     }
-    const { wrapper, store, dispatched } = mountScreen(List, { query: { t: '0309' } })
+    const { wrapper, dispatched } = mountScreen(List, { query: { t: '0309' } })
     await firstPage()
     expect(sent(fakes.requests[0]!).pathname).toBe('/rovu-business-app/v2/suspected/overrun/get-redis')
     expect(sent(fakes.requests[0]!).searchParams.get('userId')).toBe('2')
@@ -74,8 +76,42 @@ describe('warning screens', () => {
     expect(cards[1]!.find('.mark').exists()).toBe(false)
     expect(sent(fakes.requests[0]!).searchParams.get('pageNum')).toBe('1')
     await cards[1]!.trigger('click')
-    expect(store.state.earylyWarnShowDetail).toMatchObject({ id: 12, alarmType: '0309', alarmTime: happenTimeFun(AT) })
-    expect(dispatched).toEqual([{ action: 'routerUrl', name: 'earlyWarning_earlyWarningShow', type: 0 }])
+    expect(dispatched).toEqual([])
+    expect(opened()).toEqual([{ name: 'earlyWarning_earlyWarningShow', query: { t: '0309', id: '12' } }])
+    // the detail shows the record as the list prepared it, without asking for the list again
+    answer = { responseCode: 1000, result: true }
+    const before = fakes.requests.length
+    const detail = mountScreen(Detail, { query: { t: '0309', id: '12' } })
+    await flushPromises()
+    expect(detail.wrapper.find('.when').text()).toBe(happenTimeFun(AT))
+    expect(detail.wrapper.text()).toContain('青石路18号')
+    expect(fakes.requests.slice(before).map((r) => sent(r).pathname)).toEqual(['/rovu-business-app/v2/suspected/overrun/update/read-status'])
+  })
+
+  it('reloaded, the detail finds its record again by the kind and id of its query, and marks it read', async () => {
+    answer = { responseCode: 1000, result: [{ id: 11, alarmTime: AT }, { id: 12, alarmTime: AT, objectName: '青石路18号' }] }
+    const detail = mountScreen(Detail, { query: { t: '0309', id: '12' } })
+    await flushPromises()
+    expect(fakes.requests.map((r) => sent(r).pathname)).toEqual([
+      '/rovu-business-app/v2/suspected/overrun/get-redis',
+      '/rovu-business-app/v2/suspected/overrun/update/read-status',
+    ])
+    expect(Object.fromEntries(sent(fakes.requests[1]!).searchParams)).toEqual({ userId: '2', id: '12' })
+    expect(detail.wrapper.find('.when').text()).toBe(happenTimeFun(AT))
+    expect(detail.wrapper.text()).toContain('地址:青石路18号')
+  })
+
+  it.each([
+    ['a record no longer listed', { responseCode: 1000, result: [{ id: 11, alarmTime: AT }] }],
+    ['a list that does not load', { responseCode: 1001 }],
+  ])('reloaded, %s sends the detail back to the list of its kind', async (_c, list) => {
+    answer = list
+    const { wrapper, dispatched } = mountScreen(Detail, { query: { t: '0309', id: '12' } })
+    await flushPromises()
+    expect(fakes.requests.map((r) => sent(r).pathname)).toEqual(['/rovu-business-app/v2/suspected/overrun/get-redis'])
+    expect(dispatched).toEqual([{ action: 'routerUrl', type: 2, stepBack: 1 }])
+    expect(opened()).toEqual([{ name: 'earlyWarning_type', query: { t: '0309' } }])
+    expect(wrapper.findAll('.row')).toHaveLength(0)
   })
 
   it('a personnel list shows warningTime as sent', async () => {
@@ -107,13 +143,11 @@ describe('warning screens', () => {
 
   it('the detail marks the warning read as it opens, and masks the device password until tapped', async () => {
     answer = { responseCode: 1000, result: true }
-    const { wrapper } = mountScreen(Detail, {
-      prepare: (store) =>
-        store.commit('earylyWarnShowDetail', {
-          id: 5, alarmType: 'deviceTamper', differentType: true, warningTime: '今天 09:12', warningColor: '02',
-          areaName: '青石苑小区', areaCode: 'A-01', communityCode: 'C-09', areaIdName: '青石苑', days: 3, deviceUserPassword: 'gate#99',
-        }),
+    const query = handOver('deviceTamper', {
+      id: 5, alarmType: 'deviceTamper', differentType: true, warningTime: '今天 09:12', warningColor: '02',
+      areaName: '青石苑小区', areaCode: 'A-01', communityCode: 'C-09', areaIdName: '青石苑', days: 3, deviceUserPassword: 'gate#99',
     })
+    const { wrapper } = mountScreen(Detail, { query })
     await flushPromises()
     const req = fakes.requests[0]!
     expect(sent(req).pathname).toBe('/rovu-business-app/v2/alarm-device/update/read-status')

@@ -1,15 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { installFakes } from '../../test/setup'
-import { afterFirstFrame, mountScreen } from '../../test/mountScreen'
+import { afterFirstFrame, backToList, mountScreen } from '../../test/mountScreen'
 import { http } from '../../service/request'
 import { mergeQuery, type HttpRequest } from '../../platform/http'
 import { KEYS } from '../../model/keys'
+import { installRouter } from '../../router'
+import { resetNavigation, stack } from '../../platform/navigation'
+import { storeSession } from '../../test/setup'
 
 const Patrol = (await import('./task.vue')).default
 const Release = (await import('./releaseatask.vue')).default
 const Assignment = (await import('./taskassignment.vue')).default
+const Detail = (await import('./taskDetail.vue')).default
 const TaskList = (await import('../taskmanagement/tasklist.vue')).default
+const Processing = (await import('../taskmanagement/taskprocessing.vue')).default
 
 const P = '/rovu-business-contradiction-mediate/v2'
 const path = (r: HttpRequest) => new URL(r.url).pathname
@@ -55,17 +60,58 @@ describe('patrol list', () => {
     expect(store.state.refreshStatus).toBe(false)
   })
 
-  it('appoint and turn over hand the row and the mode to the assignment screen', async () => {
-    const { wrapper, store, dispatched } = mountScreen(Patrol)
+  it('the detail, appoint and turn over open their screen with the row\'s id (and the mode) in the query', async () => {
+    storeSession(fakes)
+    installRouter()
+    const { wrapper, dispatched } = mountScreen(Patrol)
     await afterFirstFrame()
-    await wrapper.findAll('button').find((b) => b.text() === '移交')!.trigger('click')
-    expect(store.state.taskIncidentId).toBe(1)
-    expect(store.state.tyoe1).toBe(3)
-    expect(dispatched).toEqual([{ action: 'routerUrl', name: 'task_taskassignment', type: 0 }])
+    const opened = () => stack().map((e) => ({ name: e.route.name, query: { ...e.query } }))
+    for (const [button, name, query] of [
+      ['移交', 'task_taskassignment', { id: '1', mode: '3' }],
+      ['指派', 'task_taskassignment', { id: '1', mode: '1' }],
+      [null, 'task_taskDetail', { id: '1' }],
+    ] as const) {
+      resetNavigation()
+      const control = button ? wrapper.findAll('button').find((b) => b.text() === button)! : wrapper.find('button.second')
+      await control.trigger('click')
+      expect(opened()).toEqual([{ name, query }])
+    }
+    expect(dispatched).toEqual([])
+  })
+})
+
+describe('screens that show one incident', () => {
+  const route = (name: string) => ({ name, aliasPath: `/${name}`, path: `/pages/x/${name}` })
+
+  it.each([
+    ['the detail', Detail, 'task_taskDetail', 'task_task'],
+    ['the assignment', Assignment, 'task_taskassignment', 'task_task'],
+    ['the processing', Processing, 'taskmanagement_taskprocessing', 'taskmanagement_tasklist'],
+  ])('%s opened without an id (an address typed in) asks nothing and returns to its list', async (_c, screen, name, list) => {
+    const { dispatched } = mountScreen(screen, { route: route(name), query: {} })
+    await flushPromises()
+    expect(fakes.requests).toEqual([])
+    expect(dispatched).toEqual(backToList(list))
+  })
+
+  it('the detail loads the incident of its query', async () => {
+    mountScreen(Detail, { route: route('task_taskDetail'), query: { id: '7' } })
+    await flushPromises()
+    expect(fakes.requests.map((r) => [path(r), params(r).incidentId])).toEqual([[`${P}/incident/detail`, '7']])
   })
 })
 
 describe('task management list', () => {
+  it('a row\'s "处理中" opens processing with its id in the query', async () => {
+    storeSession(fakes)
+    installRouter()
+    resetNavigation()
+    const { wrapper } = mountScreen(TaskList)
+    await afterFirstFrame()
+    await wrapper.find('article button').trigger('click')
+    expect(stack().map((e) => ({ name: e.route.name, query: { ...e.query } }))).toEqual([{ name: 'taskmanagement_taskprocessing', query: { id: '1' } }])
+  })
+
   it('switching tab empties the rows before the new tab\'s first page arrives', async () => {
     const { wrapper } = mountScreen(TaskList)
     await afterFirstFrame()
@@ -111,7 +157,7 @@ describe('release', () => {
 describe('assignment', () => {
   it('a worker without an organisation is told so and nothing is sent', async () => {
     fakes.storage.set(KEYS.userInfo, { code: 'SUCCESS', user: { ...user, orgs: [] } })
-    const { wrapper } = mountScreen(Assignment, { prepare: (store) => store.commit('checkoutStatus', 1) })
+    const { wrapper } = mountScreen(Assignment, { query: { id: '1', mode: '1' } })
     await flushPromises()
     expect(wrapper.findAll('input').map((i) => i.element.value)).toContain('未分配组织')
     const before = fakes.requests.length

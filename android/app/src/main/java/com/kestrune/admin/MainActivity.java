@@ -1,0 +1,5 @@
+package com.kestrune.admin;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
