@@ -16,6 +16,14 @@ for (const file of readdirSync(areaDir).filter((f) => f.endsWith('.ts')).sort())
   table.push(...((await import(new URL(file, areaDir).href)) as { default: readonly RouteEntry[] }).default)
 }
 
+// Screens that show one record of the seed, opened with the query the screen before them gives
+const RECORD: Record<string, string> = {
+  personnelinfo: 'idNumber=990102195001010113',
+  task_taskDetail: 'id=1',
+  task_taskassignment: 'id=1&mode=3',
+  taskmanagement_taskprocessing: 'id=1',
+}
+
 const SIZES = [
   { width: 360, height: 640 },
   { width: 390, height: 844 },
@@ -36,7 +44,7 @@ for (const route of table.filter((r) => !r.pending)) {
     for (const size of SIZES) {
       await page.setViewportSize(size)
       await page.goto('about:blank')
-      await page.goto(`/#${route.path}`)
+      await page.goto(`/#${route.path}${RECORD[route.name] ? `?${RECORD[route.name]}` : ''}`)
       await expect(topScreen(page)).toHaveAttribute('data-route', route.name)
       await page.waitForLoadState('networkidle')
       // toasts of a screen opened without its data come and go; what stays is the screen
