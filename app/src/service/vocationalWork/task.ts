@@ -6,6 +6,7 @@ import { applyConfig, FORM } from '../config'
 import { isEnvelope, type Envelope } from '../envelope'
 import { ui } from '../../platform/ui'
 import { BASEURL } from '../../config/env'
+import { ResponseCode } from '@kestrune/contract/codes'
 import type { AppointRequest, HandleRequest, IncidentDetail, IncidentPage, IncidentRecord, IncidentRow, OrgMember } from '../../model/incident'
 
 const PATH = '/rovu-business-contradiction-mediate/v2'
@@ -25,7 +26,7 @@ function accepted<T>(res: ResponseRecord<unknown>): Envelope<T> {
   const data = res.data
   // an answer that is no envelope (an error page, say) is shown as the service failing, not as text
   const body = isEnvelope(data) ? (data as Envelope<T>) : null
-  if (body?.responseCode === 1000) return body
+  if (body?.responseCode === ResponseCode.OK) return body
   // the client has told the worker the session ended; "服务异常" would take its place
   if (endsSession(res)) throw false
   const message = typeof body?.message === 'string' ? body.message : ''
