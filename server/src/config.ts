@@ -37,6 +37,14 @@ export interface ServerConfig {
   appDownloadUrl: string
   /** Origins (besides 'self') the app may talk to: a separate back end or OCR host. */
   extraCspHosts: string[]
+  /** Origins besides the phone shells' own that may call the API from a browser (CORS). */
+  corsOrigins: string[]
+  /** Web Push (VAPID) key pair and contact; push to browsers is off unless both keys are set. */
+  vapidPublicKey: string
+  vapidPrivateKey: string
+  vapidSubject: string
+  /** FCM: a file with the Firebase service account's JSON key; push to Android is off while empty. */
+  fcmServiceAccountFile: string
   /** Signs the addresses of stored images; empty: a random key kept in the data folder. */
   imageUrlSecret: string
   /** Origin (and path) the server is reached at from outside, for the image addresses it hands out; empty: the request's own host. */
@@ -120,6 +128,14 @@ export const SETTINGS = Type.Object({
   KESTRUNE_APP_VERSION_CODE: int(1),
   KESTRUNE_APP_DOWNLOAD_URL: text(),
   KESTRUNE_EXTRA_CSP_HOSTS: text(),
+  /** Origins whose pages may call the API besides the phone shells' (scheme://host[:port], by spaces or commas). */
+  KESTRUNE_CORS_ORIGINS: text(),
+  /** Web Push: both keys set turn it on. */
+  KESTRUNE_VAPID_PUBLIC_KEY: text(),
+  KESTRUNE_VAPID_PRIVATE_KEY: text(),
+  KESTRUNE_VAPID_SUBJECT: text('mailto:admin@localhost'),
+  /** FCM: a file with the Firebase service account's JSON key; empty: off. */
+  KESTRUNE_FCM_SERVICE_ACCOUNT_FILE: text(),
   KESTRUNE_IMAGE_URL_SECRET: text(),
   KESTRUNE_PUBLIC_URL: text(),
   KESTRUNE_IMAGE_URL_TTL_SECONDS: int(3600, 60),
@@ -175,6 +191,15 @@ function publicUrl(raw: string): string {
   return `${url.origin}${url.pathname.replace(/\/+$/, '')}`
 }
 
+/** Whole origins (scheme, host, port), as a browser sends them in its Origin header. */
+function origins(raw: string): string[] {
+  const list = raw.split(/[\s,]+/).filter(Boolean)
+  for (const o of list) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[A-Za-z0-9.-]+(:\d+)?$/.test(o)) throw new Error(`KESTRUNE_CORS_ORIGINS: "${o}" is not an origin (scheme://host[:port])`)
+  }
+  return list
+}
+
 function databaseUrl(url: string): string {
   if (url && !/^postgres(?:ql)?:\/\//.test(url)) throw new Error('DATABASE_URL: only postgres:// addresses are understood')
   return url
@@ -220,6 +245,11 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     appVersionCode: e.KESTRUNE_APP_VERSION_CODE,
     appDownloadUrl: e.KESTRUNE_APP_DOWNLOAD_URL,
     extraCspHosts: cspHosts(e.KESTRUNE_EXTRA_CSP_HOSTS),
+    corsOrigins: origins(e.KESTRUNE_CORS_ORIGINS),
+    vapidPublicKey: e.KESTRUNE_VAPID_PUBLIC_KEY,
+    vapidPrivateKey: e.KESTRUNE_VAPID_PRIVATE_KEY,
+    vapidSubject: e.KESTRUNE_VAPID_SUBJECT,
+    fcmServiceAccountFile: e.KESTRUNE_FCM_SERVICE_ACCOUNT_FILE,
     imageUrlSecret: e.KESTRUNE_IMAGE_URL_SECRET,
     publicUrl: publicUrl(e.KESTRUNE_PUBLIC_URL),
     imageUrlTtlSeconds: e.KESTRUNE_IMAGE_URL_TTL_SECONDS,

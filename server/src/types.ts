@@ -3,6 +3,7 @@ import type { ServerConfig } from './config.js'
 import type { AuthUser } from './auth/index.js'
 import type { RouteContract } from '@kestrune/contract'
 import type { InvalidWording } from './routeContract.js'
+import type { Pusher } from './push/index.js'
 
 /** Milliseconds since the epoch; injectable so tests can move time. */
 export interface Clock {
@@ -16,6 +17,8 @@ declare module 'fastify' {
     db: Db
     config: ServerConfig
     clock: Clock
+    /** Sends each new message to its recipients' devices, on the channels configured. */
+    push: Pusher
   }
   interface FastifyContextConfig {
     /** What the route takes and answers, and how it refuses (set by `declared`). */

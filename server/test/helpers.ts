@@ -11,6 +11,7 @@ import { loadConfig } from '../src/config.js'
 import type { ServerConfig } from '../src/config.js'
 import type { Clock } from '../src/types.js'
 import type { ReaderThread } from '../src/ocr/readers.js'
+import type { PushSender } from '../src/push/index.js'
 import { latestOutboxCode } from '../src/sms/index.js'
 
 export const CLIENT_HEADERS = { client_id: 'kestru', client_secret: 'KsTrNe' } as const
@@ -50,6 +51,8 @@ export interface TestAppOptions {
   sharing?: TestApp
   /** Told of every route as it is registered. */
   onRoute?: BuildOptions['onRoute']
+  /** Push channels in place of the configured ones. */
+  pushSenders?: PushSender[]
 }
 
 /**
@@ -148,6 +151,7 @@ export async function makeTestApp(overrides: TestAppOptions = {}): Promise<TestA
     ocrReaderThread: overrides.ocrReaderThread,
     onRoute: overrides.onRoute,
     checkAnswers: true,
+    pushSenders: overrides.pushSenders,
   })
   openApps.push(app)
   return Object.assign(app, { dataDir })

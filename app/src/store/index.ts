@@ -84,6 +84,20 @@ export function createAppStore(remembered: { name: string; password: string } | 
         if (typeof copy.payload !== 'string') copy.payload = JSON.stringify(copy.payload) ?? ''
         s.pushMessage = copy
       },
+      /**
+       * A page of the server's messages: the first replaces those listed before, a later one is added
+       * behind them. Notifications received while the app runs (without a server id) stay in front.
+       */
+      serverMessages(s, v: { first: boolean; rows: MessageEntry[] }) {
+        const local = s.message.filter((m) => m.id === undefined)
+        const listed = v.first ? [] : s.message.filter((m) => m.id !== undefined)
+        const seen = new Set(listed.map((m) => m.id))
+        s.message = [...local, ...listed, ...v.rows.filter((m) => !seen.has(m.id))]
+      },
+      messageRead(s, id: number) {
+        const entry = s.message.find((m) => m.id === id)
+        if (entry) entry.read = true
+      },
       /** A notification received while the app runs, for the message centre. */
       receivedMessage(s, entry: MessageEntry) {
         const next = withMessage(s.message, entry)

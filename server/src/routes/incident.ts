@@ -28,6 +28,7 @@ import {
 import type { Actor, IncidentImage, IncidentRow } from '../db/incident.js'
 import { findMember } from '../db/orgs.js'
 import { memberOrgs } from '../db/users.js'
+import type { Sent } from '../db/messages.js'
 import { ok, refuse, Refusal } from '../errors.js'
 import { uploaderOf } from '../db/uploads.js'
 import { recordImageKey, signedStoreUrl } from '../files/store.js'
@@ -291,14 +292,17 @@ const incidentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const scope = await Scope.of(app.db, request.user, NO_ACCESS)
       const actor = await actorOf(app.db, request)
       const at = app.clock.now()
+      let sent: Sent | null = null
       await runOnce(app.db, { userId: actor.userId, route: 'cancel', key: '', bodyHash: '', now: at }, async (trx) => {
         const row = await findVisibleIncident(trx, id, [...scope.orgIds])
         if (!row) throw new Refusal(404, ResponseCode.NOT_FOUND, NOT_FOUND)
         if (row.cancel_state === 1) throw refuse(ResponseCode.CLOSED, '该任务已注销')
         if (row.handle_status === HANDLED) throw refuse(ResponseCode.CLOSED, '已完成的任务不能注销')
         refuseUnlessHeld(row, scope, '注销')
-        if (!(await cancelIncident(trx, row, actor, reason, at))) throw refuse(ResponseCode.CHANGED, MOVED)
+        sent = await cancelIncident(trx, row, actor, reason, at)
+        if (!sent) throw refuse(ResponseCode.CHANGED, MOVED)
       })
+      app.push.deliver(sent)
       request.log.info({ userId: actor.userId, incidentId: id }, 'incident cancelled')
       return ok({ id, cancelState: 1, message: '注销成功' }, '注销成功')
     },
@@ -354,17 +358,19 @@ const incidentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const scope = await Scope.of(app.db, request.user, NO_ACCESS)
     const actor = await actorOf(app.db, request)
     const at = app.clock.now()
+    let sent: Sent | null = null
     const answer = await runOnce(app.db, idempotencyKey(request, 'POST /appoint'), async (trx) => {
       const row = await openIncident(trx, id, scope)
       refuseUnlessHeld(row, scope, word)
-      const done = await appointIncident(
+      sent = await appointIncident(
         trx, row,
         { type: b.type, org, member, transferTime: b.appointTransferTime.trim(), urgencyLevel: b.urgencyLevel, note: b.note, operator: actor },
         at,
       )
-      if (!done) throw refuse(ResponseCode.CHANGED, MOVED)
+      if (!sent) throw refuse(ResponseCode.CHANGED, MOVED)
       return { message: `${word}成功` }
     })
+    app.push.deliver(sent)
     request.log.info({ userId: actor.userId, incidentId: id, type: b.type, orgId: org.id }, 'incident handed on')
     return ok(answer.message, answer.message)
   })
@@ -381,10 +387,11 @@ const incidentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const scope = await Scope.of(app.db, request.user, NO_ACCESS)
     const actor = await actorOf(app.db, request)
     const at = app.clock.now()
+    let sent: Sent | null = null
     const answer = await runOnce(app.db, idempotencyKey(request, 'POST /handle'), async (trx) => {
       const row = await openIncident(trx, id, scope)
       refuseUnlessHeld(row, scope, '处理')
-      const done = await handleIncident(
+      sent = await handleIncident(
         trx, row,
         {
           resolveOrg: org, resolvePersonnel: member, resolveResult: b.resolveResult, resolveTime: b.resolveTime.trim(),
@@ -394,9 +401,10 @@ const incidentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
         at,
       )
-      if (!done) throw refuse(ResponseCode.CHANGED, MOVED)
+      if (!sent) throw refuse(ResponseCode.CHANGED, MOVED)
       return { message: '处理成功' }
     })
+    app.push.deliver(sent)
     request.log.info({ userId: actor.userId, incidentId: id }, 'incident handled')
     return ok(answer.message, answer.message)
   })
