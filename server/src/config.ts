@@ -47,6 +47,8 @@ export interface ServerConfig {
   fcmServiceAccountFile: string
   /** Signs the addresses of stored images; empty: a random key kept in the data folder. */
   imageUrlSecret: string
+  /** Origin (and path) the server is reached at from outside, for the image addresses it hands out; empty: the request's own host. */
+  publicUrl: string
   /** How long a signed image address stays good. */
   imageUrlTtlSeconds: number
   /** What one account may upload in a day: files, and bytes in all. */
@@ -141,6 +143,7 @@ export const SETTINGS = Type.Object({
   /** FCM: a file with the Firebase service account's JSON key; empty: off. */
   KESTRUNE_FCM_SERVICE_ACCOUNT_FILE: text(),
   KESTRUNE_IMAGE_URL_SECRET: text(),
+  KESTRUNE_PUBLIC_URL: text(),
   KESTRUNE_IMAGE_URL_TTL_SECONDS: int(3600, 60),
   KESTRUNE_UPLOAD_DAILY_FILES: int(200, 1),
   KESTRUNE_UPLOAD_DAILY_MB: int(500, 1),
@@ -183,6 +186,20 @@ function cspHosts(raw: string): string[] {
     if (!/^[A-Za-z0-9.*:/_-]+$/.test(h)) throw new Error(`KESTRUNE_EXTRA_CSP_HOSTS: invalid source "${h}"`)
   }
   return hosts
+}
+
+function publicUrl(raw: string): string {
+  if (!raw) return ''
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    throw new Error(`KESTRUNE_PUBLIC_URL: not an address: "${raw}"`)
+  }
+  if (!/^https?:$/.test(url.protocol) || url.search || url.hash || url.username) {
+    throw new Error('KESTRUNE_PUBLIC_URL: an http:// or https:// origin, optionally with a path, nothing else')
+  }
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`
 }
 
 /** Whole origins (scheme, host, port), as a browser sends them in its Origin header. */
@@ -245,6 +262,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     vapidSubject: e.KESTRUNE_VAPID_SUBJECT,
     fcmServiceAccountFile: e.KESTRUNE_FCM_SERVICE_ACCOUNT_FILE,
     imageUrlSecret: e.KESTRUNE_IMAGE_URL_SECRET,
+    publicUrl: publicUrl(e.KESTRUNE_PUBLIC_URL),
     imageUrlTtlSeconds: e.KESTRUNE_IMAGE_URL_TTL_SECONDS,
     uploadDailyFiles: e.KESTRUNE_UPLOAD_DAILY_FILES,
     uploadDailyBytes: e.KESTRUNE_UPLOAD_DAILY_MB * 1024 * 1024,

@@ -39,10 +39,28 @@ const asReceived = (r: ReceivedWarning): ReceivedWarning => ({
   read_at: r.read_at === null ? null : Number(r.read_at),
 })
 
-/** A user's warnings of one kind, newest first. */
-export async function warningsFor(db: Db, userId: number, kind: string, limit: number): Promise<ReceivedWarning[]> {
-  const rows = await received(db, userId).where('r.kind', '=', kind).orderBy('r.alarm_at', 'desc').orderBy('r.warning_id', 'desc').limit(limit).execute()
+/** A user's warnings of one kind, newest first, from the offset-th on. */
+export async function warningsFor(db: Db, userId: number, kind: string, limit: number, offset = 0): Promise<ReceivedWarning[]> {
+  const rows = await received(db, userId)
+    .where('r.kind', '=', kind)
+    .orderBy('r.alarm_at', 'desc')
+    .orderBy('r.warning_id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
   return rows.map(asReceived)
+}
+
+/** How many warnings of each kind the user has not read yet; a kind without any is left out. */
+export async function unreadCounts(db: Db, userId: number): Promise<Map<string, number>> {
+  const rows = await db
+    .selectFrom('warning_recipients')
+    .select(['kind', (eb) => eb.fn.countAll().as('n')])
+    .where('user_id', '=', userId)
+    .where('read_at', 'is', null)
+    .groupBy('kind')
+    .execute()
+  return new Map(rows.map((r) => [String(r.kind), Number(r.n)]))
 }
 
 /** Marks a warning of the kind that the user received as read; false when there is none. The first reading counts. */

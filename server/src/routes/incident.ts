@@ -160,7 +160,7 @@ async function detailRecord(db: Db, row: IncidentRow, signed: (key: string) => s
       id: img.id,
       order: img.position,
       type: img.type,
-      // Our own images get this host's current address, so a changed IP does not break old records,
+      // Our own images get the server's current public address, so a move does not break old records,
       // signed for a while; the record keeps only the key.
       url: img.image_key ? signed(img.image_key) : img.url,
     })),
@@ -243,7 +243,7 @@ const incidentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { ...declared(routes.detail, query), preValidation: requireUser },
     async (request) => {
       const row = await visibleIncident(app.db, request, request.query.incidentId)
-      return ok(await detailRecord(app.db, row, (key) => signedStoreUrl(app, key)))
+      return ok(await detailRecord(app.db, row, (key) => signedStoreUrl(app, request, key)))
     },
   )
 
