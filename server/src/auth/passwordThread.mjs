@@ -1,11 +1,12 @@
-// A thread that checks passwords against bcrypt hashes (see password.ts). Plain JavaScript: it needs
-// nothing but bcryptjs, so it starts without the TypeScript loader.
+// A thread that hashes and checks passwords (see password.ts), with the native bcrypt's synchronous
+// calls: this thread has nothing else to do. Plain JavaScript, so it starts without the TypeScript loader.
 import { parentPort } from 'node:worker_threads'
-import bcrypt from 'bcryptjs'
+import { hashSync, verifySync } from '@node-rs/bcrypt'
 
-parentPort.on('message', ({ id, plain, hash }) => {
+parentPort.on('message', ({ id, op, plain, hash, cost }) => {
   try {
-    parentPort.postMessage({ id, ok: bcrypt.compareSync(plain, hash) })
+    const result = op === 'hash' ? hashSync(plain, { cost }) : verifySync(plain, hash)
+    parentPort.postMessage({ id, result })
   } catch (err) {
     parentPort.postMessage({ id, error: String(err?.message ?? err) })
   }
