@@ -5,6 +5,8 @@ import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+// by path: the config is bundled by Vite before Node loads it, and the package's own files are TypeScript
+import { API_PREFIXES } from '../packages/contract/src/prefixes'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -105,8 +107,8 @@ function screenArea(id: string, ctx: Rolldown.ChunkingContext): string | null {
   return /[\\/]src[\\/]pages[\\/]([^\\/]+)[\\/]/.exec(id)?.[1] ?? null
 }
 
-/** The back end's paths: never cached by the service worker, never answered with the app shell. */
-const API_PATHS = /^\/(auth-server|external-interface|rovu-|image|ocr|app-version)/
+/** The back end's paths (as the server has them): never cached by the service worker, never answered with the app shell. */
+const API_PATHS = new RegExp(`^(${API_PREFIXES.map((p) => p.replace(/[-/]/g, '\\$&') + (p.endsWith('-') ? '' : '(/|$)')).join('|')})`)
 
 /**
  * The service worker keeps the app shell and the app's own drawings for offline starts. It
