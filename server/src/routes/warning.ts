@@ -72,7 +72,7 @@ const warningRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
     app.get(
       routes.list.url,
-      { ...declared(routes.list, { invalid }), preHandler: requireUser },
+      { ...declared(routes.list, { invalid }), preValidation: requireUser },
       async (request) => {
         checkOwnUser(request.user, request.query.userId)
         const rows = await warningsFor(app.db, request.user.id, key, LIST_MAX)
@@ -82,7 +82,7 @@ const warningRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
     app.get(
       routes.markRead.url,
-      { ...declared(routes.markRead, { invalid }), preHandler: requireUser },
+      { ...declared(routes.markRead, { invalid }), preValidation: requireUser },
       async (request) => {
         checkOwnUser(request.user, request.query.userId)
         const id = Number(request.query.id)
