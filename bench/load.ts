@@ -3,8 +3,14 @@
 // for 10 s the connections ask for their resident list and count, the house list and the incident
 // list, each with its own token. Throughput, p50/p99 and errors and time-outs (10 s) per level, as a
 // table. Runs on the city-sized database of bench/seed-city.ts; figures are printed, never asserted.
+// The sign-in rows are printed again next to the figures kept in bench/load-previous.json (the run
+// before password checks went native); `--record FILE` keeps this run's rows as such figures.
+// The machine's load average goes with every row: the figures mean little without it.
 //
-//   npx tsx bench/load.ts [--db sqlite|postgres] [--levels 50,200,500] [--seconds 10]
+//   npx tsx bench/load.ts [--db sqlite|postgres] [--levels 50,200,500] [--seconds 10] [--record FILE]
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import autocannon from 'autocannon'
 import { citySize, ensureCity, havePostgres, LOAD_ACCOUNTS, loadAccountMobile, sqliteDir, startBenchPostgres } from './seed-city.js'
 import type { DbKind } from './seed-city.js'
@@ -33,7 +39,11 @@ interface Line {
   non2xx: number
   errors: number
   timeouts: number
+  /** The 1, 5 and 15 minute load averages as the phase ended. */
+  load: string
 }
+
+const loadAverage = () => os.loadavg().map((x) => x.toFixed(1)).join(' ')
 
 function line(db: DbKind, connections: number, phase: string, r: autocannon.Result, seconds?: number): Line {
   const requests = r.requests.total
@@ -41,7 +51,7 @@ function line(db: DbKind, connections: number, phase: string, r: autocannon.Resu
     db, connections, phase, requests,
     perSecond: seconds ? requests / seconds : r.requests.average,
     p50: r.latency.p50, p99: r.latency.p99, max: r.latency.max,
-    non2xx: r.non2xx, errors: r.errors, timeouts: r.timeouts,
+    non2xx: r.non2xx, errors: r.errors, timeouts: r.timeouts, load: loadAverage(),
   }
 }
 
@@ -148,11 +158,33 @@ async function runLoad(db: DbKind): Promise<Line[]> {
 }
 
 export function loadTable(lines: Line[]): string {
-  const head = '| db | connections | phase | requests | per s | p50 ms | p99 ms | max ms | non-2xx | errors | time-outs |'
-  const sep = '|---|---|---|---|---|---|---|---|---|---|---|'
+  const head = '| db | connections | phase | requests | per s | p50 ms | p99 ms | max ms | non-2xx | errors | time-outs | load average |'
+  const sep = '|---|---|---|---|---|---|---|---|---|---|---|---|'
   const rows = lines.map(
-    (l) => `| ${l.db} | ${l.connections} | ${l.phase} | ${l.requests} | ${l.perSecond.toFixed(0)} | ${l.p50} | ${l.p99} | ${l.max} | ${l.non2xx} | ${l.errors} | ${l.timeouts} |`,
+    (l) => `| ${l.db} | ${l.connections} | ${l.phase} | ${l.requests} | ${l.perSecond.toFixed(0)} | ${l.p50} | ${l.p99} | ${l.max} | ${l.non2xx} | ${l.errors} | ${l.timeouts} | ${l.load} |`,
   )
+  return [head, sep, ...rows].join('\n')
+}
+
+const PREVIOUS = path.join(import.meta.dirname, 'load-previous.json')
+
+interface Recorded {
+  what: string
+  at: string
+  lines: Line[]
+}
+
+/** This run's sign-in bursts next to the recorded ones, level by level. */
+export function signInComparison(previous: Recorded, lines: Line[]): string {
+  const head = `| db | connections | ${previous.what}: p99 ms | per s | failed | load average | now: p99 ms | per s | failed | load average |`
+  const sep = '|---|---|---|---|---|---|---|---|---|---|'
+  const failed = (l: Line) => l.non2xx + l.errors + l.timeouts
+  const cells = (l: Line | undefined) => (l ? `${l.p99} | ${l.perSecond.toFixed(0)} | ${failed(l)} | ${l.load ?? '?'}` : '— | — | — | —')
+  const burst = (l: Line) => l.phase === 'sign-in, once each'
+  const rows = lines.filter(burst).map((now) => {
+    const before = previous.lines.find((p) => burst(p) && p.db === now.db && p.connections === now.connections)
+    return `| ${now.db} | ${now.connections} | ${cells(before)} | ${cells(now)} |`
+  })
   return [head, sep, ...rows].join('\n')
 }
 
@@ -166,7 +198,17 @@ async function main() {
     }
     lines.push(...(await runLoad(db)))
   }
-  console.log(`\nLoad on loopback (time-out ${TIMEOUT_S} s; lists for ${SECONDS} s after the sign-ins):\n${loadTable(lines)}`)
+  console.log(`\nLoad on loopback (time-out ${TIMEOUT_S} s; lists for ${SECONDS} s after the sign-ins; ${os.availableParallelism()} cores):\n${loadTable(lines)}`)
+  const record = arg('--record')
+  if (record) {
+    const what = process.env.KESTRUNE_BENCH_LOAD_WHAT ?? 'recorded'
+    fs.writeFileSync(record, JSON.stringify({ what, at: new Date().toISOString(), lines } satisfies Recorded, null, 1) + '\n')
+    console.log(`recorded as "${what}" in ${record}`)
+  }
+  if (fs.existsSync(PREVIOUS)) {
+    const previous = JSON.parse(fs.readFileSync(PREVIOUS, 'utf8')) as Recorded
+    console.log(`\nSign-in bursts, ${previous.what} (run ${previous.at}) and now; failed = refused, errors and time-outs:\n${signInComparison(previous, lines)}`)
+  }
 }
 
 main().catch((err) => {

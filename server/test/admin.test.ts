@@ -169,7 +169,7 @@ describe('accounts', () => {
 
     await setLocked(app.db, a.id, a.mobile, null, Date.now())
     const fresh = await signIn(app, '13800000002', DEMO_PASSWORD)
-    await resetToInitialPassword(app.db, a.id, a.mobile, hashPassword(app.config.initialPassword, 4), Date.now())
+    await resetToInitialPassword(app.db, a.id, a.mobile, await hashPassword(app.config.initialPassword, 4), Date.now())
     expect((await app.inject({ url: USERINFO_URL, headers: { authorization: `Bearer ${fresh}` } })).statusCode).toBe(401)
     expect((await signInAs(app, '13800000002', DEMO_PASSWORD)).statusCode).toBe(400)
     expect((await signInAs(app, '13800000002', INITIAL)).json().is_default_pwd).toBe(true)

@@ -193,7 +193,7 @@ export async function importWorkers(db: Db, rows: SheetRow[], config: Pick<Serve
     return k && (k.name !== p.name || k.orgCodes.join(';') !== p.orgCodes.join(';'))
   })
   // one hash for the new accounts: they share the initial password until each replaces it
-  const hash = adds.length ? hashPassword(config.initialPassword, config.bcryptCost) : ''
+  const hash = adds.length ? await hashPassword(config.initialPassword, config.bcryptCost) : ''
   if (adds.length || changes.length) {
     await db.transaction().execute(async (trx) => {
       for (const w of adds) await addWorker(trx, w, hash, `pending-${crypto.randomBytes(8).toString('hex')}`)

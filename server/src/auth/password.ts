@@ -1,6 +1,5 @@
 import os from 'node:os'
 import { Worker } from 'node:worker_threads'
-import bcrypt from 'bcryptjs'
 
 // bcrypt ignores everything after 72 bytes; refuse longer ones rather than silently truncate.
 export const MAX_PASSWORD_BYTES = 72
@@ -48,34 +47,34 @@ export function passwordProblem(plain: string, initialPassword?: string): Passwo
   return null
 }
 
-export function hashPassword(plain: string, cost: number): string {
-  return bcrypt.hashSync(plain, cost)
-}
-
-// A check costs about 70 ms of one core at cost 10. On the main thread (bcryptjs's async compare
-// only slices the work), a shift start's burst of sign-ins held every other request behind it until
-// clients timed out; the checks run on a few threads of their own instead.
-const THREADS = Math.max(1, Math.min(4, os.availableParallelism() - 1))
+// A check or a hash costs about 50 ms of one core at cost 10, native or not: throughput under a
+// shift start's burst is how many cores do it at once, and none of it may hold the event loop. The
+// work runs on threads of its own rather than on libuv's pool (where the package's async functions
+// would go): that pool's size is fixed before any of our code runs (UV_THREADPOOL_SIZE, 4 by
+// default), and a burst queued there would sit ahead of every file read and image job.
+const THREADS = Math.max(1, os.availableParallelism() - 1)
 const THREAD_URL = new URL('./passwordThread.mjs', import.meta.url)
 
-interface Check {
-  resolve(ok: boolean): void
+type Job = { op: 'hash'; plain: string; cost: number } | { op: 'compare'; plain: string; hash: string }
+
+interface Pending {
+  resolve(result: string | boolean): void
   reject(err: Error): void
 }
 
-class CheckerThread {
+class PasswordThread {
   private readonly worker = new Worker(THREAD_URL, { execArgv: [] })
-  private readonly pending = new Map<number, Check>()
+  private readonly pending = new Map<number, Pending>()
   private next = 0
   alive = true
 
   constructor() {
-    this.worker.on('message', (m: { id: number; ok?: boolean; error?: string }) => {
-      const check = this.pending.get(m.id)
+    this.worker.on('message', (m: { id: number; result?: string | boolean; error?: string }) => {
+      const job = this.pending.get(m.id)
       this.pending.delete(m.id)
       if (this.pending.size === 0) this.worker.unref()
-      if (m.error !== undefined) check?.reject(new Error(m.error))
-      else check?.resolve(m.ok === true)
+      if (m.error !== undefined) job?.reject(new Error(m.error))
+      else job?.resolve(m.result!)
     })
     this.worker.on('error', (err) => this.fail(err))
     this.worker.on('exit', () => this.fail(new Error('password thread stopped')))
@@ -86,51 +85,59 @@ class CheckerThread {
     return this.pending.size
   }
 
-  compare(plain: string, hash: string): Promise<boolean> {
+  run(job: Job): Promise<string | boolean> {
     const id = this.next++
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject })
-      // held while a check is out, so a waiting caller keeps the process alive
+      // held while a job is out, so a waiting caller keeps the process alive
       this.worker.ref()
-      this.worker.postMessage({ id, plain, hash })
+      this.worker.postMessage({ id, ...job })
     })
   }
 
   private fail(err: Error): void {
     this.alive = false
-    for (const check of this.pending.values()) check.reject(err)
+    for (const job of this.pending.values()) job.reject(err)
     this.pending.clear()
   }
 }
 
-const threads: CheckerThread[] = []
+const threads: PasswordThread[] = []
 
 /** The least busy thread, started on first use; a thread that died is replaced. */
-function checker(): CheckerThread {
+function thread(): PasswordThread {
   for (let i = threads.length - 1; i >= 0; i--) if (!threads[i].alive) threads.splice(i, 1)
   const idle = threads.find((t) => t.load === 0)
   if (idle) return idle
   if (threads.length < THREADS) {
-    const t = new CheckerThread()
+    const t = new PasswordThread()
     threads.push(t)
     return t
   }
   return threads.reduce((a, b) => (b.load < a.load ? b : a))
 }
 
+/** A bcrypt hash ($2b$) of the password at the given cost. */
+export async function hashPassword(plain: string, cost: number): Promise<string> {
+  return (await thread().run({ op: 'hash', plain, cost })) as string
+}
+
+/** Checks against any stored bcrypt hash ($2a$ and $2b$ alike). */
 export async function verifyPassword(plain: string, hash: string): Promise<boolean> {
   if (passwordTooLong(plain)) return false
-  return checker().compare(plain, hash)
+  return (await thread().run({ op: 'compare', plain, hash })) === true
 }
 
 // Compared against when the account does not exist, so both paths take about the same time.
-const dummyHashes = new Map<number, string>()
+const dummyHashes = new Map<number, Promise<string>>()
 
 export async function burnPasswordCheck(plain: string, cost: number): Promise<void> {
   let hash = dummyHashes.get(cost)
   if (!hash) {
-    hash = bcrypt.hashSync('not-a-real-password', cost)
+    hash = hashPassword('not-a-real-password', cost)
     dummyHashes.set(cost, hash)
+    // a failed hash is not kept: the next unknown account tries again
+    hash.catch(() => dummyHashes.delete(cost))
   }
-  await checker().compare(plain.slice(0, MAX_PASSWORD_BYTES), hash)
+  await thread().run({ op: 'compare', plain: plain.slice(0, MAX_PASSWORD_BYTES), hash: await hash })
 }

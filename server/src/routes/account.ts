@@ -157,7 +157,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const checkedAt = await passwordCheckedAt(app.db, request.tokenHash!)
       const now = app.clock.now()
       if (!checkedAt || now - checkedAt > PASSWORD_CHECK_WINDOW_MS) throw new Refusal(403, ResponseCode.NOT_ALLOWED, '请先验证原密码')
-      const hash = hashPassword(pwd, app.config.bcryptCost)
+      const hash = await hashPassword(pwd, app.config.bcryptCost)
       await app.db.transaction().execute(async (trx) => {
         await setPassword(trx, request.user.id, hash)
         await setPasswordCheckedAt(trx, request.tokenHash!, null)
