@@ -1,6 +1,5 @@
 // Loaded into the service worker: Web Push notes of the server's messages. Each is shown as a
 // notification; a tap on it opens the message centre (in the open app, or a new window).
-/* eslint-env serviceworker */
 self.addEventListener('push', (event) => {
   let note = {}
   try {
