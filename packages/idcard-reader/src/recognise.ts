@@ -63,8 +63,8 @@ export async function recognise(models: Models, img: Rgb, pieces: Piece[], param
   return lines.filter((l) => l.text.trim().length > 0 && l.conf >= params.minLineConfidence)
 }
 
-/** Best path: the likeliest class at each step, repeats and blanks dropped. */
-function decodeCtc(probs: Float32Array, steps: number, classes: number, dict: string[], piece: Piece, xScale: number, params = PARAMS): Line {
+/** Best path: the likeliest class at each step, repeats and blanks dropped; passed-over Han characters put back. */
+export function decodeCtc(probs: Float32Array, steps: number, classes: number, dict: string[], piece: Piece, xScale: number, params = PARAMS): Line {
   const chars: Char[] = []
   /** each character's first and last step */
   const runs: [number, number][] = []
