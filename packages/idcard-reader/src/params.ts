@@ -36,13 +36,6 @@ export const PARAMS = {
   recBatch: 8,
   /** Readings below this mean confidence are left out. */
   minLineConfidence: 0.5,
-  /**
-   * A character passed over: two Han characters of a line (of at least this many pairs) this many
-   * times its pitch apart; the likeliest Han character between them is put back above this probability.
-   */
-  gapMinPairs: 3,
-  gapPitches: [1.7, 2.4] as [number, number],
-  gapMinProb: 0.1,
 
   /** A line naming another kind of card is its title only when it is this short. */
   maxTitleChars: 10,

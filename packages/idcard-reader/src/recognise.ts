@@ -57,33 +57,27 @@ export async function recognise(models: Models, img: Rgb, pieces: Piece[], param
     batch.forEach((ci, k) => {
       const cut = cuts[ci]
       const used = Math.min(steps, Math.ceil(cut.image.width / STRIDE) + 1)
-      lines[ci] = decodeCtc(probs.subarray(k * steps * classes, (k + 1) * steps * classes), used, classes, models.chars, cut.piece, cut.xScale, params)
+      lines[ci] = decodeCtc(probs.subarray(k * steps * classes, (k + 1) * steps * classes), used, classes, models.chars, cut.piece, cut.xScale)
     })
   }
   return lines.filter((l) => l.text.trim().length > 0 && l.conf >= params.minLineConfidence)
 }
 
-/** Best path: the likeliest class at each step, repeats and blanks dropped; passed-over Han characters put back. */
-export function decodeCtc(probs: Float32Array, steps: number, classes: number, dict: string[], piece: Piece, xScale: number, params = PARAMS): Line {
+/** Best path: the likeliest class at each step, repeats and blanks dropped. */
+function decodeCtc(probs: Float32Array, steps: number, classes: number, dict: string[], piece: Piece, xScale: number): Line {
   const chars: Char[] = []
-  /** each character's first and last step */
-  const runs: [number, number][] = []
   let prev = 0
   const rad = (piece.angle * Math.PI) / 180
   const cos = Math.cos(rad)
   const sin = Math.sin(rad)
   let runStart = 0
-  const place = (c: Char, at: number): void => {
-    // along the run, from the piece's start: the centre of the steps the character held
-    const u = (at * STRIDE) / xScale - piece.halfLength
-    c.x = piece.cx + u * cos
-    c.y = piece.cy + u * sin
-  }
   const close = (end: number): void => {
     const c = chars.at(-1)
     if (!c) return
-    place(c, (runStart + end) / 2)
-    runs.push([runStart, end])
+    // along the run, from the piece's start: the centre of the steps the character held
+    const u = (((runStart + end) / 2) * STRIDE) / xScale - piece.halfLength
+    c.x = piece.cx + u * cos
+    c.y = piece.cy + u * sin
   }
   for (let s = 0; s < steps; s++) {
     let best = 0
@@ -109,46 +103,7 @@ export function decodeCtc(probs: Float32Array, steps: number, classes: number, d
     prev = best
   }
   if (prev !== 0) close(steps)
-  fillGaps(chars, runs, probs, classes, dict, place, params)
   const text = chars.map((c) => c.ch).join('')
   const conf = chars.length ? chars.reduce((a, c) => a + c.p, 0) / chars.length : 0
   return { piece, text, conf, chars }
-}
-
-const isHan = (ch: string): boolean => /\p{Script=Han}/u.test(ch)
-
-/**
- * Han characters stand at an even pitch. Where two of them stand twice that apart, the best path
- * passed over a character it could not tell from blank (a rare one such as 垭, or one under glare):
- * the likeliest character in the gap is put back if it is likely enough.
- */
-function fillGaps(chars: Char[], runs: [number, number][], probs: Float32Array, classes: number, dict: string[], place: (c: Char, at: number) => void, params: typeof PARAMS): void {
-  const centre = (i: number): number => (runs[i][0] + runs[i][1]) / 2
-  const gaps: number[] = []
-  for (let i = 1; i < chars.length; i++) if (isHan(chars[i - 1].ch) && isHan(chars[i].ch)) gaps.push(centre(i) - centre(i - 1))
-  if (gaps.length < params.gapMinPairs) return
-  const pitch = [...gaps].sort((a, b) => a - b)[gaps.length >> 1]
-  for (let i = chars.length - 1; i > 0; i--) {
-    if (!isHan(chars[i - 1].ch) || !isHan(chars[i].ch)) continue
-    const d = centre(i) - centre(i - 1)
-    if (d < params.gapPitches[0] * pitch || d > params.gapPitches[1] * pitch) continue
-    let best = 0
-    let bp = 0
-    let at = 0
-    for (let s = runs[i - 1][1]; s < runs[i][0]; s++) {
-      for (let c = 1; c < classes; c++) {
-        const v = probs[s * classes + c]
-        if (v > bp) {
-          bp = v
-          best = c
-          at = s
-        }
-      }
-    }
-    if (bp < params.gapMinProb || !isHan(dict[best] ?? '')) continue
-    const ch: Char = { ch: dict[best], x: 0, y: 0, p: bp }
-    place(ch, at + 0.5)
-    chars.splice(i, 0, ch)
-    runs.splice(i, 0, [at, at + 1])
-  }
 }
