@@ -112,6 +112,25 @@ export default tseslint.config(
     },
   },
   {
+    // the contract's schemas are built by TypeBox, which the app's bundle does without: the app takes
+    // their types, and values only from the modules that hold no schema
+    files: ['app/src/**/*.{ts,vue}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^@kestrune/contract(/(?!(codes|prefixes|warningPaths)$).*)?$',
+              allowTypeImports: true,
+              message: 'take types from the contract (import type); values only from its codes, prefixes and warningPaths',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/src/**/*.{ts,vue}'],
     ignores: ['app/src/platform/**'],
     rules: {

@@ -19,6 +19,8 @@ export default defineConfig({
           name: 'server',
           include: ['server/test/**/*.test.ts', 'scripts/**/*.test.ts', 'packages/*/test/**/*.test.ts'],
           environment: 'node',
+          // through Vitest's own loader, so the route loader's imports of .ts files go through it too
+          server: { deps: { inline: ['@fastify/autoload'] } },
           testTimeout: 30000,
           // a fresh app migrates and seeds its own database, slower on PostgreSQL on a busy machine
           hookTimeout: 30000,

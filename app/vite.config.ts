@@ -5,6 +5,8 @@ import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+// by path: the config is bundled by Vite before Node loads it, and the package's own files are TypeScript
+import { API_PREFIXES } from '../packages/contract/src/prefixes'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -74,27 +76,6 @@ function vantFontLocalOnly(): Plugin {
 }
 
 /**
- * Vuex attaches to the Vue devtools when the store's own `devtools` option says so, else as the
- * build does (on in development, off in production). Our stores never set that option; without
- * it the production build knows the answer, and Vuex's devtools code (about 3 KB gzip of the
- * start-up chunk) drops out.
- */
-function vuexDevtoolsAsBuilt(): Plugin {
-  return {
-    name: 'kestrune-vuex-devtools-as-built',
-    transform(code, id) {
-      if (!/vuex[\\/]dist[\\/]vuex\.esm-bundler\.js$/.test(id)) return null
-      const choice = /var useDevtools = this\._devtools !== undefined\s*\?\s*this\._devtools\s*:\s*/
-      if (!choice.test(code)) {
-        this.warn('Vuex no longer decides on devtools as expected; its devtools code stays in the bundle')
-        return null
-      }
-      return code.replace(choice, 'var useDevtools = ')
-    },
-  }
-}
-
-/**
  * The sample management screens: five small areas in one chunk, with every module that only they
  * use (their controls, content, pictures and Vant parts). Each chunk a screen needs is named in
  * the start-up route table's preload lists, and these screens are opened together.
@@ -126,8 +107,8 @@ function screenArea(id: string, ctx: Rolldown.ChunkingContext): string | null {
   return /[\\/]src[\\/]pages[\\/]([^\\/]+)[\\/]/.exec(id)?.[1] ?? null
 }
 
-/** The back end's paths: never cached by the service worker, never answered with the app shell. */
-const API_PATHS = /^\/(auth-server|external-interface|rovu-|image|ocr|app-version)/
+/** The back end's paths (as the server has them): never cached by the service worker, never answered with the app shell. */
+const API_PATHS = new RegExp(`^(${API_PREFIXES.map((p) => p.replace(/[-/]/g, '\\$&') + (p.endsWith('-') ? '' : '(/|$)')).join('|')})`)
 
 /**
  * The service worker keeps the app shell and the app's own drawings for offline starts. It
@@ -153,7 +134,7 @@ function shellCache(): Plugin[] {
 export default defineConfig({
   root,
   envDir: root,
-  plugins: [vue(), vantFontLocalOnly(), vuexDevtoolsAsBuilt(), compileEntryEagerly(), shellCache(), precompress()],
+  plugins: [vue(), vantFontLocalOnly(), compileEntryEagerly(), shellCache(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
@@ -164,12 +145,6 @@ export default defineConfig({
     // preloaded by Vite's own helper, which falls back to rel=preload where modulepreload is missing
     modulePreload: { polyfill: false },
     rolldownOptions: {
-      onLog(level, log, handler) {
-        // the table's sign-in row imports its screen lazily (the area files stay plain data);
-        // start-up imports it directly, so it is in the entry chunk, as it is meant to be
-        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /[\\/]pages[\\/]login[\\/]login\.vue\b/.test(log.message)) return
-        handler(level, log)
-      },
       output: {
         codeSplitting: {
           // a group takes only the modules it names; what screens share is split as usual

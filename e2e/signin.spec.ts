@@ -1,4 +1,4 @@
-import { test, expect, signIn, stored, toast, DEMO } from './fixtures'
+import { test, expect, signIn, stored, toast, topScreen, DEMO } from './fixtures'
 import type { Page } from '@playwright/test'
 
 const SESSION = ['accessToken', 'refreshToken', 'userInfo', 'orgCode', 'isSetPassword', 'modifyPhone']
@@ -236,6 +236,8 @@ test.describe('initial-password prompt', () => {
 })
 
 test.describe('watermark', () => {
+  // drawn, exported and laid over the screen: a tenth of a second and the export's own time
+  const MARK_WITHIN_MS = 600
   const overlay = (page: Page) => page.locator('[data-view-id="1.23452384164.123412415"]')
 
   test('tiles the user name and date over every screen, lets taps through, and hides on sign-in', async ({ page }) => {
@@ -274,6 +276,34 @@ test.describe('watermark', () => {
     await expect(overlay(page)).toBeHidden()
     await signIn(page, DEMO.regular.mobile, DEMO.regular.password)
     await expect(overlay(page)).toBeVisible()
+  })
+
+  // a security mark: it may not wait for a quiet moment, and the home screen need not have been shown
+  test('lies over the first screen after a reload and over each of ten screens opened in quick succession', async ({ page }) => {
+    await signIn(page, DEMO.regular.mobile, DEMO.regular.password)
+    await page.goto('/#/pages/user/about')
+    await page.reload()
+    await expect(topScreen(page, 'user_about')).toBeVisible()
+    await expect(overlay(page)).toBeVisible({ timeout: MARK_WITHIN_MS })
+    const screens = ['guide', 'qa', 'privacyagreement', 'hideagreement', 'helpservice', 'setup', 'account', 'version', 'question', 'about']
+    for (const [i, s] of screens.entries()) {
+      // each screen opened well within a second of the one before
+      await page.evaluate((path) => (location.hash = `#${path}`), `/pages/user/${s}`)
+      await expect(page.locator('section.screen')).toHaveCount(i + 3)
+      await expect(overlay(page), `over screen ${i + 1}, ${s}`).toBeVisible({ timeout: MARK_WITHIN_MS })
+      await page.waitForTimeout(300)
+    }
+  })
+
+  test('lies over the message centre opened by its address', async ({ page }) => {
+    await signIn(page, DEMO.regular.mobile, DEMO.regular.password)
+    await page.goto('/#/pages/message/message')
+    await page.reload()
+    await expect(topScreen(page, 'message_message')).toBeVisible()
+    await expect(overlay(page)).toBeVisible({ timeout: MARK_WITHIN_MS })
+    const tiles = overlay(page).locator('img')
+    await expect(tiles).not.toHaveCount(0)
+    await page.screenshot({ path: 'test-results/screens/message-centre-by-address.png' })
   })
 
   test('draws today\'s date beside the name on the exported tile', async ({ page }) => {

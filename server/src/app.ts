@@ -1,18 +1,26 @@
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import Fastify from 'fastify'
-import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
+import type { FastifySchemaValidationError } from 'fastify/types/schema.js'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import formBody from '@fastify/formbody'
+import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
+import autoload from '@fastify/autoload'
 import type { ServerConfig } from './config.js'
 import { dialectOf, openDb } from './db/index.js'
 import { prepareDatabase } from './db/prepare.js'
 import type { Db } from './db/index.js'
 import { Refusal, statusMessage } from './errors.js'
-import { acceptFormBodies, refuseNulCharacters } from './http.js'
+import { invalidRefusal, statusOf } from './routeContract.js'
+import { checkAnswers } from './answerCheck.js'
+import { isApiPath } from '@kestrune/contract'
+import { refuseNulCharacters } from './http.js'
 import { oneRequestPerTurn } from './turns.js'
 import { databaseStore } from './rateLimitStore.js'
 import { sharedKey } from './db/sharedState.js'
@@ -20,50 +28,7 @@ import { loggerOptions } from './logging.js'
 import type { LogOptions } from './logging.js'
 import { systemClock } from './types.js'
 import type { Clock } from './types.js'
-import accountRoutes from './routes/account.js'
-import versionRoutes from './routes/version.js'
-import registerRoutes from './routes/register.js'
-import profileRoutes from './routes/profile.js'
-import dictionaryRoutes from './routes/dictionary.js'
-import residentRoutes from './routes/resident.js'
-import fileRoutes from './routes/files.js'
-import orgRoutes from './routes/orgs.js'
-import incidentRoutes from './routes/incident.js'
-import ocrRoutes from './routes/ocr.js'
 import type { ReaderThread } from './ocr/readers.js'
-import houseRoutes from './routes/house.js'
-import warningRoutes from './routes/warning.js'
-
-interface RouteEntry {
-  plugin: FastifyPluginAsync<any>
-  options?: Record<string, unknown>
-}
-
-// Every route module, in registration order. Add one line per module.
-const routeModules: RouteEntry[] = [
-  { plugin: accountRoutes },
-  { plugin: versionRoutes },
-  { plugin: registerRoutes },
-  { plugin: profileRoutes },
-  { plugin: dictionaryRoutes },
-  { plugin: residentRoutes },
-  { plugin: houseRoutes },
-  { plugin: warningRoutes },
-  { plugin: fileRoutes },
-  { plugin: orgRoutes },
-  { plugin: incidentRoutes },
-  { plugin: ocrRoutes, options: { prefix: '/ocr' } },
-]
-
-/** Path prefixes of the API: never answered with the app's index.html. */
-export const API_PREFIXES = [
-  '/auth-server',
-  '/external-interface',
-  '/rovu-',
-  '/ocr',
-  '/image',
-  '/app-version',
-]
 
 export interface BuildOptions {
   /** An open, prepared database; otherwise one is opened (migrated, and seeded when asked) and closed with the app. */
@@ -72,29 +37,29 @@ export interface BuildOptions {
   logger?: LogOptions | false
   /** The module the OCR reader threads run (tests put a stand-in reader here). */
   ocrReaderThread?: ReaderThread
+  /** Told of every route as it is registered (tests that read the route table). */
+  onRoute?: (route: RouteOptions) => void
+  /** Fail an answer holding a field its schema would drop (tests). */
+  checkAnswers?: boolean
 }
 
 const MB = 1024 * 1024
 
-export function contentSecurityPolicy(extraHosts: string[]): string {
-  const extra = extraHosts.length ? ' ' + extraHosts.join(' ') : ''
-  return [
-    `default-src 'self'`,
-    `script-src 'self'`,
+/** The pages' Content-Security-Policy: what the app's own origin serves, and the extra hosts it may talk to. */
+export function contentSecurityPolicy(extraHosts: string[]) {
+  return {
+    defaultSrc: [`'self'`],
+    scriptSrc: [`'self'`],
     // Vant sets inline styles on its components.
-    `style-src 'self' 'unsafe-inline'`,
-    `img-src 'self' data: blob:${extra}`,
-    `connect-src 'self'${extra}`,
-    `font-src 'self' data:`,
-    `worker-src 'self' blob:`,
-    `object-src 'none'`,
-    `base-uri 'self'`,
-    `frame-ancestors 'none'`,
-  ].join('; ')
-}
-
-function isApiPath(urlPath: string): boolean {
-  return API_PREFIXES.some((p) => urlPath === p || urlPath.startsWith(p.endsWith('-') ? p : p + '/'))
+    styleSrc: [`'self'`, `'unsafe-inline'`],
+    imgSrc: [`'self'`, 'data:', 'blob:', ...extraHosts],
+    connectSrc: [`'self'`, ...extraHosts],
+    fontSrc: [`'self'`, 'data:'],
+    workerSrc: [`'self'`, 'blob:'],
+    objectSrc: [`'none'`],
+    baseUri: [`'self'`],
+    frameAncestors: [`'none'`],
+  }
 }
 
 /**
@@ -116,10 +81,8 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   const app = Fastify({
     logger: loggerOptions(opts.logger ?? { level: config.logLevel, pretty: !config.production }),
     trustProxy: config.trustProxy,
-    // lists of types stand in for anyOf where values are coerced (schemas/common.ts)
+    // lists of types stand in for anyOf where values are coerced (the contract's common.ts)
     ajv: { customOptions: { allowUnionTypes: true } },
-    // A body or query its route's schema refuses, where the route words no refusal of its own.
-    schemaErrorFormatter: () => new Refusal(400, 400, statusMessage(400), 'http'),
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   const ownDb = !opts.db
@@ -135,43 +98,53 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   }
   config = await withSharedKeys(db, config)
 
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute)
+  if (opts.checkAnswers) checkAnswers(app)
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('clock', opts.clock ?? systemClock)
   app.decorateRequest('user', null as never)
   app.decorateRequest('tokenHash', null)
 
-  acceptFormBodies(app)
+  // HTML-form bodies (the app's sign-in, the OCR vendor's requests), a repeated field's last value winning
+  await app.register(formBody, { parser: (body) => Object.fromEntries(new URLSearchParams(body)) })
   refuseNulCharacters(app)
   if (dialectOf(db) === 'sqlite') oneRequestPerTurn(app)
 
-  // Every refusal of every route ends here; anything else is answered by its status alone.
-  app.setErrorHandler((err: Error & { statusCode?: number }, request, reply) => {
-    if (err instanceof Refusal) {
-      const asked = request.routeOptions.config.refusalStatus
-      return reply.code(err.envelope === 'business' && asked ? asked : err.statusCode).send(err.body)
-    }
+  // Every refusal of every route ends here, answered as its route's contract says; anything else
+  // is answered by its status alone.
+  app.setErrorHandler((error: Error & { statusCode?: number; validation?: FastifySchemaValidationError[] }, request, reply) => {
+    const config = request.routeOptions.config
+    const err = error.validation ? invalidRefusal(error.validation, config) : error
+    if (err instanceof Refusal) return reply.code(statusOf(err, config)).send(err.body)
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500
     if (status >= 500) request.log.error({ err }, 'request failed')
     else request.log.info({ err }, 'request refused')
     return reply.code(status).send(new Refusal(status, status, statusMessage(status), 'http').body)
   })
 
-  const csp = contentSecurityPolicy(config.extraCspHosts)
+  // Helmet's headers on every answer, but three: the policy and referrer rule are the pages' (below);
+  // the native shell shows our photos from an origin of its own; HSTS is for the proxy that holds the certificate.
+  await app.register(helmet, {
+    contentSecurityPolicy: false,
+    referrerPolicy: false,
+    crossOriginResourcePolicy: false,
+    strictTransportSecurity: false,
+  })
+  const pageHeaders = {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config.extraCspHosts) },
+    referrerPolicy: { policy: 'same-origin' as const },
+  }
   // Once the app is closing, the requests still under way are answered with their connection's end:
   // a kept-alive connection would otherwise hold the close up for its whole idle time-out.
   let closing = false
   app.addHook('preClose', async () => void (closing = true))
   app.addHook('onSend', async (_request, reply, payload) => {
     if (closing) reply.header('connection', 'close')
-    reply.header('x-content-type-options', 'nosniff')
     const type = String(reply.getHeader('content-type') ?? '')
     // API answers carry tokens and personal data: never kept by a browser or proxy.
     if (type.startsWith('application/json') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
-    if (type.startsWith('text/html')) {
-      reply.header('content-security-policy', csp)
-      reply.header('referrer-policy', 'same-origin')
-    }
+    if (type.startsWith('text/html')) await reply.helmet(pageHeaders)
     return payload
   })
 
@@ -214,9 +187,15 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     reply.code(404).send(new Refusal(404, 404, statusMessage(404), 'http').body)
   })
 
-  for (const { plugin, options } of routeModules) {
-    await app.register(plugin, plugin === ocrRoutes && opts.ocrReaderThread ? { ...options, readerThread: opts.ocrReaderThread } : (options ?? {}))
-  }
+  // One plugin per area in routes/, each registered on its own (a prefix of its own as its `autoPrefix`).
+  // The server runs from its TypeScript source, under tsx however it was started (`node --import tsx`
+  // goes unseen by the loader's own detection, which would then load no route at all).
+  process.env.FASTIFY_AUTOLOAD_TYPESCRIPT ??= '1'
+  await app.register(autoload, {
+    dir: fileURLToPath(new URL('./routes', import.meta.url)),
+    dirNameRoutePrefix: false,
+    options: opts.ocrReaderThread ? { readerThread: opts.ocrReaderThread } : {},
+  })
 
   return app
 }

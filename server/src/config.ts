@@ -1,4 +1,7 @@
 import path from 'node:path'
+import envSchema from 'env-schema'
+import { Type } from 'typebox'
+import type { Static } from 'typebox'
 import { checkTimeZone } from './localTime.js'
 
 export interface ServerConfig {
@@ -78,24 +81,73 @@ export interface ServerConfig {
 
 type Env = Record<string, string | undefined>
 
-function text(env: Env, key: string, fallback: string): string {
-  const v = env[key]
-  return v === undefined || v === '' ? fallback : v
-}
+const int = (fallback: number, minimum = 0) => Type.Integer({ default: fallback, minimum })
+const text = (fallback = '') => Type.String({ default: fallback })
 
-function int(env: Env, key: string, fallback: number, min = 0): number {
-  const raw = env[key]
-  if (raw === undefined || raw === '') return fallback
-  const n = Number(raw)
-  if (!Number.isInteger(n) || n < min) throw new Error(`${key} must be an integer >= ${min}, got "${raw}"`)
-  return n
-}
+/**
+ * Every setting the server reads from its environment, with its default. An unset or empty
+ * variable takes the default; a value of the wrong kind stops the start. The README's settings
+ * table lists each one (a test holds them together).
+ */
+export const SETTINGS = Type.Object({
+  PORT: int(10001),
+  HOST: text('127.0.0.1'),
+  /** 1, true, yes or on: seed the demo city into an empty database. */
+  KESTRUNE_DEMO: text(),
+  NODE_ENV: text(),
+  KESTRUNE_DATA_DIR: text('./data'),
+  DATABASE_URL: text(),
+  KESTRUNE_DB_SCHEMA: text(),
+  /** Default: the data folder's images/. */
+  KESTRUNE_IMAGES_DIR: Type.Optional(Type.String()),
+  KESTRUNE_STATIC_DIR: text('app/dist'),
+  KESTRUNE_LOG_LEVEL: Type.Unsafe<string>({ type: 'string', enum: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], default: 'info' }),
+  /** 1, true, yes or on; anything else is off. */
+  KESTRUNE_TRUST_PROXY: text(),
+  KESTRUNE_CLIENT_ID: text('kestru'),
+  KESTRUNE_CLIENT_SECRET: text('KsTrNe'),
+  KESTRUNE_TOKEN_TTL_SECONDS: int(43200, 1),
+  /** Default: 14 access-token lifetimes. */
+  KESTRUNE_REFRESH_TTL_SECONDS: Type.Optional(Type.Integer({ minimum: 1 })),
+  KESTRUNE_INITIAL_PASSWORD: text('66668888'),
+  KESTRUNE_BCRYPT_COST: int(10, 4),
+  KESTRUNE_LOGIN_RATE_MAX: int(10, 1),
+  KESTRUNE_SMS_RATE_MAX: int(5, 1),
+  KESTRUNE_SMS_DAILY_MAX: int(10, 1),
+  KESTRUNE_APP_VERSION: text('1.5.7'),
+  KESTRUNE_APP_VERSION_CODE: int(1),
+  KESTRUNE_APP_DOWNLOAD_URL: text(),
+  KESTRUNE_EXTRA_CSP_HOSTS: text(),
+  KESTRUNE_IMAGE_URL_SECRET: text(),
+  KESTRUNE_IMAGE_URL_TTL_SECONDS: int(3600, 60),
+  KESTRUNE_UPLOAD_DAILY_FILES: int(200, 1),
+  KESTRUNE_UPLOAD_DAILY_MB: int(500, 1),
+  // the app's development build carries the same pair (app/.env.development)
+  KESTRUNE_OCR_API_KEY: text('KstrOcrDevApiKey00000001'),
+  KESTRUNE_OCR_SECRET_KEY: text('KstrOcrDevSecretKey0000000000001'),
+  // empty: a random key kept in the data folder (see ocr/tokenKey.ts)
+  KESTRUNE_OCR_TOKEN_SECRET: text(),
+  KESTRUNE_OCR_TOKEN_TTL_SECONDS: int(2592000, 1),
+  KESTRUNE_OCR_WORKERS: int(2, 1),
+  KESTRUNE_OCR_MAX_QUEUE: int(16, 1),
+  // two sides a resident and a few retakes; an office behind one address has several workers
+  KESTRUNE_OCR_RATE_ACCOUNT_MAX: int(20, 1),
+  KESTRUNE_OCR_RATE_ADDRESS_MAX: int(60, 1),
+  KESTRUNE_BAIDU_API_KEY: text(),
+  KESTRUNE_BAIDU_SECRET_KEY: text(),
+  KESTRUNE_BAIDU_BASE_URL: text('https://aip.baidubce.com'),
+  KESTRUNE_TIME_ZONE: text('Asia/Shanghai'),
+  KESTRUNE_WARNING_RUN_MINUTES: int(60),
+  KESTRUNE_CHECKIN_MIN_ENTRIES: int(3, 1),
+  KESTRUNE_CHECKIN_WINDOW_DAYS: int(7, 1),
+  KESTRUNE_LEAVE_DAYS: int(30, 1),
+  KESTRUNE_ELDERLY_AGE: int(70, 1),
+  KESTRUNE_ELDERLY_DAYS: int(3, 1),
+})
+type Settings = Static<typeof SETTINGS>
 
-function flag(env: Env, key: string, fallback: boolean): boolean {
-  const raw = env[key]
-  if (raw === undefined || raw === '') return fallback
-  return ['1', 'true', 'yes', 'on'].includes(raw.toLowerCase())
-}
+/** A yes/no setting: 1, true, yes or on; anything else is off. */
+const isOn = (raw: string) => ['1', 'true', 'yes', 'on'].includes(raw.toLowerCase())
 
 // Each entry goes verbatim into a header, so anything that could end a directive is refused.
 function cspHosts(raw: string): string[] {
@@ -121,64 +173,61 @@ function timeZone(name: string): string {
 }
 
 export function loadConfig(env: Env = process.env): ServerConfig {
-  const dataDir = path.resolve(text(env, 'KESTRUNE_DATA_DIR', './data'))
-  const tokenTtlSeconds = int(env, 'KESTRUNE_TOKEN_TTL_SECONDS', 43200, 1)
-  // the app's development build carries the same pair (app/.env.development)
-  const ocrApiKey = text(env, 'KESTRUNE_OCR_API_KEY', 'KstrOcrDevApiKey00000001')
-  const ocrSecretKey = text(env, 'KESTRUNE_OCR_SECRET_KEY', 'KstrOcrDevSecretKey0000000000001')
+  // an empty variable is an unset one; only the settings' own names are read
+  const given = Object.fromEntries(Object.keys(SETTINGS.properties).flatMap((k) => (env[k] ? [[k, env[k]]] : [])))
+  const e = envSchema<Settings>({ schema: structuredClone(SETTINGS), data: given, env: false, dotenv: false })
+  const dataDir = path.resolve(e.KESTRUNE_DATA_DIR)
   return {
-    port: int(env, 'PORT', 10001),
+    port: e.PORT,
     // loopback unless told; npm start listens on every interface, for phones on the LAN
-    host: text(env, 'HOST', '127.0.0.1'),
-    demo: flag(env, 'KESTRUNE_DEMO', false),
-    production: env.NODE_ENV === 'production',
+    host: e.HOST,
+    demo: isOn(e.KESTRUNE_DEMO),
+    production: e.NODE_ENV === 'production',
     dataDir,
-    databaseUrl: databaseUrl(text(env, 'DATABASE_URL', '')),
-    databaseSchema: text(env, 'KESTRUNE_DB_SCHEMA', ''),
-    imagesDir: path.resolve(text(env, 'KESTRUNE_IMAGES_DIR', path.join(dataDir, 'images'))),
-    staticDir: path.resolve(text(env, 'KESTRUNE_STATIC_DIR', 'app/dist')),
-    logLevel: text(env, 'KESTRUNE_LOG_LEVEL', 'info'),
-    trustProxy: flag(env, 'KESTRUNE_TRUST_PROXY', false),
-    clientId: text(env, 'KESTRUNE_CLIENT_ID', 'kestru'),
-    clientSecret: text(env, 'KESTRUNE_CLIENT_SECRET', 'KsTrNe'),
-    tokenTtlSeconds,
-    refreshTtlSeconds: int(env, 'KESTRUNE_REFRESH_TTL_SECONDS', tokenTtlSeconds * 14, 1),
-    initialPassword: text(env, 'KESTRUNE_INITIAL_PASSWORD', '66668888'),
-    bcryptCost: int(env, 'KESTRUNE_BCRYPT_COST', 10, 4),
-    loginRateMax: int(env, 'KESTRUNE_LOGIN_RATE_MAX', 10, 1),
-    smsRateMax: int(env, 'KESTRUNE_SMS_RATE_MAX', 5, 1),
-    smsDailyMax: int(env, 'KESTRUNE_SMS_DAILY_MAX', 10, 1),
-    appVersion: text(env, 'KESTRUNE_APP_VERSION', '1.5.7'),
-    appVersionCode: int(env, 'KESTRUNE_APP_VERSION_CODE', 1),
-    appDownloadUrl: text(env, 'KESTRUNE_APP_DOWNLOAD_URL', ''),
-    extraCspHosts: cspHosts(text(env, 'KESTRUNE_EXTRA_CSP_HOSTS', '')),
-    imageUrlSecret: text(env, 'KESTRUNE_IMAGE_URL_SECRET', ''),
-    imageUrlTtlSeconds: int(env, 'KESTRUNE_IMAGE_URL_TTL_SECONDS', 3600, 60),
-    uploadDailyFiles: int(env, 'KESTRUNE_UPLOAD_DAILY_FILES', 200, 1),
-    uploadDailyBytes: int(env, 'KESTRUNE_UPLOAD_DAILY_MB', 500, 1) * 1024 * 1024,
+    databaseUrl: databaseUrl(e.DATABASE_URL),
+    databaseSchema: e.KESTRUNE_DB_SCHEMA,
+    imagesDir: path.resolve(e.KESTRUNE_IMAGES_DIR ?? path.join(dataDir, 'images')),
+    staticDir: path.resolve(e.KESTRUNE_STATIC_DIR),
+    logLevel: e.KESTRUNE_LOG_LEVEL,
+    trustProxy: isOn(e.KESTRUNE_TRUST_PROXY),
+    clientId: e.KESTRUNE_CLIENT_ID,
+    clientSecret: e.KESTRUNE_CLIENT_SECRET,
+    tokenTtlSeconds: e.KESTRUNE_TOKEN_TTL_SECONDS,
+    refreshTtlSeconds: e.KESTRUNE_REFRESH_TTL_SECONDS ?? e.KESTRUNE_TOKEN_TTL_SECONDS * 14,
+    initialPassword: e.KESTRUNE_INITIAL_PASSWORD,
+    bcryptCost: e.KESTRUNE_BCRYPT_COST,
+    loginRateMax: e.KESTRUNE_LOGIN_RATE_MAX,
+    smsRateMax: e.KESTRUNE_SMS_RATE_MAX,
+    smsDailyMax: e.KESTRUNE_SMS_DAILY_MAX,
+    appVersion: e.KESTRUNE_APP_VERSION,
+    appVersionCode: e.KESTRUNE_APP_VERSION_CODE,
+    appDownloadUrl: e.KESTRUNE_APP_DOWNLOAD_URL,
+    extraCspHosts: cspHosts(e.KESTRUNE_EXTRA_CSP_HOSTS),
+    imageUrlSecret: e.KESTRUNE_IMAGE_URL_SECRET,
+    imageUrlTtlSeconds: e.KESTRUNE_IMAGE_URL_TTL_SECONDS,
+    uploadDailyFiles: e.KESTRUNE_UPLOAD_DAILY_FILES,
+    uploadDailyBytes: e.KESTRUNE_UPLOAD_DAILY_MB * 1024 * 1024,
 
     // --- OCR stand-in settings (owned by the OCR module) ---
-    ocrApiKey,
-    ocrSecretKey,
-    // empty: a random key kept in the data folder (see ocr/tokenKey.ts)
-    ocrTokenSecret: text(env, 'KESTRUNE_OCR_TOKEN_SECRET', ''),
-    ocrTokenTtlSeconds: int(env, 'KESTRUNE_OCR_TOKEN_TTL_SECONDS', 2592000, 1),
-    ocrWorkers: int(env, 'KESTRUNE_OCR_WORKERS', 2, 1),
-    ocrMaxQueue: int(env, 'KESTRUNE_OCR_MAX_QUEUE', 16, 1),
-    // two sides a resident and a few retakes; an office behind one address has several workers
-    ocrRateAccountMax: int(env, 'KESTRUNE_OCR_RATE_ACCOUNT_MAX', 20, 1),
-    ocrRateAddressMax: int(env, 'KESTRUNE_OCR_RATE_ADDRESS_MAX', 60, 1),
-    baiduApiKey: text(env, 'KESTRUNE_BAIDU_API_KEY', ''),
-    baiduSecretKey: text(env, 'KESTRUNE_BAIDU_SECRET_KEY', ''),
-    baiduBaseUrl: text(env, 'KESTRUNE_BAIDU_BASE_URL', 'https://aip.baidubce.com').replace(/\/+$/, ''),
+    ocrApiKey: e.KESTRUNE_OCR_API_KEY,
+    ocrSecretKey: e.KESTRUNE_OCR_SECRET_KEY,
+    ocrTokenSecret: e.KESTRUNE_OCR_TOKEN_SECRET,
+    ocrTokenTtlSeconds: e.KESTRUNE_OCR_TOKEN_TTL_SECONDS,
+    ocrWorkers: e.KESTRUNE_OCR_WORKERS,
+    ocrMaxQueue: e.KESTRUNE_OCR_MAX_QUEUE,
+    ocrRateAccountMax: e.KESTRUNE_OCR_RATE_ACCOUNT_MAX,
+    ocrRateAddressMax: e.KESTRUNE_OCR_RATE_ADDRESS_MAX,
+    baiduApiKey: e.KESTRUNE_BAIDU_API_KEY,
+    baiduSecretKey: e.KESTRUNE_BAIDU_SECRET_KEY,
+    baiduBaseUrl: e.KESTRUNE_BAIDU_BASE_URL.replace(/\/+$/, ''),
 
     // --- warning rule settings (owned by warning/rules.ts) ---
-    timeZone: timeZone(text(env, 'KESTRUNE_TIME_ZONE', 'Asia/Shanghai')),
-    warningRunMinutes: int(env, 'KESTRUNE_WARNING_RUN_MINUTES', 60),
-    checkInMinEntries: int(env, 'KESTRUNE_CHECKIN_MIN_ENTRIES', 3, 1),
-    checkInWindowDays: int(env, 'KESTRUNE_CHECKIN_WINDOW_DAYS', 7, 1),
-    leaveDays: int(env, 'KESTRUNE_LEAVE_DAYS', 30, 1),
-    elderlyAge: int(env, 'KESTRUNE_ELDERLY_AGE', 70, 1),
-    elderlyDays: int(env, 'KESTRUNE_ELDERLY_DAYS', 3, 1),
+    timeZone: timeZone(e.KESTRUNE_TIME_ZONE),
+    warningRunMinutes: e.KESTRUNE_WARNING_RUN_MINUTES,
+    checkInMinEntries: e.KESTRUNE_CHECKIN_MIN_ENTRIES,
+    checkInWindowDays: e.KESTRUNE_CHECKIN_WINDOW_DAYS,
+    leaveDays: e.KESTRUNE_LEAVE_DAYS,
+    elderlyAge: e.KESTRUNE_ELDERLY_AGE,
+    elderlyDays: e.KESTRUNE_ELDERLY_DAYS,
   }
 }

@@ -1,3 +1,6 @@
+import { ResponseCode } from '@kestrune/contract'
+import type { Answer } from '@kestrune/contract'
+
 /**
  * How a refusal's body is written:
  * - business: the envelope of the business paths, `{ responseCode, message, result: null }`;
@@ -28,15 +31,17 @@ export class Refusal extends Error {
   }
 }
 
-/** The business envelope: responseCode 1000 is success. */
-export interface Envelope<T = unknown> {
-  responseCode: number
-  message: string
-  result: T | null
+/** The business envelope of a success. */
+export function ok<T>(result: T, message = '操作成功'): Answer<T> {
+  return { responseCode: ResponseCode.OK, message, result }
 }
 
-export function ok<T>(result: T, message = '操作成功'): Envelope<T> {
-  return { responseCode: 1000, message, result }
+/**
+ * A business refusal whose status its route's contract decides (`refusal.status`, `statusOf`);
+ * 400 where the contract says nothing.
+ */
+export function refuse(responseCode: number, message: string): Refusal {
+  return new Refusal(400, responseCode, message)
 }
 
 /** The Chinese text of a status no route gave a message for. */

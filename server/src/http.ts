@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { FastifySchemaValidationError } from 'fastify/types/schema.js'
-import { Refusal } from './errors.js'
+import type { Page } from '@kestrune/contract/common'
+import { ResponseCode } from '@kestrune/contract'
+import { refuse, Refusal } from './errors.js'
 
 /** Route config for @fastify/rate-limit: `max` requests per address and minute. */
 export function perMinute(max: number, message: string) {
@@ -12,41 +13,6 @@ export function perMinute(max: number, message: string) {
       errorResponseBuilder: () => new Refusal(429, 429, message, 'http'),
     },
   }
-}
-
-/** The first field a schema refused: its path in the body or query, and the schema keyword it broke. */
-export interface InvalidField {
-  /** Property names from the top, e.g. ['personnelInfo', 'name']; [] for the whole body. */
-  path: string[]
-  /** 'type', 'maxLength', 'required', 'pattern', 'maxItems', ... */
-  keyword: string
-}
-
-/**
- * A route's schemaErrorFormatter: the first refused field becomes a Refusal with the route's own
- * words for it (a text, refused with `status` and `responseCode`), so a client's mistake is
- * answered like the route's other refusals.
- */
-export function refuseInvalid(answer: (field: InvalidField) => string | Refusal, status = 400, responseCode = status) {
-  return (errors: FastifySchemaValidationError[]): Refusal => {
-    const first = errors[0]
-    const path = (first?.instancePath ?? '').split('/').filter(Boolean).map((p) => p.replace(/~1/g, '/').replace(/~0/g, '~'))
-    const missing = first?.keyword === 'required' ? (first.params as { missingProperty?: string }).missingProperty : undefined
-    if (missing) path.push(missing)
-    const a = answer({ path, keyword: first?.keyword ?? '' })
-    return a instanceof Refusal ? a : new Refusal(status, responseCode, a)
-  }
-}
-
-/**
- * Parses HTML-form bodies (the app's sign-in, the OCR vendor's requests); Fastify parses only JSON
- * itself. A plugin that may be registered on its own adds it when the app has not.
- */
-export function acceptFormBodies(app: FastifyInstance): void {
-  if (app.hasContentTypeParser('application/x-www-form-urlencoded')) return
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)))
-  })
 }
 
 /** Whether a parsed query or body holds a NUL character anywhere, in a value or a name. */
@@ -71,7 +37,7 @@ export function refuseNulCharacters(app: FastifyInstance): void {
 }
 
 /** The `result` of a paged list answer: one page of rows with the counts the app pages by. */
-export function pageOf<T>(content: T[], total: number, pageNum: number, pageSize: number) {
+export function pageOf<T>(content: T[], total: number, pageNum: number, pageSize: number): Page<T> {
   const totalPages = Math.ceil(total / pageSize)
   return {
     content,
@@ -88,12 +54,12 @@ export function pageOf<T>(content: T[], total: number, pageNum: number, pageSize
 
 /**
  * The idempotency key of a submission the app may resend (header `Idempotency-Key`), for
- * `runOnce`; refused with `status` when it is longer than a key the app makes.
+ * `runOnce`; refused (with the status its route's contract gives) when it is longer than a key the app makes.
  */
-export function idempotencyKey(request: FastifyRequest, route: string, status: number) {
+export function idempotencyKey(request: FastifyRequest, route: string) {
   const raw = request.headers['idempotency-key']
   const key = (Array.isArray(raw) ? raw[0] : raw)?.trim() ?? ''
-  if (key.length > 100) throw new Refusal(status, 1001, '请求标识过长')
+  if (key.length > 100) throw refuse(ResponseCode.INVALID, '请求标识过长')
   // the body as parsed: a resend of the same bytes gives the same text
   const bodyHash = key ? createHash('sha256').update(JSON.stringify(request.body ?? null)).digest('hex') : ''
   return { userId: request.user.id, route, key, bodyHash, now: request.server.clock.now() }

@@ -1,6 +1,8 @@
 import type { Db } from './db/index.js'
 import type { ServerConfig } from './config.js'
 import type { AuthUser } from './auth/index.js'
+import type { RouteContract } from '@kestrune/contract'
+import type { InvalidWording } from './routeContract.js'
 
 /** Milliseconds since the epoch; injectable so tests can move time. */
 export interface Clock {
@@ -16,11 +18,10 @@ declare module 'fastify' {
     clock: Clock
   }
   interface FastifyContextConfig {
-    /**
-     * The status of this route's business refusals, when not their own: the app reads a refused
-     * submission's message only from a normal answer.
-     */
-    refusalStatus?: number
+    /** What the route takes and answers, and how it refuses (set by `declared`). */
+    contract?: RouteContract
+    /** The route's words for a request its schema refused; without them, the generic 400. */
+    invalid?: InvalidWording
   }
   interface FastifyRequest {
     /** Set by requireUser; null on routes without it. */

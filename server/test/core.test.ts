@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { describe, expect, it } from 'vitest'
-import { loadConfig } from '../src/config.js'
+import { loadConfig, SETTINGS } from '../src/config.js'
 import { sql } from 'kysely'
 import { migrate, openDb } from '../src/db/index.js'
 import { migrations } from '../src/db/migrations/index.js'
@@ -31,8 +31,30 @@ describe('settings', () => {
     expect(c.dataDir).toBe(path.resolve('data'))
   })
 
+  it('are each listed in the README, and the README lists no other', () => {
+    const readme = fs.readFileSync(path.join(import.meta.dirname, '../../README.md'), 'utf8')
+    const table = readme.split('## Settings')[1].split('\n\n').find((block) => block.startsWith('| variable'))!
+    // the first cell of each row: one or more names in backticks
+    const listed = table
+      .split('\n')
+      .slice(2)
+      .flatMap((row) => [...(row.split('|')[1] ?? '').matchAll(/`([A-Z][A-Z0-9_]*)`/g)].map((m) => m[1]))
+    const read = Object.keys(SETTINGS.properties)
+    expect(read.filter((name) => !listed.includes(name))).toEqual([])
+    expect(listed.filter((name) => !read.includes(name))).toEqual([])
+  })
+
+  it('take their defaults when unset or empty', () => {
+    expect(loadConfig({ PORT: '', KESTRUNE_TOKEN_TTL_SECONDS: '100' })).toMatchObject({ port: 10001, refreshTtlSeconds: 1400 })
+    expect(loadConfig({}).refreshTtlSeconds).toBe(43200 * 14)
+    expect(loadConfig({ KESTRUNE_TRUST_PROXY: 'yes' }).trustProxy).toBe(true)
+    expect(loadConfig({ KESTRUNE_TRUST_PROXY: 'no' }).trustProxy).toBe(false)
+  })
+
   it.each([
     ['a non-number port', { PORT: 'abc' }],
+    ['a bcrypt cost below 4', { KESTRUNE_BCRYPT_COST: '3' }],
+    ['an unknown log level', { KESTRUNE_LOG_LEVEL: 'loud' }],
     ['a zero token lifetime', { KESTRUNE_TOKEN_TTL_SECONDS: '0' }],
     ['a CSP source that would end the directive', { KESTRUNE_EXTRA_CSP_HOSTS: "https://ok.example 'unsafe-eval';" }],
     ['an unknown time zone', { KESTRUNE_TIME_ZONE: 'Mars/Olympus' }],

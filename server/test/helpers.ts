@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
 import { afterAll, afterEach } from 'vitest'
 import { buildApp } from '../src/app.js'
+import type { BuildOptions } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
 import type { ServerConfig } from '../src/config.js'
 import type { Clock } from '../src/types.js'
@@ -47,6 +48,8 @@ export interface TestAppOptions {
   ocrReaderThread?: ReaderThread
   /** A second server on the same database and images folder (its own data folder otherwise). */
   sharing?: TestApp
+  /** Told of every route as it is registered. */
+  onRoute?: BuildOptions['onRoute']
 }
 
 /**
@@ -143,6 +146,8 @@ export async function makeTestApp(overrides: TestAppOptions = {}): Promise<TestA
     clock: overrides.clock,
     logger: overrides.log ? { level: 'info', stream: overrides.log } : false,
     ocrReaderThread: overrides.ocrReaderThread,
+    onRoute: overrides.onRoute,
+    checkAnswers: true,
   })
   openApps.push(app)
   return Object.assign(app, { dataDir })

@@ -1,11 +1,10 @@
 // The watermark: the user's name and today's date drawn once on a canvas, exported, and tiled in a
-// full-window overlay that lets every touch through.
+// full-window overlay that lets every touch through. Start-up keeps it (startup/watermark.ts).
 import { OverlayView, rpx, windowSize } from '../platform/overlay'
-import { canvasToTempFile, prepareCanvas } from '../platform/canvas'
+import { canvasToTempFile, offscreenCanvas, prepareCanvas } from '../platform/canvas'
 import { events } from '../platform/events'
 import { log } from '../platform/log'
 import { dateText } from '../apis/data'
-import { whenIdle } from '../platform/idle'
 
 export const WATERMARK_VIEW_ID = '1.23452384164.123412415'
 export const WATERMARK_CANVAS_ID = 'watermarkCanvas'
@@ -53,6 +52,8 @@ export function createWatermark(getText: () => WatermarkText) {
     const text = getText()
     if (!hasContent(text)) return
     OverlayView.getViewById(WATERMARK_VIEW_ID)?.close()
+    // the tile's canvas lies outside every screen: the mark does not depend on which screen is open
+    offscreenCanvas(WATERMARK_CANVAS_ID)
     const ctx = prepareCanvas(WATERMARK_CANVAS_ID, { width: s.canvasSize, height: s.canvasSize })
     if (!ctx) return log('common/watermark', 'no canvas to draw on')
     ctx.rotate(s.canvasRotate)
@@ -64,17 +65,19 @@ export function createWatermark(getText: () => WatermarkText) {
     ctx.fillText(dateText(), s.canvasTextFillX, s.canvasTextFillY1)
     if (exportTimer) clearTimeout(exportTimer)
     const mine = ++drawings
-    // laid over the screens at an idle moment, not in the way of a screen opened meanwhile; only
-    // the latest drawing is
+    // a security mark: laid over the screens as soon as it is exported, never put off for a quiet
+    // moment (a worker who keeps moving would see none); only the latest drawing is
     exportTimer = setTimeout(() => {
       exportTimer = null
-      whenIdle(() => mine === drawings && exportDrawing())
+      exportDrawing(mine)
     }, 100)
   }
 
-  function exportDrawing(): void {
+  function exportDrawing(mine: number): void {
     canvasToTempFile(WATERMARK_CANVAS_ID)
       .then((src) => {
+        // a newer drawing is on its way
+        if (mine !== drawings) return
         OverlayView.getViewById(WATERMARK_VIEW_ID)?.close()
         const view = new OverlayView(WATERMARK_VIEW_ID, { top: 0, left: 0, right: 0, bottom: 0 })
         for (const t of tileList(windowSize().height, s.canvasSize)) view.drawBitmap(src, t)

@@ -4,7 +4,7 @@
 // too, outside any component.
 import { storage } from '../platform/storage'
 import { KEYS } from '../model/keys'
-import type { UserInfoBody, UserRecord } from '../model/types'
+import type { account } from '@kestrune/contract'
 
 type Read = (key: string) => unknown
 const stored: Read = (k) => storage.get(k)
@@ -18,7 +18,7 @@ export interface Session {
   /** the stored access token; "" when there is none */
   readonly token: string
   /** the signed-in user of the stored user-info record */
-  readonly user: UserRecord | undefined
+  readonly user: account.UserRecord | undefined
   /** the bound number of the signed-in account; "" when nobody is signed in */
   readonly phone: string
   readonly signedIn: boolean
@@ -31,7 +31,7 @@ const session: Session = {
   },
   get user() {
     const info = storage.get(KEYS.userInfo)
-    return info && typeof info === 'object' ? (info as unknown as UserInfoBody).user : undefined
+    return info && typeof info === 'object' ? (info as unknown as account.UserInfo).user : undefined
   },
   get phone() {
     return session.user?.mobilePhone ?? ''

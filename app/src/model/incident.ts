@@ -1,10 +1,8 @@
-// Records of the incident area as the back end sends and takes them.
+// Records of the incident area as the back end sends and takes them: the answers as the contract
+// declares them, the form the release screen fills in.
+import type { dictionary, incident, organisation } from '@kestrune/contract'
 
-/** Dictionary entry: `code` is sent, `name` is shown. */
-export interface DictionaryEntry {
-  code: string
-  name: string
-}
+export type DictionaryEntry = dictionary.DictionaryEntry
 
 /** Dictionary types the incident screens ask for. */
 export const DICT = {
@@ -17,20 +15,10 @@ export const DICT = {
   resolveResult: 'HANDLE_RESOLVE_RESULT',
 } as const
 
-export interface TreeNode {
-  treeId: string | number
-  treeName: string
-  treeCode: string
-  children?: TreeNode[]
-  /** children not sent yet: the picker asks for them when the node is opened */
-  hasChildren?: boolean
-}
+/** A node as the tree picker takes it: the organisation tree's, or one whose children come when it is opened. */
+export type TreeNode = Pick<organisation.TreeNode, 'treeId' | 'treeName' | 'treeCode'> & { children?: TreeNode[]; hasChildren?: boolean }
 
-export interface OrgMember {
-  userId: string | number
-  userCode: string
-  name: string
-}
+export type OrgMember = organisation.OrgMember
 
 export interface PartyRecord {
   id: string
@@ -51,7 +39,8 @@ export interface IncidentImage {
   localPath: string
 }
 
-export interface IncidentRecord {
+/** A report as the release screen fills it in: the contract's request. */
+export interface IncidentRecord extends incident.NewIncident {
   name: string
   takePlace: string
   takePlaceDescribe: string
@@ -70,45 +59,21 @@ export interface IncidentRecord {
   joinPersonnel: PartyRecord[]
 }
 
-export interface IncidentRow {
-  id: string | number
-  name: string
-  takeTime?: string
-  registerTime?: string
-  describe?: string
-  takePlaceDescribe?: string
-  handleStatus?: string
-  cancelState?: number | string
-  resolveStatus?: string
-  lastTransferUnionCode?: string | null
+export type IncidentRow = incident.IncidentRow
+
+export type IncidentPage = incident.IncidentPage
+
+export type IncidentDetail = incident.IncidentDetail
+
+/** What the detail screen shows: the answer's, or nothing yet. */
+export interface IncidentView {
+  incidentInfoBO: Partial<incident.IncidentInfo>
+  joinPersonnelList?: incident.Party[]
+  imageList?: incident.IncidentImage[]
 }
 
-export interface IncidentPage {
-  list: IncidentRow[]
-  /** rows on this page */
-  size: number
-  pages: number
-}
-
-export interface IncidentDetail {
-  incidentInfoBO: {
-    name?: string
-    takePlace?: string
-    takePlaceDescribe?: string
-    takeTime?: string
-    registerTime?: string
-    describe?: string
-    handleWayTranslate?: string
-    scaleTranslate?: string
-    typeTranslate?: string
-    venueName?: string
-    referPersons?: number | string
-  }
-  joinPersonnelList?: Array<{ name: string }>
-  imageList?: Array<{ url: string }>
-}
-
-export interface AppointRequest {
+/** An appointment or turn-over as the assignment screen fills it in: the contract's request, every field present. */
+export interface AppointRequest extends incident.Appointment {
   incidentId: string | number
   /** "02" appoint, "03" turn over */
   type: '02' | '03'
@@ -124,7 +89,8 @@ export interface AppointRequest {
   operatorLinkNumber: string
 }
 
-export interface HandleRequest {
+/** A handling as the processing screen fills it in: the contract's request, every field present. */
+export interface HandleRequest extends incident.Handling {
   incidentId: string | number
   resolveOrgCode: string
   resolveOrg: string

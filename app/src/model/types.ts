@@ -1,31 +1,4 @@
-export interface OrgRef {
-  orgId?: number | string
-  orgCode: string
-  orgName?: string
-}
-
-export interface CommunityRef {
-  orgCode: string
-  orgName?: string
-  polices?: Array<{ orgCode: string; orgName?: string }>
-}
-
-export interface UserRecord {
-  userId: number | string
-  userCode: string
-  name: string
-  mobilePhone: string
-  personId?: number | string | null
-  orgs: OrgRef[]
-  community?: CommunityRef[]
-}
-
-/** Body of the user-info answer, stored whole as userInfo. */
-export interface UserInfoBody {
-  code: 'SUCCESS' | 'error' | string
-  user?: UserRecord
-  message?: string
-}
+import type { resident } from '@kestrune/contract'
 
 export interface ImageRecord {
   url: string
@@ -49,7 +22,8 @@ export interface PersonnelInfo {
   householdRegistrationDetail: string
 }
 
-export interface AddressData {
+/** The resident form's record, as the submission sends it. */
+export interface AddressData extends resident.Submission {
   personnelInfo: PersonnelInfo
   imageList: ImageRecord[]
   communityManager: { communityCode: string; communityName: string }

@@ -10,6 +10,18 @@ export function canvasById(id: string): HTMLCanvasElement | null {
   return el instanceof HTMLCanvasElement ? el : null
 }
 
+/** A canvas with this id out of view in the page, made when there is none yet; nothing lays it out. */
+export function offscreenCanvas(id: string): HTMLCanvasElement {
+  const found = canvasById(id)
+  if (found) return found
+  const canvas = document.createElement('canvas')
+  canvas.id = id
+  canvas.setAttribute('aria-hidden', 'true')
+  canvas.style.cssText = 'position:fixed;left:-10000px;top:0;pointer-events:none'
+  document.body.appendChild(canvas)
+  return canvas
+}
+
 /** Sizes the canvas for crisp output and returns its 2D context in CSS pixels. */
 export function prepareCanvas(id: string, size?: CanvasSize): CanvasRenderingContext2D | null {
   const canvas = canvasById(id)

@@ -3,8 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { installFakes } from '../test/setup'
 import { useUi, createFakeUi } from './ui'
 import { checkAppUpdate, joinShellUpdateCheck } from './system'
-import { offerShellUpdate, whenStill } from './shellCache'
-import { back, configureNavigation, push, resetNavigation, switchTab } from './navigation'
+import { offerShellUpdate } from './shellCache'
 
 describe('a newer app shell', () => {
   it('is looked for at every update check, and a failing look spoils nothing', async () => {
@@ -34,42 +33,5 @@ describe('a newer app shell', () => {
     await new Promise((r) => setTimeout(r, 0))
     expect(apply).toHaveBeenCalledTimes(applied)
     expect(JSON.stringify(ui.calls.find((c) => c.kind === 'modal')?.arg)).toContain('发现新版本')
-  })
-})
-
-describe('the service worker registration', () => {
-  const route = (name: string, tab = false) => ({ name, aliasPath: `/${name}`, path: `/pages/${name}`, bar: 'standard' as const, tab })
-  const ROUTES = [route('home', true), route('list')]
-
-  it('waits until no screen has opened or closed for a while, and at most a few seconds in all', async () => {
-    vi.useFakeTimers()
-    try {
-      configureNavigation({ resolve: (n) => ROUTES.find((r) => r.name === n), guard: () => ({ proceed: true }), fallback: () => ROUTES[0]! })
-      resetNavigation()
-      switchTab('home')
-      const run = vi.fn()
-      whenStill(run)
-      await vi.advanceTimersByTimeAsync(1500)
-      push('list')
-      await vi.advanceTimersByTimeAsync(1500)
-      // 3 s in, but a screen opened 1.5 s ago
-      expect(run).not.toHaveBeenCalled()
-      await vi.advanceTimersByTimeAsync(1200)
-      expect(run).toHaveBeenCalledTimes(1)
-
-      // a worker moving from screen to screen every second holds it up 10 s at the most
-      const busy = vi.fn()
-      whenStill(busy)
-      for (let s = 0; s < 13; s++) {
-        if (s % 2) push('list')
-        else back()
-        await vi.advanceTimersByTimeAsync(1000)
-        expect(busy).toHaveBeenCalledTimes(s < 10 ? 0 : 1)
-      }
-      await vi.advanceTimersByTimeAsync(5000)
-      expect(busy).toHaveBeenCalledTimes(1)
-    } finally {
-      vi.useRealTimers()
-    }
   })
 })

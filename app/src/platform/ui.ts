@@ -59,36 +59,6 @@ function withVant(run: (s: VantSurface) => void): void {
   else loadVant().then(run, (e: unknown) => log('platform/ui', 'toasts and dialogs not loaded', String(e)))
 }
 
-/**
- * Decodes Vant's icon font ahead of the first icon drawn with it, once a loaded screen's styles
- * have declared it: a first drawing would otherwise wait for it and be laid out again.
- */
-export function preloadIconFont(): Promise<void> {
-  const fonts = typeof document === 'undefined' ? undefined : document.fonts
-  return fonts ? fonts.load('16px vant-icon').then(() => undefined, () => undefined) : Promise.resolve()
-}
-
-/**
- * Lays out a few lines of text off the screen, each in its own font, and takes them away: the
- * fonts' files, glyphs and shapes are then ready for the first screen that draws them, which
- * would otherwise pay for them in the frame that shows it.
- */
-export function warmText(lines: ReadonlyArray<{ font: string; text: string }>): void {
-  if (typeof document === 'undefined' || !document.body) return
-  const probe = document.createElement('div')
-  probe.setAttribute('aria-hidden', 'true')
-  probe.style.cssText = 'position:absolute;left:-10000px;top:0;width:320px;visibility:hidden;pointer-events:none'
-  for (const { font, text } of lines) {
-    const line = document.createElement('div')
-    line.style.font = font
-    line.textContent = text
-    probe.appendChild(line)
-  }
-  document.body.appendChild(probe)
-  void probe.offsetHeight
-  probe.remove()
-}
-
 /** Fetches the toasts' and dialogs' code ahead of their first use. */
 export function preloadUi(): void {
   void loadVant().catch(() => undefined)

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installFakes } from '../test/setup'
 import { guardDecision, isSignedIn } from './guard'
 import { installRouter, resolvePath, openPage } from '.'
+import * as table from './routes'
 import { routes } from './routes'
 import { push, replaceAll, resetNavigation, stack, switchTab } from '../platform/navigation'
 import { routerUrl } from '../store'
@@ -34,6 +35,7 @@ describe('guard', () => {
 })
 
 describe('paths outside the table', () => {
+  beforeEach(() => installRouter(table))
   it.each([
     ['/pages/main/index', 'index'],
     ['/pages/message/message', 'message_message'],
@@ -53,7 +55,7 @@ describe('navigation through the guard', () => {
   let fakes: ReturnType<typeof installFakes>
   beforeEach(() => {
     fakes = installFakes()
-    installRouter()
+    installRouter(table)
     resetNavigation()
   })
   const signIn = () => {

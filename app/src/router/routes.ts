@@ -1,6 +1,6 @@
 // The route table: the app's vocabulary of screens. Each area keeps its rows in areas/<area>.ts;
 // this file joins them in the router's order and derives the names `routerUrl` may ask for.
-// Start-up loads it after the first screen has painted (router/start.ts): its rows' lazy imports
+// Start-up loads it after the first screen has painted (router/index.ts, startup/): its rows' lazy imports
 // carry the preload lists of every screen's chunk.
 import type { RouteDef } from '../platform/navigation'
 import user from './areas/user'

@@ -3,44 +3,21 @@
 import { http, type ResponseRecord } from './request'
 import { applyConfig, FORM } from './config'
 import type { Envelope } from './envelope'
+import type { house as contract } from '@kestrune/contract'
+import type { Page } from '@kestrune/contract/common'
 import { BASEURL } from '../config/env'
+import { ResponseCode } from '@kestrune/contract/codes'
 
-export interface Occupant {
-  personnelId?: number | string
-  name?: string
-  idNumber?: string
-  [k: string]: unknown
-}
+// What the screens take: the answers' records, any field of them possibly missing.
+export type Occupant = Partial<contract.Occupant>
 
-export interface RentHouse {
-  areaName?: string
-  rentHouseStateName?: string
-  houseNumber?: string
-  addressDetails?: string
-  /** the field name is spelt so on the wire */
-  rentHousePeronList?: Occupant[]
-  [k: string]: unknown
-}
+export type RentHouse = Partial<contract.House>
 
-export interface HousePage {
-  content: RentHouse[]
-  totalPages: number
-  numberOfElements: number
-}
+export type HousePage = Partial<Page<contract.House>>
 
-export interface AccessRecord {
-  deviceName?: string
-  name?: string
-  personAppearTime?: string
-  accessTypeName?: string
-  [k: string]: unknown
-}
+export type AccessRecord = Partial<contract.AccessRecord>
 
-export interface AccessPage {
-  content: AccessRecord[]
-  numberOfElements: number
-  totalElements: number
-}
+export type AccessPage = Partial<Page<contract.AccessRecord>>
 
 export interface HouseQuery {
   pageNum: number
@@ -64,7 +41,7 @@ export interface AccessQuery {
 // alone, never pasted into the address first, so nothing of them turns into another parameter.
 const QUERY_ONLY = { bodyOnly: true }
 
-const ok = (res: ResponseRecord<Envelope<unknown>>) => res.data?.responseCode === 1000
+const ok = (res: ResponseRecord<Envelope<unknown>>) => res.data?.responseCode === ResponseCode.OK
 
 /** One page of houses; completes with the whole response when the body says 1000, else fails with false. */
 export async function house(params: HouseQuery): Promise<ResponseRecord<Envelope<HousePage>>> {

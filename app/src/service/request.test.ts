@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakes } from '../test/setup'
 import { RequestClient, isAbsoluteUrl, setUrlQuery, requestAfter, SESSION_EXPIRED } from './request'
 import { installRouter } from '../router'
+import * as table from '../router/routes'
 import { navState, resetNavigation, stack, switchTab, push } from '../platform/navigation'
 import { mergeQuery, request as platformRequest, useTransport } from '../platform/http'
 import { SESSION_KEYS, KEYS } from '../model/keys'
@@ -124,7 +125,7 @@ describe('session expiry', () => {
   beforeEach(() => {
     fakes = installFakes()
     vi.useFakeTimers()
-    installRouter()
+    installRouter(table)
     resetNavigation()
     for (const k of [...SESSION_KEYS, KEYS.refreshToken, KEYS.rememberAccountStatus]) fakes.storage.set(k, 'v')
     switchTab('index')

@@ -3,6 +3,9 @@ import { http } from './request'
 import { applyConfig, FORM } from './config'
 import type { Envelope } from './envelope'
 import { BASEURL } from '../config/env'
+import { ResponseCode } from '@kestrune/contract/codes'
+import { WARNING_PATHS } from '@kestrune/contract/warningPaths'
+import type { warning } from '@kestrune/contract'
 
 export interface WarningKind {
   key: string
@@ -11,60 +14,34 @@ export interface WarningKind {
   read: string
 }
 
-const APP = '/rovu-business-app/v2'
-const kind = (key: string, title: string, base: string): WarningKind => ({
+const kind = (key: keyof typeof WARNING_PATHS, title: string): WarningKind => ({
   key,
   title,
-  list: `${APP}/${base}/get-redis`,
-  read: `${APP}/${base}/update/read-status`,
+  list: `${WARNING_PATHS[key]}/get-redis`,
+  read: `${WARNING_PATHS[key]}/update/read-status`,
 })
 
 /** In the order the category screen lists them. */
 export const WARNING_KINDS: readonly WarningKind[] = [
-  kind('personnel', '人员预警', 'warning-personnel'),
-  kind('deviceTamper', '设备防拆', 'alarm-device'),
-  kind('0309', '房屋超限', 'suspected/overrun'),
-  kind('0302', '疑似新入户', 'suspected/checkIn'),
-  kind('0301', '疑似搬离', 'suspected/leave'),
-  kind('0310', '关爱残疾人', 'suspected/disabled'),
-  kind('0311', '关爱老人', 'suspected/elderly'),
-  kind('0312', '关爱留守儿童', 'suspected/children'),
+  kind('personnel', '人员预警'),
+  kind('deviceTamper', '设备防拆'),
+  kind('0309', '房屋超限'),
+  kind('0302', '疑似新入户'),
+  kind('0301', '疑似搬离'),
+  kind('0310', '关爱残疾人'),
+  kind('0311', '关爱老人'),
+  kind('0312', '关爱留守儿童'),
 ]
 
 /** Kinds whose time comes ready for display in `warningTime`; the others send `alarmTime` as epoch milliseconds. */
 export const typeStatus: readonly string[] = ['personnel', 'deviceTamper']
 
-export interface WarningRecord {
-  id?: number | string
-  alarmType?: string
-  warningTime?: string
+/** A warning as the screens show it: the answer's record, its times turned into text, marked by the list. */
+export type WarningRecord = Partial<Omit<warning.WarningRecord, 'alarmTime' | 'lastTime'>> & {
   alarmTime?: number | string
   lastTime?: number | string
-  readStatus?: unknown
-  warningGrade?: string
-  warningGradeName?: string
-  warningColor?: string
-  warningColorName?: string
-  name?: string
-  sexName?: string
-  idNumber?: string
-  areaIdName?: string
-  buildingIdName?: string
-  buildingIdFuffixName?: string
-  floorIdFuffix?: string
-  objectName?: string
-  areaName?: string
-  areaCode?: string
-  communityCode?: string
-  houseIdName?: string
-  days?: number | string
-  typeName?: string
-  passStatusName?: string
-  deviceUserName?: string
-  deviceUserPassword?: string
   /** set by the list: true for the kinds of typeStatus */
   differentType?: boolean
-  [k: string]: unknown
 }
 
 export function warningKind(key: string): WarningKind | undefined {
@@ -80,7 +57,7 @@ function need(key: string): WarningKind {
 
 async function send<T>(path: string, query: Record<string, unknown>): Promise<T> {
   const res = await http.get<Envelope<T>>(path, query)
-  if (Number(res.data?.responseCode) !== 1000) throw false
+  if (Number(res.data?.responseCode) !== ResponseCode.OK) throw false
   return res.data.result as T
 }
 

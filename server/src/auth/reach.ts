@@ -1,3 +1,4 @@
+import type { organisation } from '@kestrune/contract'
 import type { AuthUser } from './users.js'
 import type { Db } from '../db/index.js'
 import { orgTree } from '../db/orgs.js'
@@ -5,15 +6,7 @@ import type { OrgNode } from '../db/orgs.js'
 import { userCommunityIds } from '../db/users.js'
 
 /** An organisation as the app's tree picker takes it. */
-export interface TreeNodeOut {
-  treeId: string
-  treeName: string
-  treeCode: string
-  parentCode: string
-  orgType: string
-  hasChildren: boolean
-  children: TreeNodeOut[]
-}
+type TreeNodeOut = organisation.TreeNode
 
 /**
  * The organisations a caller may pick from, as opposed to the ones whose records they may see

@@ -3,6 +3,7 @@ import type { Db } from '../db/index.js'
 import { findOrgByCode, findOrgById, orgTree, subtreeOf } from '../db/orgs.js'
 import type { HeldTree, Org, TreeOrg } from '../db/orgs.js'
 import { Refusal } from '../errors.js'
+import { ResponseCode } from '@kestrune/contract'
 
 /** A node of the organisation tree named by the app (`treeSelect.treeId` / `treeSelect.treeCode`). */
 export interface TreeNode {
@@ -86,9 +87,9 @@ export class Scope {
 
   /** The organisation a write goes into: the one named by code when it is in scope, else the caller's first. */
   async forWrite(code = ''): Promise<Org> {
-    if (this.user.orgIds.length === 0) throw new Refusal(403, 1003, NO_ORG)
+    if (this.user.orgIds.length === 0) throw new Refusal(403, ResponseCode.NOT_ALLOWED, NO_ORG)
     const org = code ? await findOrgByCode(this.db, code) : await findOrgById(this.db, this.user.orgIds[0])
-    if (!org || !this.has(org.id)) throw new Refusal(403, 1003, this.denied)
+    if (!org || !this.has(org.id)) throw new Refusal(403, ResponseCode.NOT_ALLOWED, this.denied)
     return org
   }
 }

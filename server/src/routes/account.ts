@@ -17,9 +17,12 @@ import { clearFailuresAt, countFailure } from '../db/signIn.js'
 import { passwordCheckedAt, setPasswordCheckedAt } from '../db/tokens.js'
 import { findUserById, findUserByMobile, setPassword } from '../db/users.js'
 import { Refusal } from '../errors.js'
-import { perMinute, refuseInvalid } from '../http.js'
+import { perMinute } from '../http.js'
 import { maskMobile } from '../logging.js'
-import { CheckPasswordQuery, SavePasswordBody, SignInBody } from '../schemas/account.js'
+import { declared } from '../routeContract.js'
+import { account, ResponseCode } from '@kestrune/contract'
+
+const { routes } = account
 
 const wrongCredentials = () => new Refusal(400, 40001, '账号或密码错误', 'oauth')
 // A password save must follow a successful check of the current password within this time.
@@ -27,12 +30,10 @@ const PASSWORD_CHECK_WINDOW_MS = 10 * 60_000
 
 const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
-    '/auth-server/oauth/user/token',
+    routes.signIn.url,
     {
-      config: perMinute(app.config.loginRateMax, '登录尝试过于频繁,请1分钟后再试'),
+      ...declared(routes.signIn, { invalid: wrongCredentials, config: perMinute(app.config.loginRateMax, '登录尝试过于频繁,请1分钟后再试') }),
       preValidation: checkClient,
-      schema: { body: SignInBody },
-      schemaErrorFormatter: refuseInvalid(wrongCredentials),
     },
     async (request) => {
       const username = request.body.username?.trim() ?? ''
@@ -78,7 +79,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.get('/rovu-business-app/v2/app-oauth/oauth/userinfo', async (request) => {
+  app.get(routes.userInfo.url, declared(routes.userInfo), async (request) => {
     const auth = await authenticate(request)
     if (auth.status === 'invalid') throw sessionExpired()
     const user = auth.status === 'ok' ? await userInfoRecord(app.db, auth.userId) : null
@@ -90,11 +91,10 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // A wrong one counts towards the sign-in backoff of the account: a stolen session does not make
   // the check a way to guess the password.
   app.get(
-    '/external-interface/pwd/checkOriginalPwd',
+    routes.checkPassword.url,
     {
-      config: perMinute(app.config.loginRateMax, '操作过于频繁,请1分钟后再试'),
+      ...declared(routes.checkPassword, { config: perMinute(app.config.loginRateMax, '操作过于频繁,请1分钟后再试') }),
       preValidation: [checkClient, requireUser],
-      schema: { querystring: CheckPasswordQuery },
     },
     async (request) => {
       const account = request.user.mobilePhone
@@ -113,19 +113,18 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.post(
-    '/external-interface/pwd/save',
+    routes.savePassword.url,
     {
+      ...declared(routes.savePassword, { invalid: ({ keyword }) => (keyword === 'maxLength' ? '新密码过长' : '新密码不能为空') }),
       preValidation: [checkClient, requireUser],
-      schema: { body: SavePasswordBody },
-      schemaErrorFormatter: refuseInvalid(({ keyword }) => (keyword === 'maxLength' ? '新密码过长' : '新密码不能为空'), 400, 1001),
     },
     async (request) => {
       const pwd = request.body.pwd ?? ''
       const problem = passwordProblem(pwd, app.config.initialPassword)
-      if (problem) throw new Refusal(400, 1001, PASSWORD_PROBLEM_TEXT[problem])
+      if (problem) throw new Refusal(400, ResponseCode.INVALID, PASSWORD_PROBLEM_TEXT[problem])
       const checkedAt = await passwordCheckedAt(app.db, request.tokenHash!)
       const now = app.clock.now()
-      if (!checkedAt || now - checkedAt > PASSWORD_CHECK_WINDOW_MS) throw new Refusal(403, 1003, '请先验证原密码')
+      if (!checkedAt || now - checkedAt > PASSWORD_CHECK_WINDOW_MS) throw new Refusal(403, ResponseCode.NOT_ALLOWED, '请先验证原密码')
       const hash = hashPassword(pwd, app.config.bcryptCost)
       await app.db.transaction().execute(async (trx) => {
         await setPassword(trx, request.user.id, hash)

@@ -1,22 +1,19 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { dictionary, ResponseCode } from '@kestrune/contract'
 import { requireUser } from '../auth/index.js'
 import { dictionaryEntries } from '../db/dictionary.js'
-import { ok, Refusal } from '../errors.js'
-import { refuseInvalid } from '../http.js'
-import { DictionaryQuery } from '../schemas/dictionary.js'
+import { ok, refuse } from '../errors.js'
+import { declared } from '../routeContract.js'
 
+const { routes } = dictionary
 const NO_TYPE = '缺少字典类型'
 
 const dictionaryRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get(
-    '/rovu-system-dictionary/v2/dictionary/',
-    { preValidation: requireUser, schema: { querystring: DictionaryQuery }, schemaErrorFormatter: refuseInvalid(() => NO_TYPE, 200, 1001) },
-    async (request) => {
-      const type = request.query.type?.trim() ?? ''
-      if (!type) throw new Refusal(200, 1001, NO_TYPE)
-      return ok(await dictionaryEntries(app.db, type))
-    },
-  )
+  app.get(routes.entries.url, { ...declared(routes.entries, { invalid: () => NO_TYPE }), preValidation: requireUser }, async (request) => {
+    const type = request.query.type?.trim() ?? ''
+    if (!type) throw refuse(ResponseCode.INVALID, NO_TYPE)
+    return ok(await dictionaryEntries(app.db, type))
+  })
 }
 
 export default dictionaryRoutes

@@ -1,5 +1,7 @@
 import fs from 'node:fs'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import { file } from '@kestrune/contract'
+import { declared } from '../routeContract.js'
 import { requireUser } from '../auth/index.js'
 import { ok, Refusal } from '../errors.js'
 import { decodesWhole, readImageInfo, sniffFormat } from '../files/imageInfo.js'
@@ -147,13 +149,14 @@ async function serveImage(request: ImageRequest, reply: FastifyReply) {
 
 const fileRoutes: FastifyPluginAsync = async (app) => {
   scheduleUploadSweep(app)
-  app.post('/rovu-file/v2/image', { preValidation: requireUser }, upload)
+  const { routes } = file
+  app.post(routes.upload.url, { ...declared(routes.upload), preValidation: requireUser }, upload)
   // Same store: the server has no image codec to shrink with, and the app never asks for a thumbnail.
-  app.post('/rovu-file/v2/image/thumbnail', { preValidation: requireUser }, upload)
+  app.post(routes.uploadThumbnail.url, { ...declared(routes.uploadThumbnail), preValidation: requireUser }, upload)
 
-  app.get('/image/rovu-images/*', serveImage)
+  app.get(routes.image.url, declared(routes.image), serveImage)
   // The object-store form of the address, so a `url` that is not rewritten still shows.
-  app.get('/rovu-images/*', serveImage)
+  app.get(routes.storedImage.url, declared(routes.storedImage), serveImage)
 }
 
 export default fileRoutes

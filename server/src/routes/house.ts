@@ -12,12 +12,13 @@ import {
 } from '../db/house.js'
 import type { AccessRecordRow, HouseFilter, HouseRow, OccupantRow } from '../db/house.js'
 import { ok, Refusal } from '../errors.js'
-import { pageOf, refuseInvalid } from '../http.js'
+import { pageOf } from '../http.js'
 import { localDateTime } from '../localTime.js'
-import { AccessRecordQuery, HouseQuery } from '../schemas/rent.js'
+import { declared } from '../routeContract.js'
+import type { InvalidWording } from '../routeContract.js'
+import { house as contract } from '@kestrune/contract'
 
-const HOUSES = '/rovu-business-renthouse/v2/rent-house/app'
-const RECORDS = '/rovu-business-intelligent-retrieval/v2/record/app'
+const { routes } = contract
 
 const NO_ACCESS = '无权访问该组织的房屋信息'
 const NOT_YOURS = '无权查看该人员的出入记录'
@@ -58,15 +59,15 @@ function accessRecord(r: AccessRecordRow, timeZone: string) {
   }
 }
 
-const refuseQuery = refuseInvalid(({ path, keyword }) => {
+const invalid: InvalidWording = ({ path, keyword }) => {
   if (path[0] === 'pageNum' || path[0] === 'pageSize') return '分页参数不正确'
   if ((path[0] === 'objectName' || path[0] === 'number') && keyword === 'maxLength') return '搜索内容过长'
   if (path[0] === 'idNumber') return '证件号码格式不正确'
   return '请求参数错误'
-})
+}
 
 const rentRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get(HOUSES, { preHandler: requireUser, schema: { querystring: HouseQuery }, schemaErrorFormatter: refuseQuery }, async (request) => {
+  app.get(routes.houses.url, { ...declared(routes.houses, { invalid }), preHandler: requireUser }, async (request) => {
     const q = request.query
     const state = q.rentHouseState?.trim() ?? ''
     if (state && !isRentHouseState(state)) throw new Refusal(400, 400, '出租状态不正确')
@@ -86,7 +87,7 @@ const rentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(pageOf(content, total, q.pageNum, q.pageSize))
   })
 
-  app.get(RECORDS, { preHandler: requireUser, schema: { querystring: AccessRecordQuery }, schemaErrorFormatter: refuseQuery }, async (request) => {
+  app.get(routes.accessRecords.url, { ...declared(routes.accessRecords, { invalid }), preHandler: requireUser }, async (request) => {
     const q = request.query
     const idNumber = q.idNumber?.trim().toUpperCase() ?? ''
     if (!idNumber) throw new Refusal(400, 400, '证件号码不能为空')

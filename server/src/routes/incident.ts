@@ -28,33 +28,39 @@ import {
 import type { Actor, IncidentImage, IncidentRow } from '../db/incident.js'
 import { findMember } from '../db/orgs.js'
 import { memberOrgs } from '../db/users.js'
-import { ok, Refusal } from '../errors.js'
+import { ok, refuse, Refusal } from '../errors.js'
 import { uploaderOf } from '../db/uploads.js'
 import { recordImageKey, signedStoreUrl } from '../files/store.js'
-import { idempotencyKey as onceKey, refuseInvalid } from '../http.js'
-import type { InvalidField } from '../http.js'
-import {
-  Appointment,
-  CancelQuery,
-  CountQuery,
-  DetailQuery,
-  Handling,
-  LABELS,
-  ListQuery,
-  NewIncident,
-  ReloadQuery,
-} from '../schemas/incidents.js'
+import { idempotencyKey } from '../http.js'
+import { declared } from '../routeContract.js'
+import type { InvalidField, InvalidWording } from '../routeContract.js'
+import { incident, ResponseCode } from '@kestrune/contract'
 import { chinaTime } from '../time.js'
 
-const BASE = '/rovu-business-contradiction-mediate/v2'
+type NewIncident = incident.NewIncident
+const { routes } = incident
+
+/** What the screens call each field, for the refusal of a malformed one. */
+const LABELS: Record<string, string> = {
+  name: '任务标题', takePlace: '事发地', takePlaceDescribe: '事发地详情', takeTime: '事发时间', scale: '事件规模',
+  type: '事件类型', describe: '事件描述', handleExpectTime: '预期处理时间', handleWay: '处理方式', venue: '所属辖区',
+  venueName: '所属辖区', imageList: '图片信息', deleteImageList: '待删除图片信息', joinPersonnel: '参与人',
+  idType: '当事人类别', idNumber: '证件号码', personnelType: '证件类型',
+  incidentId: '指定的事件', appointTransferUnionCode: '指派/移交单位', appointTransferUnion: '指派/移交单位',
+  appointTransferPersonnelId: '指派/移交负责人', appointTransferPersonnelName: '指派/移交负责人姓名',
+  appointTransferTime: '指派/移交时间', urgencyLevel: '紧急程度', note: '备注',
+  resolveOrgCode: '化解组织', resolveOrg: '化解组织', resolvePersonnelCode: '化解人', resolvePersonnelName: '化解人',
+  resolveResult: '化解结果', resolveTime: '预处理时间', resolvePersonnelLinkWay: '化解人联系方式',
+  resolveResultDescribe: '化解情况描述', handlePersonnelName: '处理人姓名', handlePersonnelLinkWay: '处理人电话',
+  handleTime: '处理时间', handleResultDescribe: '处理情况描述',
+  operatorUnionName: '操作单位', operatorPersonnelName: '操作人', operatorLinkNumber: '操作人联系方式',
+}
+
 const IMAGE_CLASSIFY = 'app-contradiction-mediate'
 
 const NO_ACCESS = '无权访问该组织的任务'
 // An incident of another organisation gets the same answer as one that does not exist.
 const NOT_FOUND = '任务不存在或无权操作'
-
-// Status 200: the app shows a refused submission's message only on a normal answer.
-const SUBMISSION_REFUSED = 200
 
 function fieldMessage({ path, keyword }: InvalidField): string {
   const names = path.filter((p) => !/^\d+$/.test(p))
@@ -68,14 +74,14 @@ function fieldMessage({ path, keyword }: InvalidField): string {
   return `${label}格式不正确`
 }
 
-const refuseQuery = refuseInvalid(({ path }) => {
+const invalidQuery: InvalidWording = ({ path }) => {
   if (path[0] === 'pageNum' || path[0] === 'pageSize') return '分页参数不正确'
   if (path[0] === 'id' || path[0] === 'incidentId') return '任务参数不正确'
   if (path[0] === 'cancelReason') return '注销原因过长'
   return '请求参数错误'
-})
-const refuseSubmission = refuseInvalid(fieldMessage, SUBMISSION_REFUSED, 1001)
-const submission = { config: { refusalStatus: SUBMISSION_REFUSED }, schemaErrorFormatter: refuseSubmission }
+}
+const query = { invalid: invalidQuery }
+const submission = { invalid: fieldMessage }
 
 function statusFilter(raw: string | undefined): string {
   const status = raw?.trim() ?? ''
@@ -167,7 +173,7 @@ async function actorOf(db: Db, request: FastifyRequest): Promise<Actor & { mobil
 }
 
 async function checkCode(db: Db, type: string, code: string, label: string): Promise<void> {
-  if (!(await isDictionaryCode(db, type, code))) throw new Refusal(SUBMISSION_REFUSED, 1001, `${label}不正确`)
+  if (!(await isDictionaryCode(db, type, code))) throw refuse(ResponseCode.INVALID, `${label}不正确`)
 }
 
 /** One record per picture slot, the latest for a slot winning; only our own images, of this area's folder. */
@@ -175,21 +181,19 @@ function checkedImages(list: NewIncident['imageList'], imagesDir: string): Incid
   const bySlot = new Map<number, IncidentImage>()
   for (const img of list ?? []) {
     const key = recordImageKey(imagesDir, img.url, IMAGE_CLASSIFY)
-    if (!key) throw new Refusal(SUBMISSION_REFUSED, 1001, '图片不存在,请重新上传')
+    if (!key) throw refuse(ResponseCode.INVALID, '图片不存在,请重新上传')
     bySlot.set(img.order, { key, url: null, type: img.type || 'image/jpeg', order: img.order })
   }
   return [...bySlot.values()].sort((a, b) => a.order - b.order)
 }
 
-const idempotencyKey = (request: FastifyRequest, route: string) => onceKey(request, route, SUBMISSION_REFUSED)
-
 /** The incident at hand, read inside the submission's transaction, when the caller may see it and it is still open. */
 async function openIncident(db: Db, id: number, scope: Scope): Promise<IncidentRow> {
   await lockIncident(db, id)
   const row = await findVisibleIncident(db, id, [...scope.orgIds])
-  if (!row) throw new Refusal(SUBMISSION_REFUSED, 1004, NOT_FOUND)
-  if (row.cancel_state === 1) throw new Refusal(SUBMISSION_REFUSED, 1005, '该任务已注销')
-  if (row.handle_status === HANDLED) throw new Refusal(SUBMISSION_REFUSED, 1005, '该任务已完成')
+  if (!row) throw refuse(ResponseCode.NOT_FOUND, NOT_FOUND)
+  if (row.cancel_state === 1) throw refuse(ResponseCode.CLOSED, '该任务已注销')
+  if (row.handle_status === HANDLED) throw refuse(ResponseCode.CLOSED, '该任务已完成')
   return row
 }
 
@@ -197,21 +201,21 @@ async function openIncident(db: Db, id: number, scope: Scope): Promise<IncidentR
 async function visibleIncident(db: Db, request: FastifyRequest, raw: number | string): Promise<IncidentRow> {
   const scope = await Scope.of(db, request.user, NO_ACCESS)
   const row = await findVisibleIncident(db, incidentId(raw), [...scope.orgIds])
-  if (!row) throw new Refusal(404, 1004, NOT_FOUND)
+  if (!row) throw new Refusal(404, ResponseCode.NOT_FOUND, NOT_FOUND)
   return row
 }
 
 /** Only the organisation holding an incident (the reporter's until it is handed on) acts on it. */
 function refuseUnlessHeld(row: IncidentRow, scope: Scope, word: string): void {
-  if (!scope.has(holderOf(row))) throw new Refusal(SUBMISSION_REFUSED, 1003, `该任务已交由${row.last_transfer_union ?? '其他单位'}负责,无权${word}`)
+  if (!scope.has(holderOf(row))) throw refuse(ResponseCode.NOT_ALLOWED, `该任务已交由${row.last_transfer_union ?? '其他单位'}负责,无权${word}`)
 }
 
 const MOVED = '该任务已被他人处理,请刷新后重试'
 
 const incidentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
-    `${BASE}/incident`,
-    { preHandler: requireUser, schema: { querystring: ListQuery }, schemaErrorFormatter: refuseQuery },
+    routes.list.url,
+    { ...declared(routes.list, query), preHandler: requireUser },
     async (request) => {
       const { pageNum, pageSize } = request.query
       const scope = await Scope.of(app.db, request.user, NO_ACCESS)
@@ -224,8 +228,8 @@ const incidentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.get(
-    `${BASE}/incident/count`,
-    { preHandler: requireUser, schema: { querystring: CountQuery }, schemaErrorFormatter: refuseQuery },
+    routes.count.url,
+    { ...declared(routes.count, query), preHandler: requireUser },
     async (request) => {
       const scope = await Scope.of(app.db, request.user, NO_ACCESS)
       const orgIds = [...scope.orgIds]
@@ -234,8 +238,8 @@ const incidentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.get(
-    `${BASE}/incident/detail`,
-    { preHandler: requireUser, schema: { querystring: DetailQuery }, schemaErrorFormatter: refuseQuery },
+    routes.detail.url,
+    { ...declared(routes.detail, query), preHandler: requireUser },
     async (request) => {
       const row = await visibleIncident(app.db, request, request.query.incidentId)
       return ok(await detailRecord(app.db, row, (key) => signedStoreUrl(app, key)))
@@ -243,8 +247,8 @@ const incidentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.get(
-    `${BASE}/incident/reload`,
-    { preHandler: requireUser, schema: { querystring: ReloadQuery }, schemaErrorFormatter: refuseQuery },
+    routes.reload.url,
+    { ...declared(routes.reload, query), preHandler: requireUser },
     async (request) => {
       const row = await visibleIncident(app.db, request, request.query.id)
       return ok(listRow(row))
@@ -252,8 +256,8 @@ const incidentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.get(
-    `${BASE}/incident/history`,
-    { preHandler: requireUser, schema: { querystring: DetailQuery }, schemaErrorFormatter: refuseQuery },
+    routes.history.url,
+    { ...declared(routes.history, query), preHandler: requireUser },
     async (request) => {
       const row = await visibleIncident(app.db, request, request.query.incidentId)
       const events = await historyOf(app.db, row.id)
@@ -277,35 +281,35 @@ const incidentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.get(
-    `${BASE}/incident/cancel`,
-    { preHandler: requireUser, schema: { querystring: CancelQuery }, schemaErrorFormatter: refuseQuery },
+    routes.cancel.url,
+    { ...declared(routes.cancel, query), preHandler: requireUser },
     async (request) => {
       const reason = request.query.cancelReason?.trim() ?? ''
-      if (!reason) throw new Refusal(400, 1001, '注销原因不能为空')
-      if ((request.query.cancelState ?? '1').trim() !== '1') throw new Refusal(400, 1001, '注销状态不正确')
+      if (!reason) throw new Refusal(400, ResponseCode.INVALID, '注销原因不能为空')
+      if ((request.query.cancelState ?? '1').trim() !== '1') throw new Refusal(400, ResponseCode.INVALID, '注销状态不正确')
       const id = incidentId(request.query.id)
       const scope = await Scope.of(app.db, request.user, NO_ACCESS)
       const actor = await actorOf(app.db, request)
       const at = app.clock.now()
       await runOnce(app.db, { userId: actor.userId, route: 'cancel', key: '', bodyHash: '', now: at }, async (trx) => {
         const row = await findVisibleIncident(trx, id, [...scope.orgIds])
-        if (!row) throw new Refusal(404, 1004, NOT_FOUND)
-        if (row.cancel_state === 1) throw new Refusal(200, 1005, '该任务已注销')
-        if (row.handle_status === HANDLED) throw new Refusal(200, 1005, '已完成的任务不能注销')
+        if (!row) throw new Refusal(404, ResponseCode.NOT_FOUND, NOT_FOUND)
+        if (row.cancel_state === 1) throw refuse(ResponseCode.CLOSED, '该任务已注销')
+        if (row.handle_status === HANDLED) throw refuse(ResponseCode.CLOSED, '已完成的任务不能注销')
         refuseUnlessHeld(row, scope, '注销')
-        if (!(await cancelIncident(trx, row, actor, reason, at))) throw new Refusal(200, 1006, MOVED)
+        if (!(await cancelIncident(trx, row, actor, reason, at))) throw refuse(ResponseCode.CHANGED, MOVED)
       })
       request.log.info({ userId: actor.userId, incidentId: id }, 'incident cancelled')
       return ok({ id, cancelState: 1, message: '注销成功' }, '注销成功')
     },
   )
 
-  app.post(`${BASE}/incident`, { preHandler: requireUser, schema: { body: NewIncident }, ...submission }, async (request) => {
+  app.post(routes.report.url, { ...declared(routes.report, submission), preHandler: requireUser }, async (request) => {
     const b = request.body
     const scope = await Scope.of(app.db, request.user, NO_ACCESS)
     const org = await scope.forWrite()
     const venue = (await Reach.of(app.db, request.user)).find(b.venue.trim())
-    if (!venue) throw new Refusal(SUBMISSION_REFUSED, 1001, '所属辖区不正确')
+    if (!venue) throw refuse(ResponseCode.INVALID, '所属辖区不正确')
     await checkCode(app.db, 'SCALE_TYPE', b.scale, '事件规模')
     for (const t of b.type ?? []) await checkCode(app.db, 'INCIDENT_TYPE', t, '事件类型')
     await checkCode(app.db, 'RESOLVE_TYPE', b.handleWay[0], '处理方式')
@@ -316,7 +320,7 @@ const incidentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const images = checkedImages(b.imageList, app.config.imagesDir)
     // Only the caller's own uploads: anyone else's is answered as missing.
     for (const { key } of images) {
-      if (!key || (await uploaderOf(app.db, key)) !== request.user.id) throw new Refusal(SUBMISSION_REFUSED, 1001, '图片不存在,请重新上传')
+      if (!key || (await uploaderOf(app.db, key)) !== request.user.id) throw refuse(ResponseCode.INVALID, '图片不存在,请重新上传')
     }
     const actor = await actorOf(app.db, request)
     const at = app.clock.now()
@@ -334,7 +338,7 @@ const incidentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(answer.message, answer.message)
   })
 
-  app.post(`${BASE}/appoint`, { preHandler: requireUser, schema: { body: Appointment }, ...submission }, async (request) => {
+  app.post(routes.appoint.url, { ...declared(routes.appoint, submission), preHandler: requireUser }, async (request) => {
     const b = request.body
     const id = incidentId(b.incidentId)
     const turnOver = b.type !== APPOINTED
@@ -342,10 +346,10 @@ const incidentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const reach = await Reach.of(app.db, request.user)
     const code = b.appointTransferUnionCode.trim()
     const org = turnOver ? reach.findForTurnOver(code) : reach.find(code)
-    if (!org) throw new Refusal(SUBMISSION_REFUSED, 1003, `${word}单位不在可选范围内`)
+    if (!org) throw refuse(ResponseCode.NOT_ALLOWED, `${word}单位不在可选范围内`)
     const personnelId = Number(String(b.appointTransferPersonnelId).trim())
     const member = Number.isSafeInteger(personnelId) ? await findMember(app.db, org.id, { userId: personnelId }) : undefined
-    if (!member) throw new Refusal(SUBMISSION_REFUSED, 1003, `${word}负责人不属于所选单位`)
+    if (!member) throw refuse(ResponseCode.NOT_ALLOWED, `${word}负责人不属于所选单位`)
     await checkCode(app.db, 'INCIDENT_EMERGENCY_DEGREE', b.urgencyLevel, '紧急程度')
     const scope = await Scope.of(app.db, request.user, NO_ACCESS)
     const actor = await actorOf(app.db, request)
@@ -358,20 +362,20 @@ const incidentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         { type: b.type, org, member, transferTime: b.appointTransferTime.trim(), urgencyLevel: b.urgencyLevel, note: b.note, operator: actor },
         at,
       )
-      if (!done) throw new Refusal(SUBMISSION_REFUSED, 1006, MOVED)
+      if (!done) throw refuse(ResponseCode.CHANGED, MOVED)
       return { message: `${word}成功` }
     })
     request.log.info({ userId: actor.userId, incidentId: id, type: b.type, orgId: org.id }, 'incident handed on')
     return ok(answer.message, answer.message)
   })
 
-  app.post(`${BASE}/handle`, { preHandler: requireUser, schema: { body: Handling }, ...submission }, async (request) => {
+  app.post(routes.handle.url, { ...declared(routes.handle, submission), preHandler: requireUser }, async (request) => {
     const b = request.body
     const id = incidentId(b.incidentId)
     const org = (await Reach.of(app.db, request.user)).find(b.resolveOrgCode.trim())
-    if (!org) throw new Refusal(SUBMISSION_REFUSED, 1003, '化解组织不在可选范围内')
+    if (!org) throw refuse(ResponseCode.NOT_ALLOWED, '化解组织不在可选范围内')
     const member = await findMember(app.db, org.id, { userCode: b.resolvePersonnelCode.trim() })
-    if (!member) throw new Refusal(SUBMISSION_REFUSED, 1003, '化解人不属于所选组织')
+    if (!member) throw refuse(ResponseCode.NOT_ALLOWED, '化解人不属于所选组织')
     await checkCode(app.db, 'HANDLE_RESOLVE_RESULT', b.resolveResult, '化解结果')
     await checkCode(app.db, 'RESOLVE_TYPE', b.handleWay[0], '化解方式')
     const scope = await Scope.of(app.db, request.user, NO_ACCESS)
@@ -390,7 +394,7 @@ const incidentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
         at,
       )
-      if (!done) throw new Refusal(SUBMISSION_REFUSED, 1006, MOVED)
+      if (!done) throw refuse(ResponseCode.CHANGED, MOVED)
       return { message: '处理成功' }
     })
     request.log.info({ userId: actor.userId, incidentId: id }, 'incident handled')

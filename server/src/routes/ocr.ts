@@ -18,7 +18,13 @@ import type { Side } from '@kestrune/idcard-reader'
 import { sameText } from '../auth/compare.js'
 import { checkToken, issueToken } from '../ocr/tokens.js'
 import type { TokenKeys } from '../ocr/tokens.js'
-import { IdCardQuery, TokenBody, TokenParams } from '../schemas/ocr.js'
+import { ocr } from '@kestrune/contract'
+import { declared } from '../routeContract.js'
+
+const { routes, OCR_PREFIX } = ocr
+/** Registered under OCR_PREFIX (by the route loader); its routes are the paths below it. */
+export const autoPrefix = OCR_PREFIX
+const below = (url: string) => url.slice(OCR_PREFIX.length)
 
 export type OcrSettings = Pick<
   ServerConfig,
@@ -128,7 +134,7 @@ export default async function ocrRoutes(app: FastifyInstance, opts: OcrRouteOpti
     return reply.code(200).send(OCR_ERRORS.internal)
   })
 
-  app.post('/oauth/2.0/token', { schema: { querystring: TokenParams, body: TokenBody } }, async (request: FastifyRequest<{ Querystring: Form }>, reply: FastifyReply) => {
+  app.post(below(routes.token.url), declared(routes.token), async (request: FastifyRequest<{ Querystring: Form }>, reply: FastifyReply) => {
     // the vendor takes the parameters in the query; a form body is accepted as well
     const params = { ...formOf(request.body), ...request.query }
     if (params.grant_type !== 'client_credentials') {
@@ -152,10 +158,10 @@ export default async function ocrRoutes(app: FastifyInstance, opts: OcrRouteOpti
   })
 
   app.post(
-    '/rest/2.0/ocr/v1/idcard',
+    below(routes.idCard.url),
     {
+      ...declared(routes.idCard),
       bodyLimit: BODY_LIMIT,
-      schema: { querystring: IdCardQuery },
       // before the body is read: a refused request costs no more than its headers
       onRequest: async (request: FastifyRequest<{ Querystring: Form }>, reply: FastifyReply) => {
         const refuse = (answer: object) => reply.code(200).send(answer)

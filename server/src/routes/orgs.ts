@@ -2,20 +2,22 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { requireUser } from '../auth/index.js'
 import { Reach } from '../auth/reach.js'
 import { orgMembers } from '../db/orgs.js'
-import { ok, Refusal } from '../errors.js'
-import { refuseInvalid } from '../http.js'
-import { OrgCodeQuery, TreeQuery } from '../schemas/orgs.js'
+import { ok, refuse, Refusal } from '../errors.js'
+import { declared } from '../routeContract.js'
+import { organisation, ResponseCode } from '@kestrune/contract'
+
+const { routes } = organisation
 
 // An unknown code gets the same answer as another tree's: nothing is told about organisations outside.
 const OUTSIDE = '无权查看该组织'
 
-const refuseCode = refuseInvalid(() => '组织参数不正确')
+const invalid = () => '组织参数不正确'
 
 /** The organisation tree and the two lookups the incident screens fill their pickers with. */
 const orgRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
-    '/rovu-system-tree/v2/lazy/org/tree',
-    { preHandler: requireUser, schema: { querystring: TreeQuery }, schemaErrorFormatter: refuseCode },
+    routes.tree.url,
+    { ...declared(routes.tree, { invalid }), preHandler: requireUser },
     async (request) => {
       const reach = await Reach.of(app.db, request.user)
       const code = request.query.treeCode?.trim() ?? ''
@@ -27,8 +29,8 @@ const orgRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.get(
-    '/rovu-system/v2/system/org-pCode',
-    { preHandler: requireUser, schema: { querystring: OrgCodeQuery }, schemaErrorFormatter: refuseCode },
+    routes.parent.url,
+    { ...declared(routes.parent, { invalid }), preHandler: requireUser },
     async (request) => {
       const codes = (request.query.orgCode ?? '').split(',').map((c) => c.trim()).filter(Boolean)
       if (codes.length === 0) throw new Refusal(400, 400, '组织编码不能为空')
@@ -36,14 +38,14 @@ const orgRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const orgs = codes.map((c) => reach.find(c))
       if (orgs.some((o) => !o)) throw new Refusal(403, 403, OUTSIDE)
       const parent = reach.above(orgs.map((o) => o!))
-      if (!parent) throw new Refusal(200, 1004, '未找到上级组织')
+      if (!parent) throw refuse(ResponseCode.NOT_FOUND, '未找到上级组织')
       return ok({ orgCode: parent.code, orgName: parent.name })
     },
   )
 
   app.get(
-    '/rovu-system/v2/system/user-org-code',
-    { preHandler: requireUser, schema: { querystring: OrgCodeQuery }, schemaErrorFormatter: refuseCode },
+    routes.members.url,
+    { ...declared(routes.members, { invalid }), preHandler: requireUser },
     async (request) => {
       const code = request.query.orgCode?.trim() ?? ''
       if (!code) throw new Refusal(400, 400, '组织编码不能为空')

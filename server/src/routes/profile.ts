@@ -3,11 +3,12 @@ import { requireUser } from '../auth/index.js'
 import { createProfile, findProfile, helpPoints, saveProfile } from '../db/account.js'
 import type { ProfileValues } from '../db/account.js'
 import { isDictionaryCode } from '../db/dictionary.js'
-import { ok, Refusal } from '../errors.js'
-import { refuseInvalid } from '../http.js'
-import { GetProfileQuery, SaveProfileBody } from '../schemas/profile.js'
+import { ok, refuse, Refusal } from '../errors.js'
+import { declared } from '../routeContract.js'
+import type { InvalidWording } from '../routeContract.js'
+import { account, ResponseCode } from '@kestrune/contract'
 
-const BASE = '/rovu-business-app/v2'
+const { routes } = account
 
 // Profile field and the dictionary its code comes from.
 const CODED_FIELDS = [
@@ -19,31 +20,31 @@ const CODED_FIELDS = [
   ['religion', 'RELIGION'],
 ] as const
 
-const notYours = () => new Refusal(403, 1003, '只能查看和修改本人的资料')
+const notYours = () => new Refusal(403, ResponseCode.NOT_ALLOWED, '只能查看和修改本人的资料')
 const BAD_CHOICE = '资料选项无效,请重新选择'
 const EMPLOYER_TOO_LONG = '工作单位名称过长'
 
-const refuseProfileField = refuseInvalid(({ path: [field] }) => {
+const invalid: InvalidWording = ({ path: [field] }) => {
   if (field === 'id') return notYours()
   return field === 'serviceOrganizationName' ? EMPLOYER_TOO_LONG : BAD_CHOICE
-}, 400, 1001)
+}
 
 const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
-    `${BASE}/app-personnel/getPersonnel`,
-    { preValidation: requireUser, schema: { querystring: GetProfileQuery }, schemaErrorFormatter: refuseProfileField },
+    routes.profile.url,
+    { ...declared(routes.profile, { invalid }), preValidation: requireUser },
     async (request) => {
       const own = request.user.personId
       if (own === null || request.query.id !== String(own)) throw notYours()
       const profile = await findProfile(app.db, own)
-      if (!profile) throw new Refusal(200, 1004, '个人资料不存在')
+      if (!profile) throw refuse(ResponseCode.NOT_FOUND, '个人资料不存在')
       return ok(profile)
     },
   )
 
   app.post(
-    `${BASE}/app-personnel/savaPersonnel`,
-    { preValidation: requireUser, schema: { body: SaveProfileBody }, schemaErrorFormatter: refuseProfileField },
+    routes.saveProfile.url,
+    { ...declared(routes.saveProfile, { invalid }), preValidation: requireUser },
     async (request) => {
       const body = request.body
       const own = request.user.personId
@@ -55,11 +56,11 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       for (const [field, type] of CODED_FIELDS) {
         const code = body[field]
         if (code === undefined) continue
-        if (code !== '' && !(await isDictionaryCode(app.db, type, code))) throw new Refusal(400, 1001, BAD_CHOICE)
+        if (code !== '' && !(await isDictionaryCode(app.db, type, code))) throw new Refusal(400, ResponseCode.INVALID, BAD_CHOICE)
         values[field] = code
       }
       const employer = body.serviceOrganizationName?.trim()
-      if (employer !== undefined && employer.length > 100) throw new Refusal(400, 1001, EMPLOYER_TOO_LONG)
+      if (employer !== undefined && employer.length > 100) throw new Refusal(400, ResponseCode.INVALID, EMPLOYER_TOO_LONG)
       values.serviceOrganizationName = employer
       if (body.medicalInsuranceStatus !== undefined) values.medicalInsuranceStatus = Number(body.medicalInsuranceStatus)
       if (body.socialSecurityStatus !== undefined) values.socialSecurityStatus = Number(body.socialSecurityStatus)
@@ -73,7 +74,7 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.get(`${BASE}/help`, { preValidation: requireUser }, async () => ok(await helpPoints(app.db)))
+  app.get(routes.help.url, { ...declared(routes.help), preValidation: requireUser }, async () => ok(await helpPoints(app.db)))
 }
 
 export default profileRoutes

@@ -6,14 +6,16 @@ import { PASSWORD_PROBLEM_TEXT } from '../auth/password.js'
 import { createProfile } from '../db/account.js'
 import { clearFailures } from '../db/signIn.js'
 import { createUser, findUserByMobile, idNumberTaken, setMobile, setPassword } from '../db/users.js'
-import { ok, Refusal } from '../errors.js'
+import { account, ResponseCode } from '@kestrune/contract'
+import { ok, refuse as refused } from '../errors.js'
 import { MOBILE_RE } from '../formats.js'
-import { perMinute, refuseInvalid } from '../http.js'
+import { perMinute } from '../http.js'
 import { maskMobile } from '../logging.js'
-import { ChangePasswordBody, ChangePhoneBody, RegisterBody, SendSmsBody } from '../schemas/register.js'
+import { declared } from '../routeContract.js'
+import type { InvalidWording } from '../routeContract.js'
 import { SmsService } from '../sms/index.js'
 
-const BASE = '/rovu-business-app/v2/app-register'
+const { routes } = account
 
 const WRONG_CODE = '验证码错误或已过期'
 const NOT_REGISTERED = '该手机号未注册'
@@ -25,17 +27,17 @@ const TOO_OFTEN = '操作过于频繁,请1分钟后再试'
 const ID_NUMBER_RE = /^(\d{15}|\d{17}[\dXx])$/
 const NAME_RE = /^[\u4e00-\u9fa5·]{2,20}$/
 
-// The screens show a refusal's message only from a normal answer: every refusal here is status 200.
-const refuse = (message: string, responseCode = 1001) => new Refusal(200, responseCode, message)
+// Every refusal here is answered with status 200, as the routes' contract says.
+const refuse = (message: string, responseCode: number = ResponseCode.INVALID) => refused(responseCode, message)
 
 // A malformed field gets the words its screen would show for a wrong one.
-const refuseField = refuseInvalid(({ path: [field], keyword }) => {
+const invalid: InvalidWording = ({ path: [field], keyword }) => {
   if (field === 'tcode') return keyword === 'maxLength' ? WRONG_CODE : NO_CODE
   if (field === 'newPassword') return keyword === 'maxLength' ? '新密码过长' : '密码至少为6个字符'
   if (field === 'name') return '请填写真实姓名'
   if (field === 'idNumber') return '身份证号格式错误'
   return BAD_MOBILE
-}, 200, 1001)
+}
 
 /** The account the request's token belongs to, if it carries a live one. */
 async function tokenOwner(request: FastifyRequest): Promise<{ userId: number; tokenHash: string } | null> {
@@ -48,18 +50,14 @@ const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const codeRoutes = perMinute(app.config.loginRateMax, TOO_OFTEN)
 
   app.post(
-    `${BASE}/sendSms`,
-    {
-      config: perMinute(app.config.smsRateMax, '验证码发送过于频繁,请稍后再试'),
-      schema: { body: SendSmsBody },
-      schemaErrorFormatter: refuseField,
-    },
+    routes.sendSms.url,
+    declared(routes.sendSms, { invalid, config: perMinute(app.config.smsRateMax, '验证码发送过于频繁,请稍后再试') }),
     async (request) => {
       const mobile = request.body.mobileNum?.trim() ?? ''
       if (!MOBILE_RE.test(mobile)) throw refuse(BAD_MOBILE)
       const sent = await sms.send(mobile)
-      if (sent.status === 'too-soon') throw refuse('验证码发送过于频繁,请60秒后再试', 1002)
-      if (sent.status === 'daily-cap') throw refuse('该手机号今日获取验证码次数已达上限,请明天再试', 1002)
+      if (sent.status === 'too-soon') throw refuse('验证码发送过于频繁,请60秒后再试', ResponseCode.TOO_OFTEN)
+      if (sent.status === 'daily-cap') throw refuse('该手机号今日获取验证码次数已达上限,请明天再试', ResponseCode.TOO_OFTEN)
       request.log.info({ mobile: maskMobile(mobile) }, 'verification code sent')
       return ok('验证码已发送', '验证码已发送')
     },
@@ -67,8 +65,8 @@ const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // Password recovery by SMS code. A signed-in caller (the initial-password screen) keeps its own session.
   app.post(
-    `${BASE}/changePassword`,
-    { config: codeRoutes, schema: { body: ChangePasswordBody }, schemaErrorFormatter: refuseField },
+    routes.resetPassword.url,
+    declared(routes.resetPassword, { invalid, config: codeRoutes }),
     async (request) => {
       const mobile = request.body.mobileNum?.trim() ?? ''
       const code = request.body.tcode?.trim() ?? ''
@@ -99,14 +97,9 @@ const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.post(
-    `${BASE}/changePhone`,
+    routes.changePhone.url,
     // Only the signed-in account's own number moves (the app sends its token with every request).
-    {
-      config: codeRoutes,
-      preValidation: [checkClient, requireUser],
-      schema: { body: ChangePhoneBody },
-      schemaErrorFormatter: refuseField,
-    },
+    { ...declared(routes.changePhone, { invalid, config: codeRoutes }), preValidation: [checkClient, requireUser] },
     async (request) => {
       const mobile = request.body.mobileNum?.trim() ?? ''
       const newMobile = request.body.newMobileNum?.trim() ?? ''
@@ -115,7 +108,7 @@ const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!code) throw refuse(NO_CODE)
       if (mobile === newMobile) throw refuse('新手机不能和旧手机号相同')
       const userId = request.user.id
-      if (mobile !== request.user.mobilePhone) throw refuse('只能修改本人账号的手机号', 1003)
+      if (mobile !== request.user.mobilePhone) throw refuse('只能修改本人账号的手机号', ResponseCode.NOT_ALLOWED)
       // The code first: until it is right, nothing tells whether the new number has an account.
       const codeId = await sms.verify(mobile, code)
       if (codeId === null) throw refuse(WRONG_CODE)
@@ -128,8 +121,8 @@ const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.post(
-    `${BASE}/register`,
-    { config: codeRoutes, preValidation: checkClient, schema: { body: RegisterBody }, schemaErrorFormatter: refuseField },
+    routes.register.url,
+    { ...declared(routes.register, { invalid, config: codeRoutes }), preValidation: checkClient },
     async (request) => {
       const mobile = request.body.mobileNum?.trim() ?? ''
       const code = request.body.tcode?.trim() ?? ''

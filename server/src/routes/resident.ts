@@ -16,13 +16,24 @@ import {
 import type { ApprovalCursor, ApprovalFilter, ApprovalRow, PersonFields } from '../db/resident.js'
 import { runOnce } from '../db/idempotency.js'
 import { uploaderOf } from '../db/uploads.js'
-import { ok, Refusal } from '../errors.js'
+import { ok, refuse, Refusal } from '../errors.js'
 import { MOBILE_RE } from '../formats.js'
 import { deleteImage, recordImageKey, signedStoreUrl } from '../files/store.js'
-import { idempotencyKey, pageOf, refuseInvalid } from '../http.js'
-import { CheckExistQuery, CountQuery, LABELS, ListQuery, PERSON_FIELDS, Submission } from '../schemas/personnel.js'
+import { idempotencyKey, pageOf } from '../http.js'
+import { declared } from '../routeContract.js'
+import type { InvalidWording } from '../routeContract.js'
+import { resident, ResponseCode } from '@kestrune/contract'
 
-const BASE = '/rovu-business-custodian-manage/v2/personnel-approve'
+type CountQuery = resident.CountQuery
+type Submission = resident.Submission
+const { routes, PERSON_FIELDS } = resident
+
+/** What the submission form calls each field, for the refusal of a malformed one. */
+const LABELS: Record<string, string> = {
+  name: '姓名', sex: '性别', nation: '民族', birthday: '出生日期', contactNumber: '手机号码', idNumber: '证件号码',
+  issuingAuthority: '签发机关', startDate: '证件签发日期', endDate: '证件有效期', householdRegistrationDetail: '户籍地址',
+  communityCode: '社区编码', policeStationCode: '派出所编码',
+}
 
 const NO_ACCESS = '无权访问该组织的人员信息'
 
@@ -116,24 +127,24 @@ function readCursor(raw: string): ApprovalCursor {
 }
 
 // A refusal of a list or count: the field the schema refused, in the list screen's words.
-const refuseListQuery = refuseInvalid(({ path, keyword }) => {
+const invalidListQuery: InvalidWording = ({ path, keyword }) => {
   if (path[0] === 'pageNum' || path[0] === 'pageSize') return '分页参数不正确'
   if ((path[0] === 'name' || path[0] === 'idNumber') && keyword === 'maxLength') return '搜索内容过长'
   if (path[0]?.startsWith('treeSelect.')) return '组织参数不正确'
   return '请求参数错误'
-})
+}
 
-// Status 200: the app shows a refused submission's message only on a normal answer.
-const SUBMISSION_REFUSED = 200
+// Answered with status 200, as the submission's contract says.
+const submissionRefused = (message: string) => refuse(ResponseCode.INVALID, message)
 
-const refuseSubmission = refuseInvalid(({ path, keyword }) => {
+const invalidSubmission: InvalidWording = ({ path, keyword }) => {
   const [top, ...rest] = path
   if (top === undefined || (top === 'personnelInfo' && rest.length === 0)) return '人员信息不能为空'
   if (top === 'imageList') return '图片信息不正确'
   if (top === 'deleteImageList') return '待删除图片信息不正确'
   const label = LABELS[rest[0] ?? ''] ?? '人员信息'
   return keyword === 'maxLength' ? `${label}过长` : `${label}格式不正确`
-}, SUBMISSION_REFUSED, 1001)
+}
 
 function checked(body: Submission, imagesDir: string) {
   const info = body.personnelInfo
@@ -145,17 +156,17 @@ function checked(body: Submission, imagesDir: string) {
   }
 
   const idNumber = normaliseIdNumber(person.idNumber ?? '')
-  if (!idNumber) throw new Refusal(SUBMISSION_REFUSED, 1001, '证件号码不能为空')
-  if (!/^[0-9A-Z()]{1,32}$/.test(idNumber)) throw new Refusal(SUBMISSION_REFUSED, 1001, '证件号码格式不正确')
+  if (!idNumber) throw submissionRefused('证件号码不能为空')
+  if (!/^[0-9A-Z()]{1,32}$/.test(idNumber)) throw submissionRefused('证件号码格式不正确')
   const sex = person.sex
   if (sex !== undefined) person.sex = sex === '1' || sex === '男' ? '1' : sex === '2' || sex === '女' ? '2' : ''
   if (person.contactNumber && !MOBILE_RE.test(person.contactNumber)) {
-    throw new Refusal(SUBMISSION_REFUSED, 1001, '手机号码格式错误')
+    throw submissionRefused('手机号码格式错误')
   }
 
   const images = (body.imageList ?? []).map((img) => {
     const key = recordImageKey(imagesDir, img.url, 'app-personnel')
-    if (!key) throw new Refusal(SUBMISSION_REFUSED, 1001, NO_IMAGE)
+    if (!key) throw submissionRefused(NO_IMAGE)
     const type = img.type === undefined || img.type === null || img.type === '' ? null : Number(img.type)
     return { key, url: null, type }
   })
@@ -181,8 +192,8 @@ async function mayAttach(db: Db, scope: Scope, userId: number, key: string): Pro
 
 const personnelRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
-    BASE,
-    { preValidation: requireUser, schema: { querystring: ListQuery }, schemaErrorFormatter: refuseListQuery },
+    routes.list.url,
+    { ...declared(routes.list, { invalid: invalidListQuery }), preValidation: requireUser },
     async (request) => {
       const { pageNum, pageSize } = request.query
       const after = request.query.cursor ? readCursor(request.query.cursor) : undefined
@@ -196,40 +207,35 @@ const personnelRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.get(
-    `${BASE}/count`,
-    { preValidation: requireUser, schema: { querystring: CountQuery }, schemaErrorFormatter: refuseListQuery },
+    routes.count.url,
+    { ...declared(routes.count, { invalid: invalidListQuery }), preValidation: requireUser },
     async (request) => {
       const scope = await Scope.of(app.db, request.user, NO_ACCESS)
       return ok(await countApprovals(app.db, await filterOf(app.db, scope, request.query)))
     },
   )
 
-  app.get(`${BASE}/check-exist`, { preValidation: requireUser, schema: { querystring: CheckExistQuery } }, async (request) => {
+  app.get(routes.byIdNumber.url, { ...declared(routes.byIdNumber), preValidation: requireUser }, async (request) => {
     const idNumber = normaliseIdNumber(request.query.idNumber ?? '')
     if (!idNumber) throw new Refusal(400, 400, '证件号码不能为空')
     if (idNumber.length > 32) throw new Refusal(400, 400, '证件号码格式不正确')
     const scope = await Scope.of(app.db, request.user, NO_ACCESS)
     const row = await findApprovalByIdNumber(app.db, [...scope.orgIds], idNumber)
-    if (!row) throw new Refusal(200, 1004, '未找到该人员信息')
+    if (!row) throw refuse(ResponseCode.NOT_FOUND, '未找到该人员信息')
     return ok(await personRecord(app.db, row, (key) => signedStoreUrl(app, key)))
   })
 
   app.post(
-    BASE,
-    {
-      preValidation: [requireUser, checkClient],
-      schema: { body: Submission },
-      schemaErrorFormatter: refuseSubmission,
-      config: { refusalStatus: SUBMISSION_REFUSED },
-    },
+    routes.submit.url,
+    { ...declared(routes.submit, { invalid: invalidSubmission }), preValidation: [requireUser, checkClient] },
     async (request) => {
       const s = checked(request.body, app.config.imagesDir)
       const scope = await Scope.of(app.db, request.user, NO_ACCESS)
       const org = await scope.forWrite(s.communityCode)
-      for (const { key } of s.images) if (!(await mayAttach(app.db, scope, request.user.id, key))) throw new Refusal(SUBMISSION_REFUSED, 1001, NO_IMAGE)
+      for (const { key } of s.images) if (!(await mayAttach(app.db, scope, request.user.id, key))) throw submissionRefused(NO_IMAGE)
       // a resend (the first answer lost on its way) gets the first answer and changes nothing
       let orphanKeys: string[] = []
-      const answer = await runOnce(app.db, idempotencyKey(request, 'POST /personnel-approve', SUBMISSION_REFUSED), async (trx) => {
+      const answer = await runOnce(app.db, idempotencyKey(request, 'POST /personnel-approve'), async (trx) => {
         const saved = await saveSubmission(trx, {
           org,
           userId: request.user.id,

@@ -4,23 +4,13 @@ import type { AuthUser } from '../auth/index.js'
 import { markWarningRead, warningsFor, WARNING_KINDS } from '../db/warning.js'
 import type { ReceivedWarning, WarningKind } from '../db/warning.js'
 import { ok, Refusal } from '../errors.js'
-import { refuseInvalid } from '../http.js'
 import { localDateTime } from '../localTime.js'
-import { MarkReadQuery, WarningListQuery } from '../schemas/warnings.js'
-
-const BASE = '/rovu-business-app/v2'
+import { declared } from '../routeContract.js'
+import type { InvalidWording } from '../routeContract.js'
+import { ResponseCode, warning } from '@kestrune/contract'
 
 /** Where each kind's list and read status live. */
-export const WARNING_PATHS: Record<WarningKind, string> = {
-  personnel: `${BASE}/warning-personnel`,
-  deviceTamper: `${BASE}/alarm-device`,
-  '0309': `${BASE}/suspected/overrun`,
-  '0302': `${BASE}/suspected/checkIn`,
-  '0301': `${BASE}/suspected/leave`,
-  '0310': `${BASE}/suspected/disabled`,
-  '0311': `${BASE}/suspected/elderly`,
-  '0312': `${BASE}/suspected/children`,
-}
+export const WARNING_PATHS: Record<WarningKind, string> = warning.WARNING_PATHS
 
 // These two kinds carry their time as display text; the others as epoch milliseconds.
 const TEXT_TIME_KINDS: ReadonlySet<string> = new Set(['personnel', 'deviceTamper'])
@@ -37,7 +27,7 @@ function checkOwnUser(user: AuthUser, userId: string | undefined): void {
 }
 
 /** The wire record: a field without a value is left out. */
-export function warningRecord(w: ReceivedWarning, timeZone: string): Record<string, unknown> {
+export function warningRecord(w: ReceivedWarning, timeZone: string): warning.WarningRecord {
   const textTime = TEXT_TIME_KINDS.has(w.kind)
   const out: Record<string, unknown> = {
     id: w.id,
@@ -71,18 +61,18 @@ export function warningRecord(w: ReceivedWarning, timeZone: string): Record<stri
     personLimit: w.person_limit,
   }
   for (const [k, v] of Object.entries(out)) if (v === null || v === '') delete out[k]
-  return out
+  return out as warning.WarningRecord
 }
 
-const refuseQuery = refuseInvalid(({ path }) => (path[0] === 'id' ? '预警编号不正确' : path[0] === 'userId' ? '用户编号不正确' : '请求参数错误'))
+const invalid: InvalidWording = ({ path }) => (path[0] === 'id' ? '预警编号不正确' : path[0] === 'userId' ? '用户编号不正确' : '请求参数错误')
 
 const warningRoutes: FastifyPluginAsyncTypebox = async (app) => {
   for (const { key } of WARNING_KINDS) {
-    const base = WARNING_PATHS[key]
+    const routes = warning.routes[key]
 
     app.get(
-      `${base}/get-redis`,
-      { preHandler: requireUser, schema: { querystring: WarningListQuery }, schemaErrorFormatter: refuseQuery },
+      routes.list.url,
+      { ...declared(routes.list, { invalid }), preHandler: requireUser },
       async (request) => {
         checkOwnUser(request.user, request.query.userId)
         const rows = await warningsFor(app.db, request.user.id, key, LIST_MAX)
@@ -91,13 +81,13 @@ const warningRoutes: FastifyPluginAsyncTypebox = async (app) => {
     )
 
     app.get(
-      `${base}/update/read-status`,
-      { preHandler: requireUser, schema: { querystring: MarkReadQuery }, schemaErrorFormatter: refuseQuery },
+      routes.markRead.url,
+      { ...declared(routes.markRead, { invalid }), preHandler: requireUser },
       async (request) => {
         checkOwnUser(request.user, request.query.userId)
         const id = Number(request.query.id)
         if (!(await markWarningRead(app.db, request.user.id, key, id, app.clock.now()))) {
-          throw new Refusal(404, 1004, '未找到该预警')
+          throw new Refusal(404, ResponseCode.NOT_FOUND, '未找到该预警')
         }
         return ok({ id, readStatus: true })
       },

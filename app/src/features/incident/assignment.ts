@@ -5,19 +5,19 @@ import { appoint, getPersonOrgCode, incidenReload, incidentDetail } from '../../
 import { getAppointTreeList, getDictionary, getTurnOverTreeListA, getTurnOverTreeListB } from '../../service/vocationalWork/user'
 import { showUrl } from '../../service/pictureService/upload'
 import { ui } from '../../platform/ui'
-import { DICT, type AppointRequest, type DictionaryEntry, type IncidentDetail, type OrgMember, type TreeNode } from '../../model/incident'
+import { DICT, type AppointRequest, type DictionaryEntry, type IncidentView, type OrgMember, type TreeNode } from '../../model/incident'
 import { listOf, toast } from './release'
 import { checkAppointment, submissionKey, type AssignMode } from './rules'
 
 /** The detail and its picture addresses, or null (the operation has toasted). */
-export async function loadDetail(incidentId: string | number): Promise<{ detail: IncidentDetail; pictures: string[] } | null> {
+export async function loadDetail(incidentId: string | number): Promise<{ detail: IncidentView; pictures: string[] } | null> {
   // opened by its address, no incident was handed over: the service would only refuse the query
   if (!incidentId) return null
   ui.showLoading({ title: '加载中...' })
   try {
     const body = await incidentDetail({ incidentId })
     ui.hideLoading()
-    const detail = body.result ?? { incidentInfoBO: {} }
+    const detail: IncidentView = body.result ?? { incidentInfoBO: {} }
     return { detail, pictures: (detail.imageList ?? []).map((i) => showUrl(i.url)) }
   } catch {
     // the operation's toast has taken the loading indicator's place

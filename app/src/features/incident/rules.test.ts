@@ -4,10 +4,13 @@ import {
   assignMode, checkAppointment, checkHandling, checkIncident, checkParty, emptyAppointment, emptyHandling, emptyParty,
   oneAtATime, operatorOf, pickedMoment, putImage, releaseBounds, stateArea, totalPages,
 } from './rules'
-import type { UserRecord } from '../../model/types'
+import type { account } from '@kestrune/contract'
 
 const ORG = '990101001001'
-const row = (over: Partial<IncidentRow>): IncidentRow => ({ id: 1, name: 't', handleStatus: '01', cancelState: 0, resolveStatus: '0', lastTransferUnionCode: '', ...over })
+const row = (over: Partial<IncidentRow>): IncidentRow => ({
+  id: 1, name: 't', takePlace: '', takePlaceDescribe: '', takeTime: '', registerTime: '', describe: '', handleExpectTime: '', venue: '', venueName: '',
+  referPersons: 0, handleStatus: '01', handleStatusName: '', cancelState: 0, resolveStatus: '0', lastTransferUnionCode: '', lastTransferUnion: '', ...over,
+})
 const ALL = ['注销', '指派', '移交']
 
 describe('patrol row state area', () => {
@@ -16,7 +19,7 @@ describe('patrol row state area', () => {
     ['cancelled and completed', row({ cancelState: 1, handleStatus: '04' }), ORG, '已注销', []],
     ['new, nobody holds it', row({}), ORG, null, ALL],
     ['appointed, held by the own organisation', row({ handleStatus: '02', lastTransferUnionCode: ORG }), ORG, null, ALL],
-    ['turned over, no holder sent at all', row({ handleStatus: '03', lastTransferUnionCode: null }), ORG, null, ALL],
+    ['turned over, no holder sent at all', row({ handleStatus: '03', lastTransferUnionCode: null as unknown as string }), ORG, null, ALL],
     ['appointed, already resolved', row({ handleStatus: '02', resolveStatus: '1' }), ORG, null, ['注销']],
     ['held by another organisation', row({ lastTransferUnionCode: '990101001002' }), ORG, null, ['注销']],
     ['completed', row({ handleStatus: '04' }), ORG, '已完成', []],
@@ -106,7 +109,9 @@ describe('releasing an incident', () => {
   })
 })
 
-const worker: UserRecord = { userId: 2, userCode: 'KS0002', name: '周远航', mobilePhone: '13800000002', orgs: [{ orgCode: ORG, orgName: '春晓社区' }] }
+const worker: account.UserRecord = {
+  userId: 2, userCode: 'KS0002', name: '周远航', mobilePhone: '13800000002', personId: 2, orgs: [{ orgId: 7, orgCode: ORG, orgName: '春晓社区' }], community: [],
+}
 
 describe('appointing and turning over', () => {
   it('the mode sets the type; the operator comes from the stored user', () => {

@@ -1,7 +1,7 @@
 // The rules of the incident screens: what a row offers, the form checks in their order (each
 // returns the message to show, or null), the times a picker may report, and the records sent.
 import type { AppointRequest, HandleRequest, IncidentImage, IncidentRecord, IncidentRow, PartyRecord } from '../../model/incident'
-import type { UserRecord } from '../../model/types'
+import type { account } from '@kestrune/contract'
 
 // ---- patrol list ----
 
@@ -142,7 +142,7 @@ export function incidentQuery(id: string | number, mode?: AssignMode): Record<st
 export const incidentIdOf = (query: Readonly<Record<string, string | undefined>>): string => (query.id ?? '').trim()
 
 /** The operator fields, read from the stored user record; an empty unit when the worker has no organisation. */
-export function operatorOf(user: UserRecord | undefined) {
+export function operatorOf(user: account.UserRecord | undefined) {
   return {
     operatorUnionName: user?.orgs?.[0]?.orgName ?? '',
     operatorPersonnelName: user?.name ?? '',
@@ -150,7 +150,7 @@ export function operatorOf(user: UserRecord | undefined) {
   }
 }
 
-export function emptyAppointment(incidentId: string | number, mode: AssignMode, user: UserRecord | undefined): AppointRequest {
+export function emptyAppointment(incidentId: string | number, mode: AssignMode, user: account.UserRecord | undefined): AppointRequest {
   return {
     incidentId,
     type: mode === 1 ? '02' : '03',
@@ -171,7 +171,7 @@ export function checkAppointment(r: AppointRequest): string | null {
   return null
 }
 
-export function emptyHandling(incidentId: string | number, user: UserRecord | undefined): HandleRequest {
+export function emptyHandling(incidentId: string | number, user: account.UserRecord | undefined): HandleRequest {
   return {
     incidentId,
     resolveOrgCode: '', resolveOrg: '', resolvePersonnelCode: '', resolvePersonnelName: '', resolveResult: '', resolveTime: '',

@@ -215,7 +215,7 @@ describe('task management', () => {
 
   it('a handling shows "提交处理中..." and then the result; a refusal\'s toast takes the indicator\'s place', async () => {
     const request = {
-      ...emptyHandling(5, { userId: 2, userCode: 'u', name: '周远航', mobilePhone: '13800000002', orgs: [{ orgCode: 'c', orgName: '枫林社区' }] }),
+      ...emptyHandling(5, { userId: 2, userCode: 'u', name: '周远航', mobilePhone: '13800000002', personId: 2, orgs: [{ orgId: 7, orgCode: 'c', orgName: '枫林社区' }], community: [] }),
       resolveOrgCode: 'c', resolveOrg: '枫林社区', resolvePersonnelCode: 'u3', resolvePersonnelName: '林晓', resolveResult: '01', resolveTime: 't',
       resolvePersonnelLinkWay: '1', resolveResultDescribe: 'd', handlePersonnelName: 'h', handlePersonnelLinkWay: '13800000002', handleTime: 't',
       handleResultDescribe: 'd', handleWay: ['01'],

@@ -4,6 +4,7 @@ import type { HttpRequest, HttpResponse, UploadRequest } from '../../platform/ht
 import { network } from '../../platform/network'
 import { resetNavigation } from '../../platform/navigation'
 import { installRouter } from '../../router'
+import * as table from '../../router/routes'
 import { useMedia } from '../../platform/media'
 import { createFakeMedia } from '../../platform/media.fake'
 import { emptyAddressData } from '../../store/addressData'
@@ -118,7 +119,7 @@ describe('the outbox', () => {
 
   it('an expired session keeps the entries for the same account; another account neither sees nor sends them', async () => {
     // the client takes the worker to sign-in
-    installRouter()
+    installRouter(table)
     resetNavigation()
     answer = () => ({ statusCode: 401, data: { code: 401 } })
     await expect(submit({ kind: 'personnel', payload: person('甲') })).resolves.toEqual({ kind: 'queued', signedOut: true })

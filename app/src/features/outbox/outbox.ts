@@ -21,7 +21,7 @@ const recordKey = (e: Pick<OutboxEntry, 'owner' | 'id'>) => `${PREFIX}${e.owner}
 
 export const currentOwner = (): string => {
   const id = useSession().user?.userId
-  return id === undefined || id === null || id === '' ? '' : String(id)
+  return id === undefined || id === null ? '' : String(id)
 }
 
 /** The files of held photos, by entry id; loaded with the entries. */

@@ -17,5 +17,5 @@ export async function loadPersonnel(idNumber: string): Promise<{ record: Existin
   const res = await checkProfileCardStatus({ idNumber })
   if (Number(res.data?.responseCode) !== 1000 || !res.data.result) return null
   const record = res.data.result
-  return { record, pictures: (record.imageList ?? []).map((img) => detailImageUrl(img.url, BASEURLIMG)) }
+  return { record, pictures: (record.imageList ?? []).map((img) => detailImageUrl(img.url ?? '', BASEURLIMG)) }
 }

@@ -15,6 +15,7 @@ import { QUEUED } from '../../features/resident/entry'
 import { flush, outboxView } from '../../features/outbox'
 import { resetOutbox } from '../../features/outbox/outbox'
 import { installRouter } from '../../router'
+import * as table from '../../router/routes'
 import { resetNavigation, stack } from '../../platform/navigation'
 
 const uploads: UploadRequest[] = []
@@ -148,7 +149,7 @@ describe('resident list', () => {
 
   it('a tapped record opens the detail with its ID number in the query', async () => {
     storeSession(fakes)
-    installRouter()
+    installRouter(table)
     resetNavigation()
     const { wrapper } = screen(RentList)
     await afterFirstFrame()

@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { installFakes, storeSession } from '../../test/setup'
 import { mountScreen } from '../../test/mountScreen'
 import { installRouter } from '../../router'
+import * as table from '../../router/routes'
 import { resetNavigation, stack } from '../../platform/navigation'
 import { mergeQuery, type HttpRequest } from '../../platform/http'
 import { happenTimeFun } from '../../apis/data'
@@ -25,7 +26,7 @@ describe('warning screens', () => {
     answer = { responseCode: 1000, result: [] }
     fakes = installFakes(() => ({ data: answer }))
     storeSession(fakes)
-    installRouter()
+    installRouter(table)
     resetNavigation()
     // nothing handed over yet
     handOver('', {})

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { installFakes, storeSession } from '../../test/setup'
 import { mountScreen } from '../../test/mountScreen'
 import { createAppStore } from '../../store'
-import { onLaunch } from '../../lifecycle'
+import { onLaunch } from '../../startup/lifecycle'
 import { MESSAGE_LIMIT } from '../../store/messages'
 
 // The phone's push service: the listeners the app registers, and a way to fire them.

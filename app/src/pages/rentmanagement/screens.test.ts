@@ -5,6 +5,7 @@ import { afterFirstFrame, mountScreen } from '../../test/mountScreen'
 import { mergeQuery, type HttpRequest } from '../../platform/http'
 import { attachHistory, resetNavigation, stack } from '../../platform/navigation'
 import { installRouter, parseQuery } from '../../router'
+import * as table from '../../router/routes'
 
 const Housing = (await import('./housing.vue')).default
 const Occupants = (await import('./personnellist.vue')).default
@@ -31,7 +32,7 @@ describe('house list', () => {
   beforeEach(() => {
     fakes = installFakes(() => ({ data: { responseCode: 1000, result: { content: houses, totalPages: 1, numberOfElements: 3 } } }))
     storeSession(fakes)
-    installRouter()
+    installRouter(table)
     resetNavigation()
   })
 
@@ -128,7 +129,7 @@ describe('occupant list', () => {
   beforeEach(() => {
     const fakes = installFakes()
     storeSession(fakes)
-    installRouter()
+    installRouter(table)
     resetNavigation()
   })
 
@@ -167,7 +168,7 @@ describe('access records', () => {
       return { data: { responseCode: 1000, result: { content, numberOfElements: content.length, totalElements: all.length } } }
     })
     storeSession(fakes)
-    installRouter()
+    installRouter(table)
     resetNavigation()
   })
 

@@ -6,6 +6,7 @@ import { http } from '../../service/request'
 import { mergeQuery, type HttpRequest } from '../../platform/http'
 import { KEYS } from '../../model/keys'
 import { installRouter } from '../../router'
+import * as table from '../../router/routes'
 import { resetNavigation, stack } from '../../platform/navigation'
 import { storeSession } from '../../test/setup'
 
@@ -62,7 +63,7 @@ describe('patrol list', () => {
 
   it('the detail, appoint and turn over open their screen with the row\'s id (and the mode) in the query', async () => {
     storeSession(fakes)
-    installRouter()
+    installRouter(table)
     const { wrapper, dispatched } = mountScreen(Patrol)
     await afterFirstFrame()
     const opened = () => stack().map((e) => ({ name: e.route.name, query: { ...e.query } }))
@@ -104,7 +105,7 @@ describe('screens that show one incident', () => {
 describe('task management list', () => {
   it('a row\'s "处理中" opens processing with its id in the query', async () => {
     storeSession(fakes)
-    installRouter()
+    installRouter(table)
     resetNavigation()
     const { wrapper } = mountScreen(TaskList)
     await afterFirstFrame()

@@ -1,17 +1,16 @@
 // The title bar and the tab bar: the sign-in screen has neither, so they load after the first
-// paint (preloadBars) or with the first screen that shows one.
-import { defineAsyncComponent } from 'vue'
+// paint (preloadBars) or with the first screen that shows one. Loaded as screens are (screens.ts):
+// once in, a bar draws in the same render as the screen that shows it, not a task later.
+import { loadScreen, screenComponent } from './screens'
 
-export const TitleBar = defineAsyncComponent({ loader: () => import('./TitleBar.vue'), delay: 0 })
-export const TabBar = defineAsyncComponent({ loader: () => import('./TabBar.vue'), delay: 0 })
+const title = () => import('./TitleBar.vue')
+const tab = () => import('./TabBar.vue')
 
-type Wrapper = { __asyncLoader?: () => Promise<unknown> }
+/** What draws the title bar: the bar itself once its code is in. */
+export const titleBar = () => screenComponent(title)
+/** What draws the tab bar: the bar itself once its code is in. */
+export const tabBar = () => screenComponent(tab)
 
-/**
- * Loads both through their wrappers: a wrapper that has loaded draws its bar in the same render,
- * while one whose module merely came in draws nothing first and the bar a task later, on the
- * screen already shown (home has no title bar, so that was every first push).
- */
 export function preloadBars(): Promise<unknown> {
-  return Promise.all([(TitleBar as Wrapper).__asyncLoader?.(), (TabBar as Wrapper).__asyncLoader?.()]).catch(() => undefined)
+  return Promise.all([loadScreen(title), loadScreen(tab)]).catch(() => undefined)
 }

@@ -1,7 +1,7 @@
 export * from './types'
 export {
   push, back, switchTab, replaceAll, configureNavigation, attachHistory, appVisibility,
-  navigationButtonTap, stack, top, navState, resetNavigation, screenMounted, whenTopReady, prepareScreen, preparedScreen, pushedAt,
+  navigationButtonTap, stack, top, navState, resetNavigation, screenMounted, whenTopReady, prepareScreen, preparedScreen, pushCount,
 } from './stack'
 export { useScreen, EntryKey } from './useScreen'
 export { preloadBars } from './bars'

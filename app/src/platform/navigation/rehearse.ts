@@ -2,10 +2,12 @@
 // code compiled, its styles matched, its pictures loaded and its rows' layout paths run, instead of
 // paying for them in the frames after its data comes in.
 import { defineComponent, h, provide, render, type AppContext, type InjectionKey } from 'vue'
-import { preparedScreen, pushedAt } from './stack'
-import { whenIdle } from '../idle'
+import { preparedScreen, pushCount } from './stack'
+import { onIdle } from '../timing'
 import { EntryKey } from './useScreen'
 import type { Entry } from './types'
+
+const PUSH_SETTLE_MS = 1000
 
 export type Provision = readonly [InjectionKey<never>, unknown]
 
@@ -56,15 +58,17 @@ export function rehearseScreen(name: string, appContext: AppContext, provides: R
       box.remove()
       resolve()
     }
-    const timer = setTimeout(() => whenIdle(end), latest)
-    const started = performance.now()
+    const timer = setTimeout(() => onIdle(end), latest)
+    const pushesBefore = pushCount()
     const tick = () => {
       // a screen pushed meanwhile: what is left of this drawing would only be in the way of its
       // frames, and the box is not laid out again
-      const pushed = pushedAt > started
+      const pushed = pushCount() !== pushesBefore
       if (pushed) box.style.display = 'none'
-      // taken away at an idle moment: not while a pushed screen is drawing
-      if (--left <= 0 || pushed) return whenIdle(end)
+      // taken away at an idle moment; after a push, once its screen's first data has come in
+      // and been drawn, which the page looks idle between
+      if (pushed) return void setTimeout(() => onIdle(end), PUSH_SETTLE_MS)
+      if (--left <= 0) return onIdle(end)
       frame = requestAnimationFrame(tick)
     }
     frame = requestAnimationFrame(tick)

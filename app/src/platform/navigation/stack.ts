@@ -21,8 +21,12 @@ export interface NavigationConfig {
 
 let config: NavigationConfig | null = null
 let nextKey = 1
-/** performance.now() of the last screen pushed, 0 before the first */
-export let pushedAt = 0
+let pushes = 0
+
+/** How many screens have been pushed so far: work begun before a push can tell that one came. */
+export function pushCount(): number {
+  return pushes
+}
 
 /** roots[0..] are the living root screens (tab screens, or one non-tab root after a replacement). */
 export const navState = shallowReactive({
@@ -158,7 +162,7 @@ export function push(name: string, query: Query = {}): void {
 function pushRoute(route: RouteDef, query: Query): void {
   if (!guarded(route)) return
   if (route.tab) return switchToRoute(route)
-  pushedAt = performance.now()
+  pushes++
   const below = top()
   const entry = makeEntry(route, query)
   navState.pushed = [...navState.pushed, entry]

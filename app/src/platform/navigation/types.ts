@@ -1,4 +1,4 @@
-import type { Component } from 'vue'
+import type { AppContext, Component } from 'vue'
 
 export type TitleButton =
   | { type: 'text'; text: string; fontSize: number; width: number }
@@ -29,6 +29,11 @@ export interface RouteDef {
   sensitive?: boolean
   /** lazy screen module; absent until the screen is built */
   component?: () => Promise<{ default: Component }>
+  /**
+   * readies the screen's first opening ahead (its code, fonts, a drawing off the screen), run once
+   * while the screen `after` is on top and has painted; the start-up schedule runs it
+   */
+  warmUp?: { after: string; run: (appContext: AppContext) => Promise<unknown> }
   /** the work item that brings a screen not built yet */
   pending?: string
 }

@@ -1,5 +1,6 @@
 // One photo to the file service: type check, fit into 1920 × 1080, JPEG re-encoding, multipart
 // upload with the stored token, and the display address of the stored image.
+import { ResponseCode } from '@kestrune/contract/codes'
 import { uploadFile } from '../../platform/http'
 import { media, type MediaError } from '../../platform/media'
 import { releaseFile } from '../../platform/files'
@@ -123,6 +124,6 @@ export async function uploadImg(
     failToast(UPLOAD_FAILED)
     throw false
   }
-  if (Number(body.responseCode) === 1000 && body.result) body.result.showUrl = showUrl(body.result.url)
+  if (Number(body.responseCode) === ResponseCode.OK && body.result) body.result.showUrl = showUrl(body.result.url)
   return body
 }

@@ -6,38 +6,17 @@ import { applyConfig, clientHeaders, FORM } from '../config'
 import type { Envelope } from '../envelope'
 import { BASEURL } from '../../config/env'
 import type { AddressData } from '../../model/types'
+import type { resident } from '@kestrune/contract'
 
 const PATH = '/rovu-business-custodian-manage/v2/personnel-approve'
 
-export interface ApproveListItem {
-  idNumber: string
-  name: string
-  sex?: number | string
-  householdRegistrationDetail?: string
-  approveStatusName?: string
-  [k: string]: unknown
-}
+/** A listed resident as the screens take it: its ID number and name, any other field possibly missing. */
+export type ApproveListItem = Partial<resident.ResidentRow> & Pick<resident.ResidentRow, 'idNumber' | 'name'>
 
-export interface ApprovePage {
-  content: ApproveListItem[]
-  numberOfElements: number
-  [k: string]: unknown
-}
+export type ApprovePage = resident.ResidentPage
 
-export interface ExistingPerson {
-  personnelInfo: {
-    name?: string
-    sex?: number | string
-    idNumber?: string
-    startDate?: string
-    endDate?: string
-    contactNumber?: string
-    issuingAuthority?: string
-    householdRegistrationDetail?: string
-    [k: string]: unknown
-  }
-  imageList?: Array<{ id: number | string; url: string; [k: string]: unknown }>
-}
+/** The record held for an ID number, as the screens take it. */
+export type ExistingPerson = Partial<Omit<resident.ResidentRecord, 'personnelInfo'>> & { personnelInfo: Partial<resident.PersonnelInfo> }
 
 export interface ApproveQuery {
   pageNum: number
@@ -64,17 +43,17 @@ function formConfig(): void {
  * Sends a collected resident; the whole response whatever its status. With a key, a resend of the
  * same submission (its first answer lost) is answered from the first and stored once.
  */
-export function sendPersonnelApprove(record: AddressData, key?: string): Promise<ResponseRecord<Envelope<unknown>>> {
+export function sendPersonnelApprove(record: AddressData, key?: string): Promise<ResponseRecord<Envelope<resident.Submitted>>> {
   jsonConfig()
   // a person's identity never goes into a URL
-  return http.post<Envelope<unknown>>(PATH, record as unknown as Record<string, unknown>, {
+  return http.post<Envelope<resident.Submitted>>(PATH, record as unknown as Record<string, unknown>, {
     bodyOnly: true,
     header: key ? { 'Idempotency-Key': key } : {},
   })
 }
 
 /** Submits a collected resident; fails with false on any status but 200. */
-export async function postPersonnelApprove(record: AddressData, key?: string): Promise<Envelope<unknown>> {
+export async function postPersonnelApprove(record: AddressData, key?: string): Promise<Envelope<resident.Submitted>> {
   const res = await sendPersonnelApprove(record, key)
   if (res.statusCode !== 200) throw false
   return res.data

@@ -6,6 +6,7 @@ import { applyConfig, FORM } from '../config'
 import { isEnvelope, type Envelope } from '../envelope'
 import { ui } from '../../platform/ui'
 import { BASEURL } from '../../config/env'
+import { ResponseCode } from '@kestrune/contract/codes'
 import type { AppointRequest, HandleRequest, IncidentDetail, IncidentPage, IncidentRecord, IncidentRow, OrgMember } from '../../model/incident'
 
 const PATH = '/rovu-business-contradiction-mediate/v2'
@@ -24,7 +25,7 @@ function formConfig(): void {
 function accepted<T>(data: unknown): Envelope<T> {
   // an answer that is no envelope (an error page, say) is shown as the service failing, not as text
   const body = isEnvelope(data) ? (data as Envelope<T>) : null
-  if (body?.responseCode === 1000) return body
+  if (body?.responseCode === ResponseCode.OK) return body
   const message = typeof body?.message === 'string' ? body.message : ''
   ui.toast({ title: message || SERVICE_FAILED, icon: 'none' })
   throw false

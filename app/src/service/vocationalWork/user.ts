@@ -3,8 +3,8 @@ import { http, type ResponseRecord } from '../request'
 import { applyConfig, FORM } from '../config'
 import { asEnvelope, type Envelope } from '../envelope'
 import { BASEURL } from '../../config/env'
-import type { UserInfoBody } from '../../model/types'
-import type { DictionaryEntry, TreeNode } from '../../model/incident'
+import type { account, organisation } from '@kestrune/contract'
+import type { DictionaryEntry } from '../../model/incident'
 
 export interface PersonnelProfile {
   id?: number | string
@@ -20,11 +20,8 @@ export interface PersonnelProfile {
   dna?: string
 }
 
-export interface HelpEntry {
-  description?: string
-  phone?: string
-  shortName?: string
-}
+/** A help contact as the screen takes it: any field may be missing. */
+export type HelpEntry = Partial<account.HelpPoint>
 
 function userForm(): void {
   applyConfig(http, { baseURL: BASEURL, header: { 'Content-Type': FORM } })
@@ -34,17 +31,17 @@ function userJson(): void {
   applyConfig(http, { baseURL: BASEURL, header: { 'Content-Type': 'application/json', type: 1 } })
 }
 
-export function userinfo(): Promise<ResponseRecord<UserInfoBody>> {
+export function userinfo(): Promise<ResponseRecord<account.UserInfo>> {
   userForm()
-  return http.get<UserInfoBody>('/rovu-business-app/v2/app-oauth/oauth/userinfo', { type: 2 })
+  return http.get<account.UserInfo>('/rovu-business-app/v2/app-oauth/oauth/userinfo', { type: 2 })
 }
 
-export async function getPersonnelMessage(data: { id: number | string }): Promise<Envelope<PersonnelProfile>> {
+export async function getPersonnelMessage(data: { id: number | string }): Promise<Envelope<account.Profile>> {
   userForm()
-  return asEnvelope<PersonnelProfile>((await http.get('/rovu-business-app/v2/app-personnel/getPersonnel', data)).data)
+  return asEnvelope<account.Profile>((await http.get('/rovu-business-app/v2/app-personnel/getPersonnel', data)).data)
 }
 
-export async function setPersonnel(profile: PersonnelProfile): Promise<Envelope<unknown>> {
+export async function setPersonnel(profile: PersonnelProfile): Promise<Envelope<string>> {
   userJson()
   const res = await http.post('/rovu-business-app/v2/app-personnel/savaPersonnel', profile as unknown as Record<string, unknown>, { bodyOnly: true })
   return asEnvelope(res.data)
@@ -82,22 +79,22 @@ export function getDictionary(data: { type: string }): Promise<Envelope<Dictiona
 }
 
 /** The whole organisation tree. */
-export function getTreeList(data: Record<string, never> = {}): Promise<Envelope<TreeNode[]>> {
-  return lookupBody<TreeNode[]>(`${TREE}?orgType=0&type=&customLastType=`, data)
+export function getTreeList(data: Record<string, never> = {}): Promise<Envelope<organisation.TreeNode[]>> {
+  return lookupBody<organisation.TreeNode[]>(`${TREE}?orgType=0&type=&customLastType=`, data)
 }
 
 /** The tree offered for appointing: the whole tree. */
-export function getAppointTreeList(data: Record<string, never> = {}): Promise<Envelope<TreeNode[]>> {
-  return lookupBody<TreeNode[]>(`${TREE}?orgType=0&type=&customLastType=`, data)
+export function getAppointTreeList(data: Record<string, never> = {}): Promise<Envelope<organisation.TreeNode[]>> {
+  return lookupBody<organisation.TreeNode[]>(`${TREE}?orgType=0&type=&customLastType=`, data)
 }
 
 /** The parent organisation of the given code (a comma-joined code travels as one parameter). */
-export function getTurnOverTreeListA(orgCode: string): Promise<Envelope<{ orgCode: string }>> {
-  return lookupBody<{ orgCode: string }>('/rovu-system/v2/system/org-pCode', { orgCode })
+export function getTurnOverTreeListA(orgCode: string): Promise<Envelope<organisation.ParentOrg>> {
+  return lookupBody<organisation.ParentOrg>('/rovu-system/v2/system/org-pCode', { orgCode })
 }
 
 /** The tree below a code: offered for turning over, and the children of a node opened lazily. */
-export function getTurnOverTreeListB(treeCode: string): Promise<Envelope<TreeNode[]>> {
+export function getTurnOverTreeListB(treeCode: string): Promise<Envelope<organisation.TreeNode[]>> {
   // the code comes from the server, yet it goes into a path: encoding keeps it one parameter
-  return lookupBody<TreeNode[]>(`${TREE}?orgType=0&type=&treeCode=${encodeURIComponent(treeCode)}&customLastType=`)
+  return lookupBody<organisation.TreeNode[]>(`${TREE}?orgType=0&type=&treeCode=${encodeURIComponent(treeCode)}&customLastType=`)
 }

@@ -6,7 +6,8 @@ import { ui } from '../../platform/ui'
 import { log } from '../../platform/log'
 import { KEYS } from '../../model/keys'
 import type { Credentials } from '../credentials'
-import type { LoginState, RootState, UserInfoBody } from '../../model/types'
+import type { account } from '@kestrune/contract'
+import type { LoginState, RootState } from '../../model/types'
 
 const steps = () => import('./signIn')
 
@@ -39,7 +40,7 @@ export function createLoginModule(remembered: Credentials | null): Module<LoginS
         }
         await m.bindLogin(ctx)
       },
-      loginCode: async (ctx, body: UserInfoBody) => (await steps()).loginCode(ctx, body),
+      loginCode: async (ctx, body: account.UserInfo) => (await steps()).loginCode(ctx, body),
     },
   }
 }

@@ -10,7 +10,8 @@ import { userinfo } from '../../service/vocationalWork/user'
 import { showToast } from '../../common/showToast'
 import { KEYS } from '../../model/keys'
 import { forgetCredentials, saveCredentials } from '../credentials'
-import type { LoginState, RootState, UserInfoBody } from '../../model/types'
+import type { account } from '@kestrune/contract'
+import type { LoginState, RootState } from '../../model/types'
 
 type Context = ActionContext<LoginState, RootState>
 
@@ -18,7 +19,7 @@ export const NETWORK_POOR = '网络不佳,请稍后重试'
 export const SUCCESS_DELAY_MS = 1200
 
 /** Codes of every community the user serves, in list order. */
-export function orgCodeOf(body: UserInfoBody): string {
+export function orgCodeOf(body: account.UserInfo): string {
   return (body.user?.community ?? []).map((c) => c.orgCode).join(',')
 }
 
@@ -54,7 +55,7 @@ export async function bindLogin({ state, dispatch }: Context): Promise<void> {
   ui.toast({ title: NETWORK_POOR, mask: true, icon: 'none', duration: 2000 })
 }
 
-export function loginCode({ state, commit }: Context, body: UserInfoBody): Promise<void> {
+export function loginCode({ state, commit }: Context, body: account.UserInfo): Promise<void> {
   ui.toast({ title: '登录成功', mask: true, icon: 'none', duration: SUCCESS_DELAY_MS })
   return new Promise<void>((resolve) =>
     setTimeout(async () => {

@@ -1,0 +1,48 @@
+// The app's launch, show and hide hooks, and Android's back button. Installed once the first screen
+// has painted: they and the platform parts they call stay out of the start-up chunk.
+import type { Store } from 'vuex'
+import { events } from '../platform/events'
+import { log } from '../platform/log'
+import { appVisibility, back, navState } from '../platform/navigation'
+import { checkAppUpdate, getSystemInfo, lockOrientation, onAppVisibility, onBackButton, subscribePush, type PushRecord } from '../platform/system'
+import { messageFromPush } from '../features/message'
+import { BASEURL, appInfo, pushEnabled } from '../config/env'
+import { offerPasswordChange } from '../common/defaultPassword'
+import { setSystemBar } from '../common/systemBar'
+import type { AllState } from '../store'
+import type { RouterPayload } from '../router/routes'
+import type { StartContext } from './schedule'
+
+export function onLaunch(store: Store<AllState>): void {
+  // both a tap on a notification and one arriving while the app runs are kept; the message
+  // centre lists them, newest first
+  const keep = (n: PushRecord) => {
+    store.commit('updatePushMessage', n)
+    store.commit('receivedMessage', messageFromPush(store.state.pushMessage, Date.now()))
+  }
+  subscribePush(keep, keep, { register: pushEnabled })
+}
+
+export function onShow(store: Store<AllState>): void {
+  events.emit('show-watermark')
+  void lockOrientation('portrait-primary')
+  void checkAppUpdate(false, BASEURL, appInfo).catch((e: unknown) => log('App', 'update check failed', String(e)))
+  offerPasswordChange(() => void store.dispatch('routerUrl', { name: 'newEditPwd', type: 0 } satisfies RouterPayload))
+  void getSystemInfo().then((info) => setSystemBar(info.statusBarHeight, info.platform))
+}
+
+export function onHide(): void {
+  log('App', 'App Hide')
+}
+
+/** The launch hook, the show hook of the start, and both again at every return to the foreground; Android's back button. */
+export function install({ store }: StartContext): void {
+  onLaunch(store)
+  onShow(store)
+  onAppVisibility((visible) => {
+    appVisibility(visible)
+    if (visible) onShow(store)
+    else onHide()
+  })
+  onBackButton(() => navState.pushed.length > 0, () => back(1))
+}

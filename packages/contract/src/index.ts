@@ -1,0 +1,16 @@
+// The wire between the app and the server. Each concept's module holds its routes (`routes`), the
+// schemas of what they take and answer, and the types of both (`Static<…>`).
+export * from './envelope.js'
+export * from './route.js'
+export * from './prefixes.js'
+export * as common from './common.js'
+export * as account from './account.js'
+export * as dictionary from './dictionary.js'
+export * as organisation from './organisation.js'
+export * as resident from './resident.js'
+export * as house from './house.js'
+export * as incident from './incident.js'
+export * as warning from './warning.js'
+export * as file from './file.js'
+export * as ocr from './ocr.js'
+export * as version from './version.js'

@@ -1,3 +1,0 @@
-import { Type } from 'typebox'
-
-export const DictionaryQuery = Type.Object({ type: Type.Optional(Type.String({ maxLength: 64 })) })
