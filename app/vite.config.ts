@@ -127,6 +127,8 @@ function shellCache(): Plugin[] {
       navigateFallbackDenylist: [API_PATHS],
       runtimeCaching: [],
       cleanupOutdatedCaches: true,
+      // Web Push: shows the server's notes and opens the message centre on a tap (public/push-sw.js)
+      importScripts: ['push-sw.js'],
     },
   })
 }

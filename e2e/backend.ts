@@ -15,7 +15,7 @@ export interface Backend {
   stop(): Promise<void>
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = createServer()
     srv.once('error', reject)
@@ -26,8 +26,9 @@ function freePort(): Promise<number> {
   })
 }
 
+/** With PORT in `env`, on that port. */
 export async function startBackend(env: Record<string, string> = {}): Promise<Backend> {
-  const port = await freePort()
+  const port = env.PORT ? Number(env.PORT) : await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'kestrune-e2e-'))
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     // many sign-ins from one address in a minute are the suite, not an attack

@@ -1,7 +1,9 @@
 // Task patrol and management: an incident from its report to its handling, as worker 13800000002.
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Locator, Page, Request, TestInfo } from '@playwright/test'
 import { test, expect, signIn, DEMO, toast, stored, topScreen } from './fixtures'
+import { startBackend } from './backend'
 import { choose, chooseInTree, popup, treePopup } from './incidentForm'
 
 const PICTURE = join(process.cwd(), 'e2e/fixtures/idcards/face.jpg')
@@ -212,6 +214,9 @@ test('an incident from its report through appointment and turn-over to its handl
   const detail = topScreen(page, 'task_taskDetail')
   await expect(detail.getByText(title)).toBeVisible()
   await expect(detail.locator('.row', { hasText: '涉及人数：' })).toContainText('2人')
+  // the deadline the reporter set, not the time it was registered
+  await expect(detail.locator('.row', { hasText: '预期处理时间：' }).locator('dd')).toHaveText(expected)
+  await expect(detail.getByText('预期处理事件：')).toHaveCount(0)
   await expect(detail.locator('.party')).toHaveText(['韦明磊', '孙立行'])
   const shown = detail.getByRole('img', { name: '第1张图片' })
   await expect(shown).toHaveAttribute('src', new RegExp(`^${baseURL}/image/rovu-images/`))
@@ -373,4 +378,77 @@ test('the screens that nothing opens', async ({ page }, info) => {
   await sample.getByRole('button', { name: '处理中' }).click()
   // its row is no incident: processing, opened without one, returns to the task list
   await expect(topScreen(page, 'taskmanagement_tasklist')).toBeVisible()
+})
+
+test('a photo is taken by its content, whatever its name ends in; anything else is refused', async ({ page, baseURL }, info) => {
+  await signIn(page, DEMO.regular.mobile, DEMO.regular.password)
+  await page.getByText('任务巡查').click()
+  await topScreen(page, 'task_task').locator('.title-bar .bar-button').click()
+  const release = topScreen(page, 'releaseatask')
+  const jpeg = readFileSync(PICTURE)
+  const png = readFileSync(join(process.cwd(), 'e2e/fixtures/idcards/front-lifelong.png'))
+  const uploads = requestsTo(page, '/rovu-file/v2/image', 'POST')
+  const pick = async (slot: number, file: { name: string; mimeType: string; buffer: Buffer }) => {
+    const chooser = page.waitForEvent('filechooser')
+    await release.getByRole('button', { name: `上传第${slot}张图片` }).click()
+    await (await chooser).setFiles(file)
+  }
+  // as galleries name them: ".jpeg", upper case, no ending at all, a PNG behind ".jpg"
+  const taken = [
+    { name: '相册照片.jpeg', mimeType: 'image/jpeg', buffer: jpeg },
+    { name: 'IMG_0001.JPG', mimeType: 'image/jpeg', buffer: jpeg },
+    { name: 'photo', mimeType: '', buffer: jpeg },
+    { name: 'screenshot.jpg', mimeType: 'image/jpeg', buffer: png },
+  ]
+  // the addresses handed out are the ones this phone reached the server at, not its LAN address
+  const addresses: string[] = []
+  page.on('response', async (res) => {
+    if (new URL(res.url()).pathname !== '/rovu-file/v2/image') return
+    addresses.push(((await res.json()) as { result: { url: string } }).result.url)
+  })
+  for (const [i, file] of taken.entries()) {
+    await pick(i + 1, file)
+    await expect(release.getByRole('img', { name: `第${i + 1}张图片` }), file.name).toBeVisible({ timeout: 15_000 })
+  }
+  expect(uploads).toHaveLength(4)
+  await expect.poll(() => addresses.length).toBe(4)
+  for (const url of addresses) expect(url.startsWith(`${baseURL}/rovu-images/`), url).toBe(true)
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+  await shot(page, info, 'releaseatask-pictures')
+
+  // a GIF named like a photo, and text: refused before anything is sent
+  for (const file of [
+    { name: 'animation.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('GIF89a\x01\x00\x01\x00\x80\x00\x00', 'latin1') },
+    { name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') },
+  ]) {
+    const chooser = page.waitForEvent('filechooser')
+    await release.getByRole('button', { name: '重新上传第1张图片' }).click()
+    await (await chooser).setFiles(file)
+    await expect(toast(page, '上传的图片类型不正确'), file.name).toBeVisible()
+    await expect(toast(page, '上传的图片类型不正确')).toBeHidden()
+  }
+  expect(uploads).toHaveLength(4)
+})
+
+test('with a public address set, image addresses are made from it and still show', async ({ browser }) => {
+  const server = await startBackend({ KESTRUNE_PUBLIC_URL: 'https://grid.example.cn/kst' })
+  const page = await browser.newPage({ baseURL: server.baseURL })
+  try {
+    await signIn(page, DEMO.regular.mobile, DEMO.regular.password)
+    await page.getByText('任务巡查').click()
+    await topScreen(page, 'task_task').locator('.title-bar .bar-button').click()
+    const release = topScreen(page, 'releaseatask')
+    const answer = page.waitForResponse((r) => new URL(r.url()).pathname === '/rovu-file/v2/image')
+    const chooser = page.waitForEvent('filechooser')
+    await release.getByRole('button', { name: '上传第1张图片' }).click()
+    await (await chooser).setFiles(PICTURE)
+    const { url } = ((await (await answer).json()) as { result: { url: string } }).result
+    expect(url).toMatch(/^https:\/\/grid\.example\.cn\/kst\/rovu-images\/app-contradiction-mediate\//)
+    // the app shows it from its own image base, whatever origin the address carries
+    const picture = release.getByRole('img', { name: '第1张图片' })
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth), { timeout: 15_000 }).toBeGreaterThan(0)
+  } finally {
+    await page.close()
+    await server.stop()
+  }
 })

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, signIn, toast, codeFor, topScreen } from './account.fixtures'
+import { test, expect, signIn, stored, toast, codeFor, topScreen } from './account.fixtures'
 
 const NEW_MOBILE = '13900000009'
 
@@ -72,4 +72,26 @@ test('a number that already has an account is refused with 注册失败', async 
   await topScreen(page).getByRole('button', { name: '注册', exact: true }).click()
   await expect(toast(page, '注册失败')).toBeVisible()
   await expect(topScreen(page).getByPlaceholder('请输入手机号码')).toHaveValue('13800000002')
+})
+
+test('a minority name registers, its look-alike dot sent and stored as U+00B7', async ({ page, server, secrets }) => {
+  const bodies: string[] = []
+  page.on('request', (r) => r.url().endsWith('/register') && bodies.push(r.postData() ?? ''))
+  await page.goto('/#/reg')
+  const s = topScreen(page)
+  await s.getByPlaceholder('请输入手机号码').fill(NEW_MOBILE)
+  await s.getByRole('button', { name: '获取验证码' }).click()
+  const code = await codeFor(server, NEW_MOBILE)
+  secrets.add(code)
+  // eleven characters, typed with the katakana middle dot of a Japanese IME
+  await fillForm(page, { ...good, name: '阿卜杜热合曼・买买提明', tcode: code })
+  await s.getByRole('button', { name: '注册', exact: true }).click()
+  await expect(toast(page, '注册成功')).toBeVisible()
+  await page.screenshot({ path: 'test-results/screens/reg-minority-name.png' })
+  expect((JSON.parse(bodies[0]!) as { name: string }).name).toBe('阿卜杜热合曼\u00b7买买提明')
+
+  await signIn(page, NEW_MOBILE, '66668888')
+  const token = String(await stored(page, 'accessToken'))
+  const info = await fetch(`${server.baseURL}/rovu-business-app/v2/app-oauth/oauth/userinfo?type=2`, { headers: { authorization: token } })
+  expect(((await info.json()) as { user: { name: string } }).user.name).toBe('阿卜杜热合曼\u00b7买买提明')
 })

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, signIn, DEMO, toast, topScreen } from './fixtures'
+import { test, expect, signIn, DEMO, toast, topScreen, pullDown } from './fixtures'
 
 const CARDS = join(process.cwd(), 'e2e/fixtures/idcards')
 const manifest = JSON.parse(readFileSync(join(CARDS, 'manifest.json'), 'utf8')) as {
@@ -18,19 +18,6 @@ async function choosePhoto(page: Page, control: Locator, file: string): Promise<
   await (await chooser).setFiles(join(CARDS, file))
 }
 
-/** A finger drags the list down from near its top and lets go. */
-async function pullDown(page: Page, area: Locator): Promise<void> {
-  const box = (await area.boundingBox())!
-  const x = box.x + box.width / 2
-  const y = box.y + 30
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
-  for (let i = 1; i <= 12; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 25 }] })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
 
 
 async function openCapture(page: Page): Promise<Locator> {

@@ -32,10 +32,9 @@ const RECORD: Record<string, string> = {
   taskmanagement_taskprocessing: 'id=1',
 }
 
-// Screens that have nothing to show when opened on their own: no push service fills the message centre.
-const EMPTY: Record<string, string> = {
-  message_message: 'with no notification received the centre shows nothing but its title bar',
-}
+// Screens that have nothing to show when opened on their own (none now: the message centre lists the
+// server's messages, messages.spec.ts).
+const EMPTY: Record<string, string> = {}
 
 // Screens that set their own title on opening: the assignment screen opened to turn over.
 const RETITLED: Record<string, string> = {

@@ -1,7 +1,7 @@
 // Early warnings as a worker meets them: the eight kinds, each kind's warnings for the signed-in
 // user with the right time, the detail, and the read mark on the next opening of the list.
 import type { Page, Response } from '@playwright/test'
-import { test as base, expect, signIn, topScreen, DEMO } from './fixtures'
+import { test as base, expect, signIn, topScreen, DEMO, pullDown } from './fixtures'
 import type { Backend } from './backend'
 
 // reading a warning changes the server: every test has a server of its own
@@ -51,7 +51,7 @@ test('each of the eight kinds lists the user’s warnings with its own time fiel
   await signIn(page, DEMO.regular.mobile, DEMO.regular.password)
   await page.getByText('预警通知').click()
   const kinds = topScreen(page, 'earlyWarning_earlyWarning')
-  await expect(kinds.locator('.arrow-row')).toHaveText(KINDS.map(([, t]) => t))
+  await expect(kinds.locator('.arrow-row .name')).toHaveText(KINDS.map(([, t]) => t))
   await page.screenshot({ path: info.outputPath('kinds.png') })
 
   const empty: string[] = []
@@ -145,4 +145,89 @@ test('the sample list shows its three notices and opens the detail without a rec
   const detail = topScreen(page, 'earlyWarning_earlyWarningShow')
   await expect(detail.locator('.when img')).toHaveAttribute('data-icon', '01')
   await expect(detail.locator('.row')).toHaveCount(0)
+})
+
+test('the categories show each kind\'s unread figure, none on a kind without; reading one lowers it', async ({ page, server }, info) => {
+  await signIn(page, DEMO.regular.mobile, DEMO.regular.password)
+  const token = JSON.parse((await page.evaluate(() => localStorage.getItem('kst:accessToken')))!) as string
+  const unread = async () => {
+    const res = await fetch(`${server.baseURL}/rovu-business-app/v2/warning/unread-count?userId=`, { headers: { authorization: token } })
+    return ((await res.json()) as { result: Record<string, number> }).result
+  }
+  const before = await unread()
+  await page.getByText('预警通知').click()
+  const kinds = topScreen(page, 'earlyWarning_earlyWarning')
+  const figures = async () => Object.fromEntries(await Promise.all(KINDS.map(async ([key, title]) => {
+    const badge = kinds.locator('.arrow-row', { hasText: title }).locator('.unread')
+    return [key, (await badge.count()) ? Number(await badge.textContent()) : 0] as const
+  })))
+  await expect.poll(figures).toEqual(before)
+  // the seed leaves the worker no warning of "0312", and some kinds wholly read or unread
+  expect(before['0312']).toBe(0)
+  await expect(kinds.locator('.arrow-row', { hasText: '关爱留守儿童' }).locator('.unread')).toHaveCount(0)
+  expect(Object.values(before).filter((n) => n > 0).length).toBeGreaterThan(1)
+  await page.screenshot({ path: info.outputPath('kinds-unread.png') })
+
+  const records = await openKind(page, '设备防拆')
+  const first = records.findIndex((r) => !r.readStatus)
+  await topScreen(page, 'earlyWarning_type').locator('.warning-card').nth(first).click()
+  await expect(topScreen(page, 'earlyWarning_earlyWarningShow')).toBeVisible()
+  await expect.poll(async () => (await unread()).deviceTamper).toBe(before.deviceTamper! - 1)
+  await topScreen(page, 'earlyWarning_earlyWarningShow').getByRole('button', { name: '返回' }).click()
+  await backToKinds(page)
+  await expect.poll(figures).toEqual({ ...before, deviceTamper: before.deviceTamper! - 1 })
+})
+
+test('a failed list says why and offers to try again; it never looks empty', async ({ page }, info) => {
+  await signIn(page, DEMO.regular.mobile, DEMO.regular.password)
+  await page.getByText('预警通知').click()
+  let refuse = true
+  await page.route('**/get-redis?**', (route) =>
+    refuse ? route.fulfill({ json: { responseCode: 1002, message: '预警服务维护中', result: null } }) : route.continue(),
+  )
+  await topScreen(page, 'earlyWarning_earlyWarning').getByRole('button', { name: '人员预警' }).click()
+  const list = topScreen(page, 'earlyWarning_type')
+  await expect(page.locator('.van-toast').filter({ hasText: '预警服务维护中' })).toBeVisible()
+  await expect(list.getByText('加载失败,点击重试')).toBeVisible()
+  await expect(list.getByText('暂无预警消息')).toHaveCount(0)
+  await page.screenshot({ path: info.outputPath('list-failed.png') })
+
+  refuse = false
+  await list.getByText('加载失败,点击重试').click()
+  await expect(list.locator('.warning-card').first()).toBeVisible()
+  await expect(list.getByText('加载失败,点击重试')).toHaveCount(0)
+})
+
+test('a list loads page by page as it scrolls, and a pull reloads it', async ({ page }) => {
+  await signIn(page, DEMO.regular.mobile, DEMO.regular.password)
+  await page.getByText('预警通知').click()
+  const asked: Array<{ pageNum: string | null; pageSize: string | null }> = []
+  // forty-five warnings behind the personnel list: two full pages and a short one
+  const all = Array.from({ length: 45 }, (_, i) => ({ id: i + 1, alarmType: 'personnel', warningTime: `2026-12-${String(30 - (i % 28)).padStart(2, '0')} 08:00:00`, name: `人员${i + 1}` }))
+  await page.route('**/warning-personnel/get-redis?**', (route) => {
+    const q = new URL(route.request().url()).searchParams
+    asked.push({ pageNum: q.get('pageNum'), pageSize: q.get('pageSize') })
+    const size = Number(q.get('pageSize'))
+    const from = (Number(q.get('pageNum')) - 1) * size
+    return route.fulfill({ json: { responseCode: 1000, message: '', result: all.slice(from, from + size) } })
+  })
+  await topScreen(page, 'earlyWarning_earlyWarning').getByRole('button', { name: '人员预警' }).click()
+  const list = topScreen(page, 'earlyWarning_type')
+  const cards = list.locator('.warning-card')
+  await expect(cards).toHaveCount(20)
+  expect(asked).toEqual([{ pageNum: '1', pageSize: '20' }])
+  for (const count of [40, 45]) {
+    await cards.last().scrollIntoViewIfNeeded()
+    await expect(cards).toHaveCount(count)
+  }
+  await cards.last().scrollIntoViewIfNeeded()
+  await expect(list.getByText('~ 没有更多数据 ~')).toBeVisible()
+  expect(asked.map((a) => a.pageNum)).toEqual(['1', '2', '3'])
+
+  // pulled down from the top: page 1 again, the rows replaced
+  await cards.first().scrollIntoViewIfNeeded()
+  await pullDown(page, list.locator('.warning-card').first())
+  await expect.poll(() => asked.length).toBe(4)
+  expect(asked[3]!.pageNum).toBe('1')
+  await expect(cards).toHaveCount(20)
 })

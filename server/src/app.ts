@@ -29,6 +29,10 @@ import type { LogOptions } from './logging.js'
 import { systemClock } from './types.js'
 import type { Clock } from './types.js'
 import type { ReaderThread } from './ocr/readers.js'
+import { registerOperations } from './operations.js'
+import cors from '@fastify/cors'
+import { pushSenders } from './push/senders.js'
+import { Pusher, type PushSender } from './push/index.js'
 
 export interface BuildOptions {
   /** An open, prepared database; otherwise one is opened (migrated, and seeded when asked) and closed with the app. */
@@ -39,11 +43,21 @@ export interface BuildOptions {
   ocrReaderThread?: ReaderThread
   /** Told of every route as it is registered (tests that read the route table). */
   onRoute?: (route: RouteOptions) => void
+  /** How often the event-loop lag is sampled (tests); a second unless told. */
+  pressureSampleMs?: number
   /** Fail an answer holding a field its schema would drop (tests). */
   checkAnswers?: boolean
+  /** Push channels in place of those the settings configure (tests). */
+  pushSenders?: PushSender[]
 }
 
 const MB = 1024 * 1024
+
+/** The origins of the app inside the phone shells: Android, iOS, and Android with plain http. */
+export const SHELL_ORIGINS = ['https://localhost', 'capacitor://localhost', 'http://localhost']
+
+/** What the app sends on its requests; each one makes a browser ask first (a preflight). */
+export const APP_HEADERS = ['Content-Type', 'Authorization', 'client_id', 'client_secret', 'Idempotency-Key', 'type']
 
 /** The pages' Content-Security-Policy: what the app's own origin serves, and the extra hosts it may talk to. */
 export function contentSecurityPolicy(extraHosts: string[]) {
@@ -103,6 +117,8 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('clock', opts.clock ?? systemClock)
+  app.decorate('push', new Pusher(db, opts.pushSenders ?? pushSenders(config), app.log))
+  app.addHook('preClose', async () => app.push.idle())
   app.decorateRequest('user', null as never)
   app.decorateRequest('tokenHash', null)
 
@@ -148,6 +164,17 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     return payload
   })
 
+  // The phone build's page is at its shell's origin and calls this server from there. Any other
+  // origin gets no CORS headers, so a browser keeps its page from reading the answers.
+  const allowed = new Set([...SHELL_ORIGINS, ...config.corsOrigins])
+  await app.register(cors, {
+    origin: (origin, done) => done(null, origin !== undefined && allowed.has(origin)),
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: APP_HEADERS,
+    maxAge: 600,
+    // answered here, before any route's session check
+    hook: 'onRequest',
+  })
   await app.register(rateLimit, { global: false, store: databaseStore(db, app.clock) })
   // Text fields are few and short: a body of endless fields is refused after the first few, not read whole.
   await app.register(multipart, { limits: { fileSize: 10 * MB, files: 1, fields: 20, fieldSize: 8 * 1024, parts: 21 } })
@@ -186,6 +213,9 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     }
     reply.code(404).send(new Refusal(404, 404, statusMessage(404), 'http').body)
   })
+
+  // the lag is sampled from here on, when the database and its seed are done with
+  await registerOperations(app, config, { pressureSampleMs: opts.pressureSampleMs })
 
   // One plugin per area in routes/, each registered on its own (a prefix of its own as its `autoPrefix`).
   // The server runs from its TypeScript source, under tsx however it was started (`node --import tsx`

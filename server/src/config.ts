@@ -37,13 +37,29 @@ export interface ServerConfig {
   appDownloadUrl: string
   /** Origins (besides 'self') the app may talk to: a separate back end or OCR host. */
   extraCspHosts: string[]
+  /** Origins besides the phone shells' own that may call the API from a browser (CORS). */
+  corsOrigins: string[]
+  /** Web Push (VAPID) key pair and contact; push to browsers is off unless both keys are set. */
+  vapidPublicKey: string
+  vapidPrivateKey: string
+  vapidSubject: string
+  /** FCM: a file with the Firebase service account's JSON key; push to Android is off while empty. */
+  fcmServiceAccountFile: string
   /** Signs the addresses of stored images; empty: a random key kept in the data folder. */
   imageUrlSecret: string
+  /** Origin (and path) the server is reached at from outside, for the image addresses it hands out; empty: the request's own host. */
+  publicUrl: string
   /** How long a signed image address stays good. */
   imageUrlTtlSeconds: number
   /** What one account may upload in a day: files, and bytes in all. */
   uploadDailyFiles: number
   uploadDailyBytes: number
+  /** Prometheus metrics at /metrics of the app's port. */
+  metrics: boolean
+  /** When set, the metrics are served on this port alone (and turned on). */
+  metricsPort: number
+  /** Mean event-loop lag (ms) beyond which requests are refused with 503 and Retry-After; 0: never. */
+  maxEventLoopDelayMs: number
 
   // --- OCR stand-in settings (owned by the OCR module) ---
   /** OAuth client of the OCR stand-in: what the app is built with as the vendor's API and secret key. */
@@ -118,10 +134,24 @@ export const SETTINGS = Type.Object({
   KESTRUNE_APP_VERSION_CODE: int(1),
   KESTRUNE_APP_DOWNLOAD_URL: text(),
   KESTRUNE_EXTRA_CSP_HOSTS: text(),
+  /** Origins whose pages may call the API besides the phone shells' (scheme://host[:port], by spaces or commas). */
+  KESTRUNE_CORS_ORIGINS: text(),
+  /** Web Push: both keys set turn it on. */
+  KESTRUNE_VAPID_PUBLIC_KEY: text(),
+  KESTRUNE_VAPID_PRIVATE_KEY: text(),
+  KESTRUNE_VAPID_SUBJECT: text('mailto:admin@localhost'),
+  /** FCM: a file with the Firebase service account's JSON key; empty: off. */
+  KESTRUNE_FCM_SERVICE_ACCOUNT_FILE: text(),
   KESTRUNE_IMAGE_URL_SECRET: text(),
+  KESTRUNE_PUBLIC_URL: text(),
   KESTRUNE_IMAGE_URL_TTL_SECONDS: int(3600, 60),
   KESTRUNE_UPLOAD_DAILY_FILES: int(200, 1),
   KESTRUNE_UPLOAD_DAILY_MB: int(500, 1),
+  /** 1, true, yes or on: Prometheus metrics at /metrics. */
+  KESTRUNE_METRICS: text(),
+  /** The metrics on a port of their own (and on): 0, none. */
+  KESTRUNE_METRICS_PORT: Type.Integer({ default: 0, minimum: 0, maximum: 65535 }),
+  KESTRUNE_MAX_EVENT_LOOP_DELAY_MS: int(1000),
   // the app's development build carries the same pair (app/.env.development)
   KESTRUNE_OCR_API_KEY: text('KstrOcrDevApiKey00000001'),
   KESTRUNE_OCR_SECRET_KEY: text('KstrOcrDevSecretKey0000000000001'),
@@ -156,6 +186,29 @@ function cspHosts(raw: string): string[] {
     if (!/^[A-Za-z0-9.*:/_-]+$/.test(h)) throw new Error(`KESTRUNE_EXTRA_CSP_HOSTS: invalid source "${h}"`)
   }
   return hosts
+}
+
+function publicUrl(raw: string): string {
+  if (!raw) return ''
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    throw new Error(`KESTRUNE_PUBLIC_URL: not an address: "${raw}"`)
+  }
+  if (!/^https?:$/.test(url.protocol) || url.search || url.hash || url.username) {
+    throw new Error('KESTRUNE_PUBLIC_URL: an http:// or https:// origin, optionally with a path, nothing else')
+  }
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`
+}
+
+/** Whole origins (scheme, host, port), as a browser sends them in its Origin header. */
+function origins(raw: string): string[] {
+  const list = raw.split(/[\s,]+/).filter(Boolean)
+  for (const o of list) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[A-Za-z0-9.-]+(:\d+)?$/.test(o)) throw new Error(`KESTRUNE_CORS_ORIGINS: "${o}" is not an origin (scheme://host[:port])`)
+  }
+  return list
 }
 
 function databaseUrl(url: string): string {
@@ -203,10 +256,19 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     appVersionCode: e.KESTRUNE_APP_VERSION_CODE,
     appDownloadUrl: e.KESTRUNE_APP_DOWNLOAD_URL,
     extraCspHosts: cspHosts(e.KESTRUNE_EXTRA_CSP_HOSTS),
+    corsOrigins: origins(e.KESTRUNE_CORS_ORIGINS),
+    vapidPublicKey: e.KESTRUNE_VAPID_PUBLIC_KEY,
+    vapidPrivateKey: e.KESTRUNE_VAPID_PRIVATE_KEY,
+    vapidSubject: e.KESTRUNE_VAPID_SUBJECT,
+    fcmServiceAccountFile: e.KESTRUNE_FCM_SERVICE_ACCOUNT_FILE,
     imageUrlSecret: e.KESTRUNE_IMAGE_URL_SECRET,
+    publicUrl: publicUrl(e.KESTRUNE_PUBLIC_URL),
     imageUrlTtlSeconds: e.KESTRUNE_IMAGE_URL_TTL_SECONDS,
     uploadDailyFiles: e.KESTRUNE_UPLOAD_DAILY_FILES,
     uploadDailyBytes: e.KESTRUNE_UPLOAD_DAILY_MB * 1024 * 1024,
+    metrics: isOn(e.KESTRUNE_METRICS) || e.KESTRUNE_METRICS_PORT > 0,
+    metricsPort: e.KESTRUNE_METRICS_PORT,
+    maxEventLoopDelayMs: e.KESTRUNE_MAX_EVENT_LOOP_DELAY_MS,
 
     // --- OCR stand-in settings (owned by the OCR module) ---
     ocrApiKey: e.KESTRUNE_OCR_API_KEY,

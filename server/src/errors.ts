@@ -53,5 +53,6 @@ export function statusMessage(status: number): string {
   if (status === 415) return '请求格式不支持'
   if (status === 429) return '请求过于频繁,请稍后再试'
   if (status < 500) return '请求被拒绝'
+  if (status === 503) return '服务繁忙,请稍后再试'
   return '服务器错误'
 }

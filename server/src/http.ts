@@ -62,5 +62,6 @@ export function idempotencyKey(request: FastifyRequest, route: string) {
   if (key.length > 100) throw refuse(ResponseCode.INVALID, '请求标识过长')
   // the body as parsed: a resend of the same bytes gives the same text
   const bodyHash = key ? createHash('sha256').update(JSON.stringify(request.body ?? null)).digest('hex') : ''
-  return { userId: request.user.id, route, key, bodyHash, now: request.server.clock.now() }
+  const resent = (outcome: 'replayed' | 'refused') => request.server.metrics?.resentSubmission(route, outcome)
+  return { userId: request.user.id, route, key, bodyHash, now: request.server.clock.now(), resent }
 }

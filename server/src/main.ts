@@ -58,12 +58,12 @@ async function main(): Promise<void> {
   // interval, in one process of a cluster.
   if (config.warningRunMinutes > 0) {
     const run = async () => {
-      const raised = await runWarningRules(db, config, app.clock.now())
+      const raised = await runWarningRules(db, config, app.clock.now(), (sent) => app.push.deliver(sent))
       if (Object.keys(raised).length) app.log.info({ raised }, 'warning rules raised warnings')
     }
     scheduleJob(app, { name: 'warning-rules', everyMs: config.warningRunMinutes * 60_000, run }, { atStart: true })
   } else {
-    await runWarningRules(db, config, app.clock.now())
+    await runWarningRules(db, config, app.clock.now(), (sent) => app.push.deliver(sent))
   }
   closeOnSignals(app)
   await app.listen({ port: config.port, host: config.host })

@@ -7,11 +7,14 @@ import { OrNull } from '@kestrune/contract/common'
 import { undeclaredFields } from '../src/answerCheck.js'
 import { makeTestApp } from './helpers.js'
 
+/** @fastify/cors's answer to every preflight: headers only, no body of ours (cors.test.ts). */
+const isPreflight = (r: RouteOptions) => r.method === 'OPTIONS' && r.url === '*'
+
 /** Every route the app registers, as Fastify was given it (HEAD routes mirror their GET). */
 async function routeTable(): Promise<RouteOptions[]> {
   const routes: RouteOptions[] = []
   await makeTestApp({ onRoute: (r) => void routes.push(r) })
-  return routes.filter((r) => r.method !== 'HEAD')
+  return routes.filter((r) => r.method !== 'HEAD' && !isPreflight(r))
 }
 
 /** Every route of every concept's module. */

@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { DEMO_PASSWORD, PERSONNEL_DEMO_ORG, seedPeople } from '../src/db/seed/index.js'
 import { readImageInfo } from '../src/files/imageInfo.js'
-import { hostIPv4, imagePath, keyFromUrl } from '../src/files/store.js'
+import { imagePath, keyFromUrl } from '../src/files/store.js'
 import { GIF, jpegHeader, jpegPhoto, multipart, tinyPng, uploadImage } from './filesFixtures.js'
 import { sweepUploads } from '../src/files/uploads.js'
 import { CLIENT_HEADERS, FakeClock, makeTestApp, requestSmsCode, signIn } from './helpers.js'
@@ -59,14 +59,23 @@ describe('image names and addresses', () => {
   ])('key of the %s', (_name, url, key) => {
     expect(keyFromUrl(url)).toBe(key)
   })
+})
 
-  it('takes the first external IPv4 address, else loopback', () => {
-    const lo = { address: '127.0.0.1', family: 'IPv4', internal: true } as const
-    const v6 = { address: 'fe80::1', family: 'IPv6', internal: false } as const
-    const lan = { address: '192.168.5.20', family: 'IPv4', internal: false } as const
-    const base = { netmask: '', mac: '', cidr: null }
-    expect(hostIPv4({ lo: [{ ...base, ...lo }], eth0: [{ ...base, ...v6, scopeid: 0 }, { ...base, ...lan }] })).toBe('192.168.5.20')
-    expect(hostIPv4({ lo: [{ ...base, ...lo }] })).toBe('127.0.0.1')
+describe('the origin of image addresses', () => {
+  it.each([
+    ['the public address when set', { KESTRUNE_PUBLIC_URL: 'https://grid.example.cn/kestrune/' }, {}, 'https://grid.example.cn/kestrune'],
+    ['the request\'s own host otherwise', {}, { host: '127.0.0.1:10001' }, 'http://127.0.0.1:10001'],
+    ['the host the phone used behind a proxy', { KESTRUNE_TRUST_PROXY: '1' }, { host: 'gateway.example:8443', 'x-forwarded-proto': 'https' }, 'https://gateway.example:8443'],
+    ['loopback for a Host that is no host', {}, { host: 'a b/c' }, 'http://127.0.0.1:10001'],
+  ])('%s', async (_c, env, headers, origin) => {
+    const app = await makeTestApp({ env })
+    const token = await signIn(app, '13800000002', DEMO_PASSWORD)
+    const res = await uploadImage(app, token, { filename: 'a.jpg', bytes: jpegPhoto(80, 60) }, undefined, undefined, headers)
+    expect(res.json().result.url.startsWith(`${origin}/rovu-images/app-personnel/`)).toBe(true)
+  })
+
+  it.each(['ftp://grid.example.cn', 'grid.example.cn', 'https://grid.example.cn/?x=1'])('refuses to start with KESTRUNE_PUBLIC_URL=%s', async (raw) => {
+    await expect(makeTestApp({ env: { KESTRUNE_PUBLIC_URL: raw } })).rejects.toThrow(/KESTRUNE_PUBLIC_URL/)
   })
 })
 
@@ -98,7 +107,8 @@ describe('image upload and serving', () => {
     const body = res.json()
     expect(body.responseCode).toBe(1000)
     const { url, localPath } = body.result
-    expect(url).toMatch(/^http:\/\/\d{1,3}(\.\d{1,3}){3}:10001\/rovu-images\/app-personnel\/[0-9a-f]{32}\.jpg\?expires=\d+&signature=[\w-]+$/)
+    // without a public address set, the address the request came to
+    expect(url).toMatch(/^http:\/\/localhost:80\/rovu-images\/app-personnel\/[0-9a-f]{32}\.jpg\?expires=\d+&signature=[\w-]+$/)
     expect(localPath).toBe(url.slice(url.indexOf('/rovu-images/')))
     expect(url).not.toContain('evil')
 

@@ -65,12 +65,13 @@ export async function uploadImage(
   file: FilePart,
   fields: Record<string, string> = { type: '10', classify: 'app-personnel' },
   url = '/rovu-file/v2/image',
+  headers: Record<string, string> = {},
 ) {
   const body = multipart(fields, file)
   return app.inject({
     method: 'POST',
     url,
-    headers: { authorization: token, 'content-type': body.contentType },
+    headers: { ...headers, authorization: token, 'content-type': body.contentType },
     payload: body.payload,
   })
 }

@@ -11,6 +11,7 @@ import { loadConfig } from '../src/config.js'
 import type { ServerConfig } from '../src/config.js'
 import type { Clock } from '../src/types.js'
 import type { ReaderThread } from '../src/ocr/readers.js'
+import type { PushSender } from '../src/push/index.js'
 import { latestOutboxCode } from '../src/sms/index.js'
 
 export const CLIENT_HEADERS = { client_id: 'kestru', client_secret: 'KsTrNe' } as const
@@ -48,8 +49,12 @@ export interface TestAppOptions {
   ocrReaderThread?: ReaderThread
   /** A second server on the same database and images folder (its own data folder otherwise). */
   sharing?: TestApp
+  /** How often the event-loop lag is sampled. */
+  pressureSampleMs?: number
   /** Told of every route as it is registered. */
   onRoute?: BuildOptions['onRoute']
+  /** Push channels in place of the configured ones. */
+  pushSenders?: PushSender[]
 }
 
 /**
@@ -137,6 +142,8 @@ export async function makeTestApp(overrides: TestAppOptions = {}): Promise<TestA
       KESTRUNE_BCRYPT_COST: '4',
       // the tests read the demo city; a test of an empty database says KESTRUNE_DEMO: '0'
       KESTRUNE_DEMO: '1',
+      // test files share a process: one file's heavy seed must not make another's app refuse requests
+      KESTRUNE_MAX_EVENT_LOOP_DELAY_MS: '0',
       ...(await databaseEnv(overrides.sharing)),
       ...overrides.env,
     }),
@@ -146,8 +153,10 @@ export async function makeTestApp(overrides: TestAppOptions = {}): Promise<TestA
     clock: overrides.clock,
     logger: overrides.log ? { level: 'info', stream: overrides.log } : false,
     ocrReaderThread: overrides.ocrReaderThread,
+    pressureSampleMs: overrides.pressureSampleMs,
     onRoute: overrides.onRoute,
     checkAnswers: true,
+    pushSenders: overrides.pushSenders,
   })
   openApps.push(app)
   return Object.assign(app, { dataDir })

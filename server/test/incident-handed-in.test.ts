@@ -29,7 +29,8 @@ async function appoint(db: Db, incidentId: number, toOrgId: number) {
     type: '02', org: o, member: { userId: 3, name: '陈书宁' }, transferTime: '', urgencyLevel: '01', note: '',
     operator: { userId: 2, name: '周远航', orgName: o.name, mobilePhone: '13800000002' },
   }, at)
-  expect(moved).toBe(true)
+  // null when the incident had moved meanwhile
+  expect(moved).not.toBeNull()
 }
 
 describe('incidents handed in from outside a scope', () => {

@@ -35,6 +35,10 @@ describe('registration', () => {
     ['a wrong code', { tcode: 'wrong' }, '验证码错误或已过期'],
     ['a malformed ID number', { idNumber: '9901022000010100' }, '身份证号格式错误'],
     ['an empty name', { name: '' }, '请填写真实姓名'],
+    ['a name of twenty-one characters', { name: '阿卜杜热合曼·买买提明·艾合买提江·吐尔逊' }, '请填写真实姓名'],
+    ['a name ending on its dot', { name: '艾力·' }, '请填写真实姓名'],
+    ['a name with two dots together', { name: '艾力··买买提' }, '请填写真实姓名'],
+    ['a name with a Latin letter', { name: '艾力a' }, '请填写真实姓名'],
   ])('refuses %s', async (_name, change, message) => {
     const app = await makeTestApp()
     const mobile = (change as { mobileNum?: string }).mobileNum ?? NEW_PERSON.mobileNum
@@ -46,6 +50,21 @@ describe('registration', () => {
     expect(res.json().responseCode).not.toBe(1000)
     const users = await app.db.selectFrom('users').select('id').execute()
     expect(users.length).toBe(before.length)
+  })
+
+  it.each([
+    ['its middle dot', '艾力·买买提'],
+    ['a katakana middle dot, stored as U+00B7', '艾力・买买提'],
+    ['a bullet, stored as U+00B7', '艾力•买买提'],
+    ['a full-width full stop, stored as U+00B7', '艾力．买买提'],
+  ])('takes a minority name with %s', async (_c, name) => {
+    const app = await makeTestApp()
+    const tcode = await requestSmsCode(app, NEW_PERSON.mobileNum)
+    const res = await post(app, 'register', { ...NEW_PERSON, name, tcode })
+    expect(res.json()).toMatchObject({ responseCode: 1000 })
+    const token = await signIn(app, NEW_PERSON.mobileNum, '66668888')
+    const user = (await app.inject({ url: USERINFO, headers: { authorization: token } })).json().user
+    expect(user.name).toBe('艾力\u00b7买买提')
   })
 
   it('answers a wrong code alike whether the number or the ID number is known', async () => {

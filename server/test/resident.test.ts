@@ -196,6 +196,13 @@ describe('personnel approval', () => {
   })
 
   describe('submission', () => {
+    it('stores a minority name with its look-alike dot as U+00B7', async () => {
+      const idNumber = '99010219900101002X'
+      const res = await post(resident(idNumber, { personnelInfo: { ...resident(idNumber).personnelInfo, name: '艾力・买买提' } }))
+      expect(res.json().responseCode).toBe(1000)
+      expect((await exist(idNumber)).json().result.personnelInfo.name).toBe('艾力\u00b7买买提')
+    })
+
     it('creates a record as 待审核, then updates the same record back to 待审核', async () => {
       const idNumber = '99010219900101002X'
       const created = await post(resident(idNumber.toLowerCase()))
@@ -380,7 +387,11 @@ describe('personnel approval', () => {
 
   it('gives the detail screen the whole record of a resident, addresses the app can rewrite', async () => {
     const person = DEMO.find((p) => p.withImage && p.idNumber.endsWith('X')) ?? DEMO.find((p) => p.withImage)!
-    const res = await exist(person.idNumber.toLowerCase())
+    // the phone reached the server at an IPv4 address and port, as on a LAN
+    const res = await app.inject({
+      url: `${BASE}/check-exist?idNumber=${encodeURIComponent(person.idNumber.toLowerCase())}`,
+      headers: { authorization: token, host: '127.0.0.1:10001' },
+    })
     expect(res.statusCode).toBe(200)
     const { result } = res.json()
     expect(result.personnelInfo).toMatchObject({ name: person.name, sex: Number(person.sex), idNumber: person.idNumber, birthday: person.birthday })
@@ -389,6 +400,7 @@ describe('personnel approval', () => {
     }
     // the detail screen's rule: http:// + IPv4 + port, replaced by the image base (<origin>/image).
     const url: string = result.imageList[0].url
+    expect(url.startsWith('http://127.0.0.1:10001/rovu-images/')).toBe(true)
     const display = url.replace(/^http:\/\/(\d{1,3}\.){3}\d{1,3}:\d{1,10}/, '/image')
     expect(display).not.toBe(url)
     const shown = await app.inject({ url: display })

@@ -181,4 +181,37 @@ describe('warnings', () => {
     const after = (await list('deviceTamper')).result.find((w: { id: number }) => w.id === unread.id)
     expect(after.readStatus).toBe(true)
   })
+
+  it('pages a list: each warning once, newest first, the last page shorter than asked', async () => {
+    const whole = (await list('personnel')).result.map((w: { id: number }) => w.id)
+    expect(whole.length).toBeGreaterThan(2)
+    const page = async (num: number, size: number) =>
+      (await get(`${WARNING_PATHS.personnel}/get-redis?userId=&pageNum=${num}&pageSize=${size}`)).json().result.map((w: { id: number }) => w.id)
+    const size = 2
+    const paged: number[] = []
+    for (let num = 1; ; num++) {
+      const ids = await page(num, size)
+      paged.push(...ids)
+      if (ids.length < size) break
+    }
+    expect(paged).toEqual(whole)
+    expect(await page(1000, 50)).toEqual([])
+    expect((await get(`${WARNING_PATHS.personnel}/get-redis?pageNum=0&pageSize=10`)).statusCode).toBe(400)
+  })
+
+  it('counts each kind\'s unread warnings for the caller alone, a kind without any as 0', async () => {
+    const counts = async (auth = token) => (await get('/rovu-business-app/v2/warning/unread-count?userId=', auth)).json().result
+    const before = await counts()
+    expect(Object.keys(before)).toEqual(WARNING_KINDS.map((k) => k.key))
+    for (const k of WARNING_KINDS) {
+      const unread = (await list(k.key)).result.filter((w: { readStatus: boolean }) => !w.readStatus).length
+      expect(before[k.key], k.key).toBe(unread)
+    }
+    expect(before['0312']).toBe(0)
+    const [first] = (await list('deviceTamper')).result.filter((w: { readStatus: boolean }) => !w.readStatus)
+    await markRead('deviceTamper', first.id)
+    expect((await counts()).deviceTamper).toBe(before.deviceTamper - 1)
+    expect((await counts(otherToken))['0312']).toBe(1)
+    expect((await get('/rovu-business-app/v2/warning/unread-count?userId=3')).statusCode).toBe(403)
+  })
 })

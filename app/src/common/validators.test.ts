@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installFakes } from '../test/setup'
-import { check, isCarNo, mobilePhone, name, tcode } from './validators'
+import { check, isCarNo, mobilePhone, name, normaliseName, tcode } from './validators'
 
 let fakes: ReturnType<typeof installFakes>
 beforeEach(() => (fakes = installFakes()))
@@ -26,8 +26,18 @@ const table: Array<[string, (t: string) => boolean, Row[]]> = [
     ['two characters', '张三', true, null],
     ['four characters', '欧阳明华', true, null],
     ['one character', '张', false, '真实姓名填写有误'],
-    ['five characters', '欧阳明华子', false, '真实姓名填写有误'],
+    ['a minority name with its middle dot', '艾力·买买提', true, null],
+    ['twenty characters', '阿卜杜热合曼·买买提明·艾合买提江·吐尔', true, null],
+    ['twenty-one characters', '阿卜杜热合曼·买买提明·艾合买提江·吐尔逊', false, '真实姓名填写有误'],
+    ['a rare character beyond U+9FA5', '王𠮷', true, null],
+    ['the katakana middle dot', '艾力・买买提', true, null],
+    ['the full-width full stop', '艾力．买买提', true, null],
+    ['a leading dot', '·艾力', false, '真实姓名填写有误'],
+    ['a trailing dot', '艾力·', false, '真实姓名填写有误'],
+    ['two dots together', '艾力··买买提', false, '真实姓名填写有误'],
+    ['a space around the dot', '艾力 · 买买提', false, '真实姓名填写有误'],
     ['a Latin letter', '张a', false, '真实姓名填写有误'],
+    ['an ASCII full stop', '艾力.买买提', false, '真实姓名填写有误'],
     ['empty', '', false, '请填写真实姓名'],
   ]],
   ['tcode', tcode, [
@@ -45,4 +55,15 @@ describe.each(table)('%s', (label, validate, rows) => {
     expect(fakes.ui.toasts()).toEqual(message ? [message] : [])
     expect(check[label as keyof typeof check](input)).toBe(message)
   })
+})
+
+it.each([
+  ['・ U+30FB', '艾力・买买提'],
+  ['• U+2022', '艾力•买买提'],
+  ['‧ U+2027', '艾力‧买买提'],
+  ['･ U+FF65', '艾力･买买提'],
+  ['． U+FF0E', '艾力．买买提'],
+  ['· U+00B7 itself', '艾力·买买提'],
+])('a name with %s is sent with U+00B7', (_c, typed) => {
+  expect(normaliseName(typed)).toBe('艾力\u00b7买买提')
 })

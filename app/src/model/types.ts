@@ -55,6 +55,13 @@ export interface MessageEntry {
   shortMsg: string
   time: string
   detail: string
+  /** a message of the server: its id, what a tap opens, whether it has been read */
+  id?: number
+  kind?: 'incident' | 'warning'
+  refId?: number
+  read?: boolean
+  /** a warning message's warning record, for its detail screen */
+  warning?: Record<string, unknown>
 }
 
 export interface RootState {

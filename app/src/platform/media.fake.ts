@@ -8,6 +8,8 @@ export interface FakeMediaScript {
   sizes?: Record<string, { width: number; height: number }>
   /** data URLs by path */
   dataUrls?: Record<string, string>
+  /** file contents by path; any other path reads as the first bytes of a JPEG */
+  files?: Record<string, Uint8Array>
   /** compressImage fails with this errMsg */
   compressFails?: string
   /** index answered by the action sheet */
@@ -58,7 +60,8 @@ export function createFakeMedia(script: FakeMediaScript = {}): FakeMedia {
     },
     async readFile(path) {
       calls.push({ kind: 'readFile', arg: path })
-      return new Blob(['jpeg'], { type: 'image/jpeg' })
+      const bytes = script.files?.[path] ?? new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46])
+      return new Blob([bytes as BlobPart], { type: 'image/jpeg' })
     },
     previewImage(o) {
       calls.push({ kind: 'previewImage', arg: o })

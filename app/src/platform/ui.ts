@@ -12,6 +12,8 @@ export interface ToastOptions {
   /** block touches while it shows */
   mask?: boolean
   icon?: 'none' | 'success' | 'fail'
+  /** only another final toast replaces it while it shows: other toasts and loading indicators are dropped */
+  final?: boolean
 }
 
 export interface UiSurface {

@@ -15,8 +15,15 @@ let showing: 'toast' | 'loading' | null = null
 // a toast is a status message that a screen reader reads out, not a dialog; Vant hands these on to its element
 const statusRole = { role: 'status', 'aria-live': 'polite' }
 
+// a final toast (the session's end) is the last word: the failures it causes say nothing more
+let finalUntil = 0
+const held = () => Date.now() < finalUntil
+
 export const vantSurface: VantSurface = {
-  toast({ title, duration = 1500, mask = false, icon = 'none' }) {
+  toast({ title, duration = 1500, mask = false, icon = 'none', final = false }) {
+    // another last word (what became of the form when the session ended) says more
+    if (held() && !final) return
+    if (final) finalUntil = Date.now() + duration
     showing = 'toast'
     showToast({
       message: title,
@@ -31,6 +38,7 @@ export const vantSurface: VantSurface = {
     })
   },
   showLoading({ title, mask = false }) {
+    if (held()) return
     showing = 'loading'
     showLoadingToast({ message: title, forbidClick: mask, duration: 0, ...statusRole })
   },

@@ -159,15 +159,20 @@ function bodyField(data: unknown, key: string): unknown {
   return data && typeof data === 'object' ? (data as Record<string, unknown>)[key] : undefined
 }
 
+/** A 401 that ends the session (not a refused sign-in): the client has said so and returns to sign-in. */
+export function endsSession(res: Pick<ResponseRecord, 'statusCode' | 'data'>): boolean {
+  const code = parseInt(String(bodyField(res.data, 'code')), 10)
+  return parseInt(String(res.statusCode), 10) === 401 && code !== 40111 && code !== 40101
+}
+
 /** R1–R4: no answer becomes 201/{responseCode:500}; an expired session returns to sign-in. */
 export const requestAfter: ResponseHook = (res) => {
   if (res.errMsg !== 'request:ok') {
     res = { ...res, statusCode: 201, data: { responseCode: 500 } }
   }
-  const code = parseInt(String(bodyField(res.data, 'code')), 10)
-  if (parseInt(String(res.statusCode), 10) === 401 && code !== 40111 && code !== 40101) {
+  if (endsSession(res)) {
     for (const k of SESSION_KEYS) storage.remove(k)
-    ui.toast({ title: SESSION_EXPIRED, icon: 'none' })
+    ui.toast({ title: SESSION_EXPIRED, icon: 'none', final: true })
     // several expired answers at once lead to one replacement
     if (expiryTimer) clearTimeout(expiryTimer)
     expiryTimer = setTimeout(() => {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installFakes } from '../test/setup'
 import { http } from './request'
 import { mergeQuery, type HttpRequest } from '../platform/http'
-import { markRead, typeLists, WARNING_KINDS } from './warning'
+import { markRead, typeLists, unreadCounts, WarningRefusal, WARNING_KINDS } from './warning'
 
 const sent = (req: HttpRequest) => new URL(mergeQuery(req.url, req.data))
 
@@ -35,12 +35,21 @@ describe('warning service', () => {
   })
 
   it.each([
-    ['a refusal in the body', () => ({ data: { responseCode: 1002, message: 'x' } })],
-    ['an error status with no envelope', () => ({ statusCode: 500, data: 'oops' })],
-    ['no answer', () => 'no-answer' as const],
-  ])('typeLists fails with false on %s', async (_c, script) => {
+    ['a refusal in the body', () => ({ data: { responseCode: 1002, message: '预警服务维护中' } }), '预警服务维护中', false],
+    ['an error status with no envelope', () => ({ statusCode: 500, data: 'oops' }), '', false],
+    ['no answer', () => 'no-answer' as const, '', false],
+    ['an expired session', () => ({ statusCode: 401, data: { code: 401, message: 'invalid token' } }), '', true],
+  ])('typeLists fails with the service\'s message on %s', async (_c, script, message, sessionEnded) => {
     fakes.transport.script = script
-    await expect(typeLists('0309', { userId: 2 })).rejects.toBe(false)
+    await expect(typeLists('0309', { userId: 2 })).rejects.toEqual(new WarningRefusal(message, sessionEnded))
+  })
+
+  it('asks one page when given one, and the unread counts of every kind', async () => {
+    await typeLists('personnel', { userId: 2, pageNum: 3, pageSize: 20 })
+    expect(Object.fromEntries(sent(fakes.requests[0]!).searchParams)).toEqual({ userId: '2', pageNum: '3', pageSize: '20' })
+    fakes.transport.script = () => ({ data: { responseCode: 1000, result: { personnel: 3, '0312': 0 } } })
+    await expect(unreadCounts({ userId: 2 })).resolves.toEqual({ personnel: 3, '0312': 0 })
+    expect(sent(fakes.requests[1]!).pathname).toBe('/rovu-business-app/v2/warning/unread-count')
   })
 
   it('markRead sends user and warning id to the kind read-status path with the configuration left as it was', async () => {
@@ -53,7 +62,7 @@ describe('warning service', () => {
     expect(Object.fromEntries(sent(req).searchParams)).toEqual({ userId: '2', id: 'w-17' })
     expect(req.header?.['Content-Type']).toBe('application/json')
     fakes.transport.script = () => ({ data: { responseCode: 500 } })
-    await expect(markRead('0301', { userId: 2, id: 1 })).rejects.toBe(false)
+    await expect(markRead('0301', { userId: 2, id: 1 })).rejects.toBeInstanceOf(WarningRefusal)
   })
 
   it('an unknown kind sends nothing and fails', async () => {

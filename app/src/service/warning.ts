@@ -1,10 +1,10 @@
 // Early warnings: the eight kinds with their list and read-status paths, and the two operations.
-import { http } from './request'
+import { endsSession, http } from './request'
 import { applyConfig, FORM } from './config'
 import type { Envelope } from './envelope'
 import { BASEURL } from '../config/env'
 import { ResponseCode } from '@kestrune/contract/codes'
-import { WARNING_PATHS } from '@kestrune/contract/warningPaths'
+import { UNREAD_COUNT_PATH, WARNING_PATHS } from '@kestrune/contract/warningPaths'
 import type { warning } from '@kestrune/contract'
 
 export interface WarningKind {
@@ -55,17 +55,40 @@ function need(key: string): WarningKind {
   return k
 }
 
+/** A refusal: the service's message, "" when it gave none or did not answer. */
+export class WarningRefusal {
+  constructor(readonly message: string, readonly sessionEnded = false) {}
+}
+
 async function send<T>(path: string, query: Record<string, unknown>): Promise<T> {
   const res = await http.get<Envelope<T>>(path, query)
-  if (Number(res.data?.responseCode) !== ResponseCode.OK) throw false
+  if (Number(res.data?.responseCode) !== ResponseCode.OK) {
+    // an ended session's body speaks to no worker: the client has said it ended
+    const ended = endsSession(res)
+    const message = !ended && res.data && typeof res.data.message === 'string' ? res.data.message : ''
+    throw new WarningRefusal(message, ended)
+  }
   return res.data.result as T
 }
 
-/** The kind's current warnings for the user; fails with false unless the body says 1000. */
-export async function typeLists(key: string, params: { userId: number | string }): Promise<WarningRecord[]> {
-  const k = need(key)
+function formConfig(): void {
   applyConfig(http, { baseURL: BASEURL, header: { 'Content-Type': FORM, accept: '*/*' } })
-  return send<WarningRecord[]>(k.list, { userId: params.userId })
+}
+
+/**
+ * The kind's current warnings for the user, or one page of them (a page shorter than asked is the
+ * last); fails with a WarningRefusal unless the body says 1000.
+ */
+export async function typeLists(key: string, params: { userId: number | string; pageNum?: number; pageSize?: number }): Promise<WarningRecord[]> {
+  const k = need(key)
+  formConfig()
+  return send<WarningRecord[]>(k.list, { ...params })
+}
+
+/** The number of unread warnings of each kind, by key. */
+export async function unreadCounts(params: { userId: number | string }): Promise<warning.UnreadCounts> {
+  formConfig()
+  return send<warning.UnreadCounts>(UNREAD_COUNT_PATH, { userId: params.userId })
 }
 
 /** Marks one warning read; sends with the configuration the last request left. */

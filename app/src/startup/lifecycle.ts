@@ -5,7 +5,7 @@ import { events } from '../platform/events'
 import { log } from '../platform/log'
 import { appVisibility, back, navState } from '../platform/navigation'
 import { checkAppUpdate, getSystemInfo, lockOrientation, onAppVisibility, onBackButton, subscribePush, type PushRecord } from '../platform/system'
-import { messageFromPush } from '../features/message'
+import { isServerPush, messageFromPush, refreshUnread, rememberDeviceToken } from '../features/message'
 import { BASEURL, appInfo, pushEnabled } from '../config/env'
 import { offerPasswordChange } from '../common/defaultPassword'
 import { setSystemBar } from '../common/systemBar'
@@ -18,9 +18,12 @@ export function onLaunch(store: Store<AllState>): void {
   // centre lists them, newest first
   const keep = (n: PushRecord) => {
     store.commit('updatePushMessage', n)
-    store.commit('receivedMessage', messageFromPush(store.state.pushMessage, Date.now()))
+    // one of the server's own messages is listed by the centre from there; the bell counts it
+    if (isServerPush(n)) void refreshUnread()
+    else store.commit('receivedMessage', messageFromPush(store.state.pushMessage, Date.now()))
   }
-  subscribePush(keep, keep, { register: pushEnabled })
+  // the token is an FCM registration token on Android
+  subscribePush(keep, keep, { register: pushEnabled, onToken: (token) => rememberDeviceToken('fcm', token) })
 }
 
 export function onShow(store: Store<AllState>): void {

@@ -7,6 +7,7 @@ import { ui } from '../platform/ui'
 import { back, push, replaceAll, switchTab } from '../platform/navigation'
 import { SESSION_KEYS } from '../model/keys'
 import { useSession } from '../composables/useSession'
+import { signOut } from '../service/checking/informationVerification'
 import { applyRecognition, emptyAddressData } from './addressData'
 import { createLoginModule } from './login'
 import { regModule } from './reg'
@@ -84,6 +85,20 @@ export function createAppStore(remembered: { name: string; password: string } | 
         if (typeof copy.payload !== 'string') copy.payload = JSON.stringify(copy.payload) ?? ''
         s.pushMessage = copy
       },
+      /**
+       * A page of the server's messages: the first replaces those listed before, a later one is added
+       * behind them. Notifications received while the app runs (without a server id) stay in front.
+       */
+      serverMessages(s, v: { first: boolean; rows: MessageEntry[] }) {
+        const local = s.message.filter((m) => m.id === undefined)
+        const listed = v.first ? [] : s.message.filter((m) => m.id !== undefined)
+        const seen = new Set(listed.map((m) => m.id))
+        s.message = [...local, ...listed, ...v.rows.filter((m) => !seen.has(m.id))]
+      },
+      messageRead(s, id: number) {
+        const entry = s.message.find((m) => m.id === id)
+        if (entry) entry.read = true
+      },
       /** A notification received while the app runs, for the message centre. */
       receivedMessage(s, entry: MessageEntry) {
         const next = withMessage(s.message, entry)
@@ -95,7 +110,10 @@ export function createAppStore(remembered: { name: string; password: string } | 
     actions: {
       routerUrl: (_, payload: RouterPayload) => routerUrl(payload),
       loginout({ commit }) {
+        const token = useSession().token
         commit('logout')
+        // the server ends the session too, best effort: the phone is signed out whatever it answers
+        if (token) void signOut(token).catch(() => undefined)
         ui.toast({ title: '退出登录成功', icon: 'none', mask: true })
         replaceAll('login')
       },

@@ -1,8 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakes } from '../test/setup'
 import { createAppStore } from '.'
 import { KEYS, SESSION_KEYS } from '../model/keys'
 import { isSignedIn } from '../router/guard'
+import { configureNavigation, resetNavigation } from '../platform/navigation'
 import type { RecognitionResult } from '../model/types'
 
 let fakes: ReturnType<typeof installFakes>
@@ -31,6 +32,48 @@ describe('initial state', () => {
   it('holds empty texts without a stored user', () => {
     const s = createAppStore(null).state
     expect([s.hasLogin, s.userName, s.userPhone]).toEqual([false, '', ''])
+  })
+})
+
+describe('loginout', () => {
+  // the screens each navigation asks for
+  let opened: string[] = []
+  beforeEach(() => {
+    opened = []
+    const route = (name: string) => ({ name, aliasPath: `/${name}`, path: `/pages/${name}`, bar: 'standard' as const })
+    configureNavigation({ resolve: (n) => (opened.push(n), route(n)), guard: () => ({ proceed: true }), fallback: () => route('404') })
+    resetNavigation()
+  })
+  afterEach(() => vi.useRealTimers())
+
+  it.each([
+    ['the server ends the session', { statusCode: 200, data: { code: 'SUCCESS' } }],
+    ['the server finds the session expired', { statusCode: 401, data: { code: 401, message: '登录已过期,请重新登录' } }],
+    ['the server fails', { statusCode: 500, data: { message: '服务器错误' } }],
+    ['no answer (offline)', 'no-answer' as const],
+  ])('clears the phone at once and shows only its own toast when %s', async (_name, answer) => {
+    vi.useFakeTimers()
+    fakes.transport.script = () => answer
+    for (const k of [...SESSION_KEYS, KEYS.refreshToken]) fakes.storage.set(k, 'x')
+    fakes.storage.set(KEYS.accessToken, 'tok-1')
+    const store = createAppStore(null)
+    void store.dispatch('loginout')
+    // nothing waits for the server
+    expect(SESSION_KEYS.filter((k) => fakes.storage.get(k) !== '')).toEqual([])
+    expect(fakes.storage.get(KEYS.refreshToken)).toBe('x')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(fakes.requests.map((r) => [r.method, r.url, r.header?.Authorization])).toEqual([
+      ['POST', expect.stringMatching(/\/auth-server\/oauth\/user\/logout$/), 'tok-1'],
+    ])
+    expect(fakes.ui.toasts()).toEqual(['退出登录成功'])
+    expect(opened).toEqual(['login'])
+  })
+
+  it('sends nothing when no token is stored', () => {
+    const store = createAppStore(null)
+    void store.dispatch('loginout')
+    expect(fakes.requests).toEqual([])
+    expect(fakes.ui.toasts()).toEqual(['退出登录成功'])
   })
 })
 

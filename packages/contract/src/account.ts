@@ -14,7 +14,8 @@ const text = (maxLength: number) => Type.Optional(Type.String({ maxLength }))
 const mobile = text(32)
 const smsCode = text(16)
 
-export const SignInBody = Type.Object({ username: text(64), password })
+/** The password grant (the app's sign-in: `grant_type` absent or 'password'), or the refresh grant. */
+export const SignInBody = Type.Object({ grant_type: text(32), username: text(64), password, refresh_token: text(256) })
 
 export const Tokens = Type.Object({
   access_token: Type.String(),
@@ -25,6 +26,9 @@ export const Tokens = Type.Object({
   is_default_pwd: Type.Boolean(),
 })
 export type Tokens = Static<typeof Tokens>
+
+export const SignedOut = Type.Object({ code: Type.String(), message: Type.String() })
+export type SignedOut = Static<typeof SignedOut>
 
 export const OrgRef = Type.Object({ orgId: Type.Integer(), orgCode: Type.String(), orgName: Type.String() })
 export type OrgRef = Static<typeof OrgRef>
@@ -108,6 +112,8 @@ const byCode = { status: 200, invalidCode: ResponseCode.INVALID } as const
 
 export const routes = {
   signIn: route({ method: 'POST', url: '/auth-server/oauth/user/token', body: SignInBody, answer: Tokens, refusal: { envelope: 'oauth' } }),
+  /** Ends the session of the Authorization token; answered alike for any token, also a dead one. */
+  signOut: route({ method: 'POST', url: '/auth-server/oauth/user/logout', answer: SignedOut, refusal: { envelope: 'oauth' } }),
   userInfo: route({ method: 'GET', url: `${APP}/app-oauth/oauth/userinfo`, answer: UserInfo, refusal: { envelope: 'oauth' } }),
   // the password travels in the query string: the app's wire format
   checkPassword: route({ method: 'GET', url: '/external-interface/pwd/checkOriginalPwd', querystring: CheckPasswordQuery, answer: Type.Boolean() }),

@@ -3,7 +3,7 @@ import { Type } from 'typebox'
 import type { Static } from 'typebox'
 import { Answer } from './envelope.js'
 import { route } from './route.js'
-import { WARNING_PATHS } from './warningPaths.js'
+import { UNREAD_COUNT_PATH, WARNING_PATHS } from './warningPaths.js'
 import type { WarningKind } from './warningPaths.js'
 
 export { WARNING_PATHS }
@@ -12,7 +12,12 @@ export type { WarningKind }
 // The app may repeat a key in the address; only the last one counts, and unknown keys are let through.
 const userId = Type.Optional(Type.String({ maxLength: 20, pattern: '^\\s*\\d*\\s*$' }))
 
-export const WarningListQuery = Type.Object({ userId })
+// Without them the list comes whole (up to the server's limit); with both, one page of it.
+export const WarningListQuery = Type.Object({
+  userId,
+  pageNum: Type.Optional(Type.Integer({ minimum: 1, maximum: 10_000 })),
+  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+})
 export type WarningListQuery = Static<typeof WarningListQuery>
 
 export const MarkReadQuery = Type.Object({
@@ -20,6 +25,13 @@ export const MarkReadQuery = Type.Object({
   id: Type.String({ minLength: 1, maxLength: 12, pattern: '^\\s*\\d+\\s*$' }),
 })
 export type MarkReadQuery = Static<typeof MarkReadQuery>
+
+export const UnreadCountQuery = Type.Object({ userId })
+export type UnreadCountQuery = Static<typeof UnreadCountQuery>
+
+/** Each kind's unread warnings, 0 included. */
+export const UnreadCounts = Type.Record(Type.String(), Type.Integer())
+export type UnreadCounts = Static<typeof UnreadCounts>
 
 const text = Type.Optional(Type.String())
 const int = Type.Optional(Type.Integer())
@@ -69,6 +81,12 @@ function kindRoutes<const B extends string>(base: B) {
   }
 }
 
-export const routes = Object.fromEntries(Object.entries(WARNING_PATHS).map(([kind, base]) => [kind, kindRoutes(base)])) as {
+const perKind = Object.fromEntries(Object.entries(WARNING_PATHS).map(([kind, base]) => [kind, kindRoutes(base)])) as {
   [K in WarningKind]: ReturnType<typeof kindRoutes<(typeof WARNING_PATHS)[K]>>
+}
+
+export const routes = {
+  ...perKind,
+  /** The category screen's figures. */
+  unreadCount: route({ method: 'GET', url: UNREAD_COUNT_PATH, querystring: UnreadCountQuery, answer: Answer(UnreadCounts) }),
 }

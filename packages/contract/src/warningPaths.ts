@@ -14,3 +14,6 @@ export const WARNING_PATHS = {
   '0312': `${APP}/suspected/children`,
 } as const
 export type WarningKind = keyof typeof WARNING_PATHS
+
+/** Each kind's count of unread warnings, for the category screen. */
+export const UNREAD_COUNT_PATH = `${APP}/warning/unread-count`

@@ -4,7 +4,7 @@ import { sameText } from './compare.js'
 import { lookupSession } from './tokens.js'
 
 export type { AuthUser } from './users.js'
-export { revokeUserTokens, issueTokens, sha256 } from './tokens.js'
+export { revokeUserTokens, issueTokens, renewTokens, endSession, sha256 } from './tokens.js'
 export { hashPassword, verifyPassword, passwordTooLong, passwordProblem } from './password.js'
 
 /** The app ends its session on a 401 whose code is not 40111 or 40101. */

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import type { Db } from '../db/index.js'
-import { findSession, storeTokens } from '../db/tokens.js'
+import { removeSessionDevices, sessionOf } from '../db/messages.js'
+import { findSession, revokeSession, rotateRefreshToken, storeTokens } from '../db/tokens.js'
 import type { AuthUser } from './users.js'
 
 export { revokeUserTokens } from '../db/tokens.js'
@@ -38,6 +39,30 @@ export async function issueTokens(db: Db, userId: number, now: number, ttl: Toke
     refreshExpiresAt: now + ttl.refreshSeconds * 1000,
   })
   return { accessToken, refreshToken, expiresIn: ttl.accessSeconds }
+}
+
+export type Renewal = { status: 'ok'; userId: number; tokens: IssuedTokens } | { status: 'reused'; userId: number } | { status: 'invalid' }
+
+/** The refresh grant: the next pair of the refresh token's session, the token itself spent. */
+export async function renewTokens(db: Db, refreshToken: string, now: number, ttl: TokenTtl): Promise<Renewal> {
+  const accessToken = randomToken()
+  const nextRefresh = randomToken()
+  const result = await rotateRefreshToken(db, sha256(refreshToken), now, {
+    accessHash: sha256(accessToken),
+    refreshHash: sha256(nextRefresh),
+    accessExpiresAt: now + ttl.accessSeconds * 1000,
+  })
+  if (result.status !== 'ok') return result
+  const expiresIn = Math.ceil((result.accessExpiresAt - now) / 1000)
+  return { status: 'ok', userId: result.userId, tokens: { accessToken, refreshToken: nextRefresh, expiresIn } }
+}
+
+/** Sign-out: the session of this token (access or refresh) ends; an unknown or dead token changes nothing. */
+export async function endSession(db: Db, token: string, now: number): Promise<boolean> {
+  const tokenHash = sha256(token)
+  // a signed-out phone gets no more pushes for this account
+  await removeSessionDevices(db, await sessionOf(db, tokenHash))
+  return (await revokeSession(db, tokenHash, now)) > 0
 }
 
 export type SessionLookup =

@@ -16,6 +16,8 @@ export interface IdempotencyKey {
   /** A hash of what the submission carries: a repeat must carry the same. */
   bodyHash: string
   now: number
+  /** Told of a resend: answered with the first answer, or refused for another body. */
+  resent?: (outcome: 'replayed' | 'refused') => void
 }
 
 /** The same key with another body: nothing is stored, and the sender learns its key is spent. */
@@ -44,7 +46,11 @@ export async function runOnce<T>(db: Db, k: IdempotencyKey, run: (trx: Transacti
       .where('key', '=', k.key)
       .executeTakeFirst()
     if (seen && seen.answer && Number(seen.created_at) > k.now - IDEMPOTENCY_TTL_MS) {
-      if (seen.body_hash && seen.body_hash !== k.bodyHash) throw keyReused()
+      if (seen.body_hash && seen.body_hash !== k.bodyHash) {
+        k.resent?.('refused')
+        throw keyReused()
+      }
+      k.resent?.('replayed')
       return JSON.parse(seen.answer) as T
     }
     const answer = await run(trx)

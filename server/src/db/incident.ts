@@ -2,6 +2,8 @@ import { sql } from 'kysely'
 import type { Expression, ExpressionBuilder, Kysely, Selectable, SqlBool } from 'kysely'
 import type { Database, IncidentEventTable, IncidentTable } from './schema.js'
 import type { Org } from './orgs.js'
+import { orgMembers } from './orgs.js'
+import { addMessages, type Sent } from './messages.js'
 import { amongIds, inIds, onPostgres, shareOf, walkOrderIndex } from './search.js'
 
 type Db = Kysely<Database>
@@ -282,12 +284,23 @@ async function advance(db: Db, row: IncidentRow, set: Partial<Omit<IncidentRow, 
   return Number(res.numUpdatedRows) === 1
 }
 
-export async function cancelIncident(db: Db, row: IncidentRow, by: Actor, reason: string, at: number): Promise<boolean> {
+/** The reporter hears of what became of their incident, unless they did it themselves. */
+function toReporter(db: Db, row: IncidentRow, by: Actor, title: string, shortMsg: string, detail: string, at: number): Promise<Sent> {
+  const to = row.created_by === null || row.created_by === by.userId ? [] : [row.created_by]
+  return addMessages(db, to, { kind: 'incident', refId: row.id, title, shortMsg, detail, at })
+}
+
+/** Cancels the incident and tells its reporter; null when it has moved meanwhile. */
+export async function cancelIncident(db: Db, row: IncidentRow, by: Actor, reason: string, at: number): Promise<Sent | null> {
   const moved = await advance(db, row, {
     cancel_state: 1, cancel_reason: reason, cancelled_by: by.userId, cancelled_by_name: by.name, cancelled_at: at, updated_at: at,
   })
-  if (moved) await record(db, row.id, 'cancel', stateOf(row), 'cancelled', by, reason, at)
-  return moved
+  if (!moved) return null
+  await record(db, row.id, 'cancel', stateOf(row), 'cancelled', by, reason, at)
+  return toReporter(
+    db, row, by, '任务已注销', `您上报的任务"${row.name}"已被注销`,
+    `您上报的任务"${row.name}"已由${by.orgName}${by.name}注销。\n注销原因:${reason}`, at,
+  )
 }
 
 export interface Appointment {
@@ -301,12 +314,16 @@ export interface Appointment {
   operator: Actor & { mobilePhone: string }
 }
 
-export async function appointIncident(db: Db, row: IncidentRow, a: Appointment, at: number): Promise<boolean> {
+/**
+ * Appoints or turns the incident over to the organisation and tells its members; null when it has
+ * moved meanwhile.
+ */
+export async function appointIncident(db: Db, row: IncidentRow, a: Appointment, at: number): Promise<Sent | null> {
   const moved = await advance(db, row, {
     handle_status: a.type, holder_org_id: a.org.id, last_transfer_union_code: a.org.code, last_transfer_union: a.org.name,
     updated_at: at,
   })
-  if (!moved) return false
+  if (!moved) return null
   await db
     .insertInto('incident_appointments')
     .values({
@@ -319,7 +336,17 @@ export async function appointIncident(db: Db, row: IncidentRow, a: Appointment, 
     .execute()
   const action = a.type === APPOINTED ? 'appoint' : 'transfer'
   await record(db, row.id, action, stateOf(row), a.type, a.operator, `${a.org.name} ${a.member.name}`, at)
-  return true
+  const word = a.type === APPOINTED ? '指派' : '移交'
+  const members = (await orgMembers(db, a.org.id)).map((m) => m.userId).filter((id) => id !== a.operator.userId)
+  const lines = [
+    `${a.operator.orgName}${a.operator.name}将任务"${row.name}"${word}给${a.org.name}，负责人${a.member.name}。`,
+    `发生地点:${row.take_place}`,
+    ...(a.transferTime ? [`${word}时间:${a.transferTime}`] : []),
+    ...(a.note.trim() ? [`备注:${a.note.trim()}`] : []),
+  ]
+  return addMessages(db, members, {
+    kind: 'incident', refId: row.id, title: `任务${word}`, shortMsg: `"${row.name}"已${word}给${a.org.name}`, detail: lines.join('\n'), at,
+  })
 }
 
 export interface Handling {
@@ -337,9 +364,10 @@ export interface Handling {
   operator: Actor & { mobilePhone: string }
 }
 
-export async function handleIncident(db: Db, row: IncidentRow, h: Handling, at: number): Promise<boolean> {
+/** Records the handling and tells the reporter; null when the incident has moved meanwhile. */
+export async function handleIncident(db: Db, row: IncidentRow, h: Handling, at: number): Promise<Sent | null> {
   const moved = await advance(db, row, { handle_status: HANDLED, resolve_status: '1', updated_at: at })
-  if (!moved) return false
+  if (!moved) return null
   await db
     .insertInto('incident_handlings')
     .values({
@@ -354,7 +382,11 @@ export async function handleIncident(db: Db, row: IncidentRow, h: Handling, at: 
     })
     .execute()
   await record(db, row.id, 'handle', stateOf(row), HANDLED, h.operator, `${h.resolveOrg.name} ${h.resolvePersonnel.name}`, at)
-  return true
+  return toReporter(
+    db, row, h.operator, '任务已处理', `您上报的任务"${row.name}"已处理完成`,
+    [`您上报的任务"${row.name}"已由${h.resolveOrg.name}${h.resolvePersonnel.name}处理完成。`, ...(h.handleResultDescribe.trim() ? [`处理结果:${h.handleResultDescribe.trim()}`] : [])].join('\n'),
+    at,
+  )
 }
 
 export async function partiesOf(db: Db, incidentId: number) {

@@ -48,6 +48,14 @@ const pgTypes = {
   },
 }
 
+const pools = new WeakMap<Db, pg.Pool>()
+
+/** The connections of a PostgreSQL database's pool; null on SQLite. */
+export function poolStats(db: Db): { total: number; idle: number; waiting: number } | null {
+  const pool = pools.get(db)
+  return pool ? { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount } : null
+}
+
 function openPostgres(url: string, schema: string): Db {
   if (schema && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`KESTRUNE_DB_SCHEMA: not a plain schema name: "${schema}"`)
   const pool = new pg.Pool({
@@ -57,7 +65,9 @@ function openPostgres(url: string, schema: string): Db {
   })
   // an idle connection the server drops must not take the process with it
   pool.on('error', () => {})
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  pools.set(db, pool)
+  return db
 }
 
 /**
@@ -96,15 +106,9 @@ export interface MigrationReport {
   applied: string[]
 }
 
-/** Applies every migration not yet recorded; throws (with nothing applied) when one fails. */
-export async function migrate(
-  db: Db,
-  config: ServerConfig,
-  files: Record<string, MigrationFile> = registered,
-): Promise<MigrationReport> {
+function migratorOf(db: Db, config: ServerConfig, files: Record<string, MigrationFile>) {
   const dialect = dialectOf(db)
   const ctx: MigrationContext = { config, dialect }
-  if (dialect === 'postgres' && config.databaseSchema) await createSchema(db, config.databaseSchema)
   const provider = {
     async getMigrations(): Promise<Record<string, Migration>> {
       return Object.fromEntries(Object.entries(files).map(([name, file]) => [name, { up: (trx: Kysely<any>) => file.up(trx, ctx) }]))
@@ -112,8 +116,26 @@ export async function migrate(
   }
   // the migrator's own tables go with the others, not into whichever schema already has some
   const migrationTableSchema = dialect === 'postgres' && config.databaseSchema ? config.databaseSchema : undefined
+  return { migrator: new Migrator({ db, provider, migrationTableSchema }), migrationTableSchema }
+}
+
+/** The migrations of this server the database has not recorded (none: its tables are current). */
+export async function pendingMigrations(db: Db, config: ServerConfig, files: Record<string, MigrationFile> = registered): Promise<string[]> {
+  const known = await migratorOf(db, config, files).migrator.getMigrations()
+  return known.filter((m) => m.executedAt === undefined).map((m) => m.name)
+}
+
+/** Applies every migration not yet recorded; throws (with nothing applied) when one fails. */
+export async function migrate(
+  db: Db,
+  config: ServerConfig,
+  files: Record<string, MigrationFile> = registered,
+): Promise<MigrationReport> {
+  const dialect = dialectOf(db)
+  if (dialect === 'postgres' && config.databaseSchema) await createSchema(db, config.databaseSchema)
+  const { migrator, migrationTableSchema } = migratorOf(db, config, files)
   if (files === registered) await renameFormerMigrations(db, migrationTableSchema)
-  const { error, results = [] } = await new Migrator({ db, provider, migrationTableSchema }).migrateToLatest()
+  const { error, results = [] } = await migrator.migrateToLatest()
   if (error) throw error
   if (dialect === 'postgres') await resetIdentities(db)
   return { applied: results.filter((r) => r.status === 'Success').map((r) => r.migrationName) }

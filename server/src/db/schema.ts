@@ -455,6 +455,33 @@ export interface JobRunTable {
   claimed_at: number
 }
 
+/** One entry of a worker's message centre. */
+export interface MessageTable {
+  id: Generated<number>
+  user_id: number
+  /** What a tap opens: 'incident' or 'warning', with its id. */
+  kind: 'incident' | 'warning'
+  ref_id: number
+  title: string
+  short_msg: string
+  detail: string
+  created_at: number
+  /** When the worker read it; null while unread. */
+  read_at: number | null
+}
+
+/** Where a device of an account receives pushes. */
+export interface DeviceTokenTable {
+  id: Generated<number>
+  user_id: number
+  channel: 'webpush' | 'fcm'
+  /** The FCM registration token, or the Web Push subscription as JSON. */
+  token: string
+  /** The session that registered it, so signing out of that session removes it. */
+  session_key: Defaulted<string>
+  created_at: number
+}
+
 /** Every table of the server: the one type the query layer is built on. */
 export interface Database {
   orgs: OrgTable
@@ -492,6 +519,8 @@ export interface Database {
   server_keys: ServerKeyTable
   org_tree_version: OrgTreeVersionTable
   job_runs: JobRunTable
+  messages: MessageTable
+  device_tokens: DeviceTokenTable
 }
 
 export type UserRow = Selectable<UserTable>

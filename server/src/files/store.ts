@@ -1,8 +1,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ImageFormat } from './imageInfo.js'
 import { signedQuery } from './signing.js'
 
@@ -98,16 +97,6 @@ export function recordImageKey(imagesDir: string, url: string, folder: Classify)
   return key
 }
 
-/** The first non-internal IPv4 address of this host, else loopback. */
-export function hostIPv4(interfaces: NodeJS.Dict<os.NetworkInterfaceInfo[]> = os.networkInterfaces()): string {
-  for (const list of Object.values(interfaces)) {
-    for (const info of list ?? []) {
-      if (info.family === 'IPv4' && !info.internal) return info.address
-    }
-  }
-  return '127.0.0.1'
-}
-
 /**
  * The address an internal object store would give for a key. The app rewrites everything
  * up to "rovu-images" to its own image base, so only the path after it has to be right.
@@ -116,14 +105,20 @@ export function storeUrl(origin: string, key: string): string {
   return `${origin}/rovu-images/${key}`
 }
 
-/** The address of a stored image as handed to the app: the store's, signed for a while. */
-export function signedStoreUrl(app: FastifyInstance, key: string): string {
-  return `${storeUrl(storeOrigin(app), key)}?${signedQuery(app.config, key, app.clock.now())}`
+/** The address of a stored image as handed to the caller: under the public origin, signed for a while. */
+export function signedStoreUrl(app: FastifyInstance, request: FastifyRequest, key: string): string {
+  return `${storeUrl(storeOrigin(app, request), key)}?${signedQuery(app.config, key, app.clock.now())}`
 }
 
-/** Origin of the object-store addresses we hand out: this host's IPv4 and the port we listen on. */
-export function storeOrigin(app: FastifyInstance): string {
-  const address = app.server.address()
-  const port = address && typeof address === 'object' ? address.port : app.config.port
-  return `http://${hostIPv4()}:${port}`
+// what a Host header may hold: a name or address and a port, nothing that would change the address
+const HOST = /^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/
+
+/**
+ * Origin of the image addresses we hand out: the public address the server is reached at when it
+ * is set, else the address this request came to (never a LAN address the caller may not reach).
+ */
+export function storeOrigin(app: FastifyInstance, request: FastifyRequest): string {
+  if (app.config.publicUrl) return app.config.publicUrl
+  const host = HOST.test(request.host) ? request.host : `127.0.0.1:${app.config.port}`
+  return `${request.protocol}://${host}`
 }

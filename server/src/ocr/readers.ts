@@ -81,6 +81,11 @@ export class ReaderPool {
     })
   }
 
+  /** Pictures waiting for a thread, and threads at work (for the metrics). */
+  stats(): { waiting: number; busy: number } {
+    return { waiting: this.queue.length, busy: [...this.threads].filter((t) => t.job).length }
+  }
+
   private spawn(): Thread {
     const { url, workerData } = this.opts.thread ?? THREAD
     // the thread loads its own TypeScript loader: hooks of this thread are not inherited

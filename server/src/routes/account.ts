@@ -2,14 +2,18 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import {
   authenticate,
   checkClient,
+  endSession,
   hashPassword,
   issueTokens,
   passwordProblem,
+  renewTokens,
   requireUser,
   revokeUserTokens,
   sessionExpired,
+  tokenFromHeader,
   verifyPassword,
 } from '../auth/index.js'
+import type { IssuedTokens } from '../auth/tokens.js'
 import { burnPasswordCheck, PASSWORD_PROBLEM_TEXT } from '../auth/password.js'
 import { userInfoRecord } from '../auth/users.js'
 import { refuseWhileHeld } from '../auth/backoff.js'
@@ -25,8 +29,20 @@ import { account, ResponseCode } from '@kestrune/contract'
 const { routes } = account
 
 const wrongCredentials = () => new Refusal(400, 40001, '账号或密码错误', 'oauth')
+// 400 as OAuth has it for a bad grant; the app's session hook acts on 401 only
+const refreshRefused = () => new Refusal(400, 40004, '登录已过期,请重新登录', 'oauth')
 // A password save must follow a successful check of the current password within this time.
 const PASSWORD_CHECK_WINDOW_MS = 10 * 60_000
+
+function tokenAnswer(tokens: IssuedTokens, defaultPassword: boolean) {
+  return {
+    access_token: tokens.accessToken,
+    refresh_token: tokens.refreshToken,
+    token_type: 'bearer',
+    expires_in: tokens.expiresIn,
+    is_default_pwd: defaultPassword,
+  }
+}
 
 const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
@@ -36,6 +52,19 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       preValidation: checkClient,
     },
     async (request) => {
+      const grant = request.body.grant_type ?? 'password'
+      if (grant === 'refresh_token') {
+        const renewal = await renewTokens(app.db, request.body.refresh_token ?? '', app.clock.now(), {
+          accessSeconds: app.config.tokenTtlSeconds,
+          refreshSeconds: app.config.refreshTtlSeconds,
+        })
+        if (renewal.status === 'reused') request.log.warn({ userId: renewal.userId }, 'refresh token used twice: session ended')
+        if (renewal.status !== 'ok') throw refreshRefused()
+        const user = await findUserById(app.db, renewal.userId)
+        request.log.info({ userId: renewal.userId }, 'session renewed')
+        return tokenAnswer(renewal.tokens, user?.is_default_pwd === 1)
+      }
+      if (grant !== 'password') throw new Refusal(400, 40005, '不支持的授权方式', 'oauth')
       const username = request.body.username?.trim() ?? ''
       const password = request.body.password ?? ''
       const now = app.clock.now()
@@ -69,15 +98,18 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         refreshSeconds: app.config.refreshTtlSeconds,
       })
       request.log.info({ userId: user.id }, 'signed in')
-      return {
-        access_token: tokens.accessToken,
-        refresh_token: tokens.refreshToken,
-        token_type: 'bearer',
-        expires_in: tokens.expiresIn,
-        is_default_pwd: user.is_default_pwd === 1,
-      }
+      return tokenAnswer(tokens, user.is_default_pwd === 1)
     },
   )
+
+  // Sign-out: the session of the token sent ends, its refresh token with it. Answered alike for a
+  // token that is unknown or already dead, so the app's sign-out never meets its session-expiry path.
+  app.post(routes.signOut.url, declared(routes.signOut), async (request) => {
+    const token = tokenFromHeader(request.headers.authorization)
+    const ended = token ? await endSession(app.db, token, app.clock.now()) : false
+    if (ended) request.log.info('signed out')
+    return { code: 'SUCCESS', message: '已退出登录' }
+  })
 
   app.get(routes.userInfo.url, declared(routes.userInfo), async (request) => {
     const auth = await authenticate(request)

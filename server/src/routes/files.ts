@@ -104,7 +104,7 @@ async function upload(request: FastifyRequest) {
   const signed = signedQuery(app.config, stored.key, app.clock.now())
   return ok(
     {
-      url: `${storeUrl(storeOrigin(app), stored.key)}?${signed}`,
+      url: `${storeUrl(storeOrigin(app, request), stored.key)}?${signed}`,
       localPath: `/rovu-images/${stored.key}?${signed}`,
       name: stored.name,
       classify,

@@ -67,7 +67,7 @@ const invalid: InvalidWording = ({ path, keyword }) => {
 }
 
 const rentRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get(routes.houses.url, { ...declared(routes.houses, { invalid }), preHandler: requireUser }, async (request) => {
+  app.get(routes.houses.url, { ...declared(routes.houses, { invalid }), preValidation: requireUser }, async (request) => {
     const q = request.query
     const state = q.rentHouseState?.trim() ?? ''
     if (state && !isRentHouseState(state)) throw new Refusal(400, 400, '出租状态不正确')
@@ -87,7 +87,7 @@ const rentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(pageOf(content, total, q.pageNum, q.pageSize))
   })
 
-  app.get(routes.accessRecords.url, { ...declared(routes.accessRecords, { invalid }), preHandler: requireUser }, async (request) => {
+  app.get(routes.accessRecords.url, { ...declared(routes.accessRecords, { invalid }), preValidation: requireUser }, async (request) => {
     const q = request.query
     const idNumber = q.idNumber?.trim().toUpperCase() ?? ''
     if (!idNumber) throw new Refusal(400, 400, '证件号码不能为空')

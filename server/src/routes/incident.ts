@@ -28,6 +28,7 @@ import {
 import type { Actor, IncidentImage, IncidentRow } from '../db/incident.js'
 import { findMember } from '../db/orgs.js'
 import { memberOrgs } from '../db/users.js'
+import type { Sent } from '../db/messages.js'
 import { ok, refuse, Refusal } from '../errors.js'
 import { uploaderOf } from '../db/uploads.js'
 import { recordImageKey, signedStoreUrl } from '../files/store.js'
@@ -159,7 +160,7 @@ async function detailRecord(db: Db, row: IncidentRow, signed: (key: string) => s
       id: img.id,
       order: img.position,
       type: img.type,
-      // Our own images get this host's current address, so a changed IP does not break old records,
+      // Our own images get the server's current public address, so a move does not break old records,
       // signed for a while; the record keeps only the key.
       url: img.image_key ? signed(img.image_key) : img.url,
     })),
@@ -215,7 +216,7 @@ const MOVED = '该任务已被他人处理,请刷新后重试'
 const incidentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     routes.list.url,
-    { ...declared(routes.list, query), preHandler: requireUser },
+    { ...declared(routes.list, query), preValidation: requireUser },
     async (request) => {
       const { pageNum, pageSize } = request.query
       const scope = await Scope.of(app.db, request.user, NO_ACCESS)
@@ -229,7 +230,7 @@ const incidentRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     routes.count.url,
-    { ...declared(routes.count, query), preHandler: requireUser },
+    { ...declared(routes.count, query), preValidation: requireUser },
     async (request) => {
       const scope = await Scope.of(app.db, request.user, NO_ACCESS)
       const orgIds = [...scope.orgIds]
@@ -239,16 +240,16 @@ const incidentRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     routes.detail.url,
-    { ...declared(routes.detail, query), preHandler: requireUser },
+    { ...declared(routes.detail, query), preValidation: requireUser },
     async (request) => {
       const row = await visibleIncident(app.db, request, request.query.incidentId)
-      return ok(await detailRecord(app.db, row, (key) => signedStoreUrl(app, key)))
+      return ok(await detailRecord(app.db, row, (key) => signedStoreUrl(app, request, key)))
     },
   )
 
   app.get(
     routes.reload.url,
-    { ...declared(routes.reload, query), preHandler: requireUser },
+    { ...declared(routes.reload, query), preValidation: requireUser },
     async (request) => {
       const row = await visibleIncident(app.db, request, request.query.id)
       return ok(listRow(row))
@@ -257,7 +258,7 @@ const incidentRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     routes.history.url,
-    { ...declared(routes.history, query), preHandler: requireUser },
+    { ...declared(routes.history, query), preValidation: requireUser },
     async (request) => {
       const row = await visibleIncident(app.db, request, request.query.incidentId)
       const events = await historyOf(app.db, row.id)
@@ -282,7 +283,7 @@ const incidentRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     routes.cancel.url,
-    { ...declared(routes.cancel, query), preHandler: requireUser },
+    { ...declared(routes.cancel, query), preValidation: requireUser },
     async (request) => {
       const reason = request.query.cancelReason?.trim() ?? ''
       if (!reason) throw new Refusal(400, ResponseCode.INVALID, '注销原因不能为空')
@@ -291,20 +292,23 @@ const incidentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const scope = await Scope.of(app.db, request.user, NO_ACCESS)
       const actor = await actorOf(app.db, request)
       const at = app.clock.now()
+      let sent: Sent | null = null
       await runOnce(app.db, { userId: actor.userId, route: 'cancel', key: '', bodyHash: '', now: at }, async (trx) => {
         const row = await findVisibleIncident(trx, id, [...scope.orgIds])
         if (!row) throw new Refusal(404, ResponseCode.NOT_FOUND, NOT_FOUND)
         if (row.cancel_state === 1) throw refuse(ResponseCode.CLOSED, '该任务已注销')
         if (row.handle_status === HANDLED) throw refuse(ResponseCode.CLOSED, '已完成的任务不能注销')
         refuseUnlessHeld(row, scope, '注销')
-        if (!(await cancelIncident(trx, row, actor, reason, at))) throw refuse(ResponseCode.CHANGED, MOVED)
+        sent = await cancelIncident(trx, row, actor, reason, at)
+        if (!sent) throw refuse(ResponseCode.CHANGED, MOVED)
       })
+      app.push.deliver(sent)
       request.log.info({ userId: actor.userId, incidentId: id }, 'incident cancelled')
       return ok({ id, cancelState: 1, message: '注销成功' }, '注销成功')
     },
   )
 
-  app.post(routes.report.url, { ...declared(routes.report, submission), preHandler: requireUser }, async (request) => {
+  app.post(routes.report.url, { ...declared(routes.report, submission), preValidation: requireUser }, async (request) => {
     const b = request.body
     const scope = await Scope.of(app.db, request.user, NO_ACCESS)
     const org = await scope.forWrite()
@@ -338,7 +342,7 @@ const incidentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(answer.message, answer.message)
   })
 
-  app.post(routes.appoint.url, { ...declared(routes.appoint, submission), preHandler: requireUser }, async (request) => {
+  app.post(routes.appoint.url, { ...declared(routes.appoint, submission), preValidation: requireUser }, async (request) => {
     const b = request.body
     const id = incidentId(b.incidentId)
     const turnOver = b.type !== APPOINTED
@@ -354,22 +358,24 @@ const incidentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const scope = await Scope.of(app.db, request.user, NO_ACCESS)
     const actor = await actorOf(app.db, request)
     const at = app.clock.now()
+    let sent: Sent | null = null
     const answer = await runOnce(app.db, idempotencyKey(request, 'POST /appoint'), async (trx) => {
       const row = await openIncident(trx, id, scope)
       refuseUnlessHeld(row, scope, word)
-      const done = await appointIncident(
+      sent = await appointIncident(
         trx, row,
         { type: b.type, org, member, transferTime: b.appointTransferTime.trim(), urgencyLevel: b.urgencyLevel, note: b.note, operator: actor },
         at,
       )
-      if (!done) throw refuse(ResponseCode.CHANGED, MOVED)
+      if (!sent) throw refuse(ResponseCode.CHANGED, MOVED)
       return { message: `${word}成功` }
     })
+    app.push.deliver(sent)
     request.log.info({ userId: actor.userId, incidentId: id, type: b.type, orgId: org.id }, 'incident handed on')
     return ok(answer.message, answer.message)
   })
 
-  app.post(routes.handle.url, { ...declared(routes.handle, submission), preHandler: requireUser }, async (request) => {
+  app.post(routes.handle.url, { ...declared(routes.handle, submission), preValidation: requireUser }, async (request) => {
     const b = request.body
     const id = incidentId(b.incidentId)
     const org = (await Reach.of(app.db, request.user)).find(b.resolveOrgCode.trim())
@@ -381,10 +387,11 @@ const incidentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const scope = await Scope.of(app.db, request.user, NO_ACCESS)
     const actor = await actorOf(app.db, request)
     const at = app.clock.now()
+    let sent: Sent | null = null
     const answer = await runOnce(app.db, idempotencyKey(request, 'POST /handle'), async (trx) => {
       const row = await openIncident(trx, id, scope)
       refuseUnlessHeld(row, scope, '处理')
-      const done = await handleIncident(
+      sent = await handleIncident(
         trx, row,
         {
           resolveOrg: org, resolvePersonnel: member, resolveResult: b.resolveResult, resolveTime: b.resolveTime.trim(),
@@ -394,9 +401,10 @@ const incidentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
         at,
       )
-      if (!done) throw refuse(ResponseCode.CHANGED, MOVED)
+      if (!sent) throw refuse(ResponseCode.CHANGED, MOVED)
       return { message: '处理成功' }
     })
+    app.push.deliver(sent)
     request.log.info({ userId: actor.userId, incidentId: id }, 'incident handled')
     return ok(answer.message, answer.message)
   })

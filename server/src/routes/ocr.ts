@@ -106,6 +106,7 @@ export default async function ocrRoutes(app: FastifyInstance, opts: OcrRouteOpti
       : null
 
   const readers = new ReaderPool({ size: settings.ocrWorkers, maxQueue: settings.ocrMaxQueue, thread: opts.readerThread })
+  app.metrics?.watchOcrQueue(() => readers.stats())
   app.addHook('onClose', () => readers.close())
   // forwarded recognitions wait for the vendor, not for a reader
   let forwarding = 0

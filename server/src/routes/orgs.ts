@@ -17,7 +17,7 @@ const invalid = () => '组织参数不正确'
 const orgRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     routes.tree.url,
-    { ...declared(routes.tree, { invalid }), preHandler: requireUser },
+    { ...declared(routes.tree, { invalid }), preValidation: requireUser },
     async (request) => {
       const reach = await Reach.of(app.db, request.user)
       const code = request.query.treeCode?.trim() ?? ''
@@ -30,7 +30,7 @@ const orgRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     routes.parent.url,
-    { ...declared(routes.parent, { invalid }), preHandler: requireUser },
+    { ...declared(routes.parent, { invalid }), preValidation: requireUser },
     async (request) => {
       const codes = (request.query.orgCode ?? '').split(',').map((c) => c.trim()).filter(Boolean)
       if (codes.length === 0) throw new Refusal(400, 400, '组织编码不能为空')
@@ -45,7 +45,7 @@ const orgRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     routes.members.url,
-    { ...declared(routes.members, { invalid }), preHandler: requireUser },
+    { ...declared(routes.members, { invalid }), preValidation: requireUser },
     async (request) => {
       const code = request.query.orgCode?.trim() ?? ''
       if (!code) throw new Refusal(400, 400, '组织编码不能为空')

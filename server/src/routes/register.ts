@@ -8,7 +8,7 @@ import { clearFailures } from '../db/signIn.js'
 import { createUser, findUserByMobile, idNumberTaken, setMobile, setPassword } from '../db/users.js'
 import { account, ResponseCode } from '@kestrune/contract'
 import { ok, refuse as refused } from '../errors.js'
-import { MOBILE_RE } from '../formats.js'
+import { isPersonName, MOBILE_RE, normaliseName } from '../formats.js'
 import { perMinute } from '../http.js'
 import { maskMobile } from '../logging.js'
 import { declared } from '../routeContract.js'
@@ -25,7 +25,6 @@ const TOO_OFTEN = '操作过于频繁,请1分钟后再试'
 
 // What the registration screen accepts: 15 digits, or 17 digits and a check digit or X.
 const ID_NUMBER_RE = /^(\d{15}|\d{17}[\dXx])$/
-const NAME_RE = /^[\u4e00-\u9fa5·]{2,20}$/
 
 // Every refusal here is answered with status 200, as the routes' contract says.
 const refuse = (message: string, responseCode: number = ResponseCode.INVALID) => refused(responseCode, message)
@@ -127,8 +126,8 @@ const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const mobile = request.body.mobileNum?.trim() ?? ''
       const code = request.body.tcode?.trim() ?? ''
       const idNumber = request.body.idNumber?.trim().toUpperCase() ?? ''
-      const name = request.body.name?.trim() ?? ''
-      if (!NAME_RE.test(name)) throw refuse('请填写真实姓名')
+      const name = normaliseName(request.body.name?.trim() ?? '')
+      if (!isPersonName(name)) throw refuse('请填写真实姓名')
       if (!ID_NUMBER_RE.test(idNumber)) throw refuse('身份证号格式错误')
       if (!MOBILE_RE.test(mobile)) throw refuse(BAD_MOBILE)
       if (!code) throw refuse(NO_CODE)

@@ -17,7 +17,7 @@ import type { ApprovalCursor, ApprovalFilter, ApprovalRow, PersonFields } from '
 import { runOnce } from '../db/idempotency.js'
 import { uploaderOf } from '../db/uploads.js'
 import { ok, refuse, Refusal } from '../errors.js'
-import { MOBILE_RE } from '../formats.js'
+import { MOBILE_RE, normaliseName } from '../formats.js'
 import { deleteImage, recordImageKey, signedStoreUrl } from '../files/store.js'
 import { idempotencyKey, pageOf } from '../http.js'
 import { declared } from '../routeContract.js'
@@ -76,7 +76,7 @@ async function personRecord(db: Db, row: ApprovalRow, signed: (key: string) => s
     },
     imageList: images.map((img) => ({
       id: img.id,
-      // Our own images get this host's current address, so a changed IP does not break old records,
+      // Our own images get the server's current public address, so a move does not break old records,
       // signed for a while; the record keeps only the key.
       url: img.image_key ? signed(img.image_key) : img.url,
       type: img.type,
@@ -155,6 +155,7 @@ function checked(body: Submission, imagesDir: string) {
     if (value !== undefined) person[f] = value.trim()
   }
 
+  if (person.name) person.name = normaliseName(person.name)
   const idNumber = normaliseIdNumber(person.idNumber ?? '')
   if (!idNumber) throw submissionRefused('证件号码不能为空')
   if (!/^[0-9A-Z()]{1,32}$/.test(idNumber)) throw submissionRefused('证件号码格式不正确')
@@ -222,7 +223,7 @@ const personnelRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const scope = await Scope.of(app.db, request.user, NO_ACCESS)
     const row = await findApprovalByIdNumber(app.db, [...scope.orgIds], idNumber)
     if (!row) throw refuse(ResponseCode.NOT_FOUND, '未找到该人员信息')
-    return ok(await personRecord(app.db, row, (key) => signedStoreUrl(app, key)))
+    return ok(await personRecord(app.db, row, (key) => signedStoreUrl(app, request, key)))
   })
 
   app.post(

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { requireUser } from '../auth/index.js'
 import type { AuthUser } from '../auth/index.js'
-import { markWarningRead, warningsFor, WARNING_KINDS } from '../db/warning.js'
+import { markWarningRead, unreadCounts, warningsFor, WARNING_KINDS } from '../db/warning.js'
 import type { ReceivedWarning, WarningKind } from '../db/warning.js'
 import { ok, Refusal } from '../errors.js'
 import { localDateTime } from '../localTime.js'
@@ -67,22 +67,38 @@ export function warningRecord(w: ReceivedWarning, timeZone: string): warning.War
 const invalid: InvalidWording = ({ path }) => (path[0] === 'id' ? '预警编号不正确' : path[0] === 'userId' ? '用户编号不正确' : '请求参数错误')
 
 const warningRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // the category screen's figures: every kind, 0 included
+  app.get(
+    warning.routes.unreadCount.url,
+    { ...declared(warning.routes.unreadCount, { invalid }), preHandler: requireUser },
+    async (request) => {
+      checkOwnUser(request.user, request.query.userId)
+      const counts = await unreadCounts(app.db, request.user.id)
+      return ok(Object.fromEntries(WARNING_KINDS.map(({ key }) => [key, counts.get(key) ?? 0])))
+    },
+  )
+
   for (const { key } of WARNING_KINDS) {
     const routes = warning.routes[key]
 
     app.get(
       routes.list.url,
-      { ...declared(routes.list, { invalid }), preHandler: requireUser },
+      { ...declared(routes.list, { invalid }), preValidation: requireUser },
       async (request) => {
-        checkOwnUser(request.user, request.query.userId)
-        const rows = await warningsFor(app.db, request.user.id, key, LIST_MAX)
+        const { userId, pageNum, pageSize } = request.query
+        checkOwnUser(request.user, userId)
+        // a page is a slice of the newest LIST_MAX; a page shorter than asked is the last
+        const paged = pageNum !== undefined && pageSize !== undefined
+        const offset = paged ? (pageNum - 1) * pageSize : 0
+        const limit = Math.min(paged ? pageSize : LIST_MAX, LIST_MAX - offset)
+        const rows = limit > 0 ? await warningsFor(app.db, request.user.id, key, limit, offset) : []
         return ok(rows.map((w) => warningRecord(w, app.config.timeZone)))
       },
     )
 
     app.get(
       routes.markRead.url,
-      { ...declared(routes.markRead, { invalid }), preHandler: requireUser },
+      { ...declared(routes.markRead, { invalid }), preValidation: requireUser },
       async (request) => {
         checkOwnUser(request.user, request.query.userId)
         const id = Number(request.query.id)

@@ -6,7 +6,8 @@ import type { Db } from '../db/index.js'
 import { entriesBetween, housesInUse, housesWithDevices, lastSeenAtHouses, occupantsOf, presenceKey } from '../db/house.js'
 import type { Entries, HouseOccupancy, HouseRow, OccupantRow } from '../db/house.js'
 import type { NewWarning } from '../db/schema.js'
-import { knownCauses, raiseWarning, usersCovering } from '../db/warning.js'
+import { knownCauses, raiseWarningTold, usersCovering } from '../db/warning.js'
+import type { Sent } from '../db/messages.js'
 import { localDate } from '../localTime.js'
 
 export const DAY_MS = 86_400_000
@@ -165,8 +166,11 @@ export async function findCauses(db: Db, s: RuleSettings, now: number): Promise<
 
 export type RuleReport = Partial<Record<DerivedKind, number>>
 
-/** Runs every rule and raises a warning for each cause not recorded before; says how many of each kind it raised. */
-export async function runWarningRules(db: Db, s: RuleSettings, now: number): Promise<RuleReport> {
+/**
+ * Runs every rule and raises a warning for each cause not recorded before, with a message for each
+ * recipient (handed to `told` once written, for pushing); says how many of each kind it raised.
+ */
+export async function runWarningRules(db: Db, s: RuleSettings, now: number, told?: (sent: Sent) => void): Promise<RuleReport> {
   const found = await findCauses(db, s, now)
   const known = await knownCauses(db, found.map((f) => f.causeKey))
   const recipients = new Map<number, number[]>()
@@ -175,7 +179,10 @@ export async function runWarningRules(db: Db, s: RuleSettings, now: number): Pro
     if (known.has(f.causeKey)) continue
     const orgId = f.house.org_id
     if (!recipients.has(orgId)) recipients.set(orgId, await usersCovering(db, orgId))
-    if ((await raiseWarning(db, warningOf(f, now), recipients.get(orgId)!)) !== null) report[f.kind] = (report[f.kind] ?? 0) + 1
+    const raised = await raiseWarningTold(db, warningOf(f, now), recipients.get(orgId)!)
+    if (!raised) continue
+    report[f.kind] = (report[f.kind] ?? 0) + 1
+    told?.(raised.sent)
   }
   return report
 }

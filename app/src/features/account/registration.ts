@@ -1,5 +1,5 @@
 // Registration: the four checks in their order, the SMS code with its 10 s resend countdown.
-import { check, mobilePhone } from '../../common/validators'
+import { check, mobilePhone, normaliseName } from '../../common/validators'
 import { showToast } from '../../common/showToast'
 import type { Countdown } from '../../common/countdown'
 import type { Envelope } from '../../service/envelope'
@@ -40,7 +40,7 @@ export async function requestCodeForRegistration(
 export async function submitRegistration(form: RegistrationForm, register: (data: RegistrationForm) => Promise<unknown>): Promise<void> {
   const problem = registrationCheck(form)
   if (problem) return showToast(problem)
-  const { mobileNum, tcode, idNumber, name } = form
-  const ok = await register({ mobileNum, tcode, idNumber, name }).catch(() => false)
+  const { mobileNum, tcode, idNumber } = form
+  const ok = await register({ mobileNum, tcode, idNumber, name: normaliseName(form.name) }).catch(() => false)
   showToast(ok ? '注册成功' : '注册失败')
 }

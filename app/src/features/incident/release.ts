@@ -41,7 +41,8 @@ export async function loadReleaseChoices(): Promise<ReleaseChoices> {
   }
 }
 
-export const toast = (title: string) => ui.toast({ title, icon: 'none', mask: true })
+// kept though the session ended: this, not the client's expiry toast, is what the worker must read
+export const toast = (title: string) => ui.toast({ title, icon: 'none', mask: true, final: title === QUEUED_SIGNED_OUT })
 
 
 /** A picture taken offline for a slot: kept on the phone (sealed with the entry) until it can go up. */

@@ -1,6 +1,7 @@
 // Entering a resident: the images already held for the ID number, the face photo, the submission.
 import { ui } from '../../platform/ui'
 import { showToast } from '../../common/showToast'
+import { normaliseName } from '../../common/validators'
 import type { AddressData, ImageRecord } from '../../model/types'
 import { uploadImg, UNREADABLE } from '../../service/pictureService/upload'
 import { media } from '../../platform/media'
@@ -72,6 +73,7 @@ export async function submitPersonnel(
   face?: HeldFace | null,
 ): Promise<EntryOutcome> {
   record.personnelInfo.contactNumber = phone
+  if (record.personnelInfo.name) record.personnelInfo.name = normaliseName(record.personnelInfo.name)
   const problem = submissionCheck(record, phone, !!face)
   if (problem) {
     showToast(problem)
@@ -91,7 +93,8 @@ export async function submitPersonnel(
   }
   ui.hideLoading()
   if (result.kind === 'sent') ui.toast({ title: '录入成功', icon: 'none', mask: true })
-  else if (result.kind === 'queued') ui.toast({ title: result.signedOut ? QUEUED_SIGNED_OUT : QUEUED, icon: 'none', mask: true, duration: 2000 })
+  // kept though the session ended: this, not the client's expiry toast, is what the worker must read
+  else if (result.kind === 'queued') ui.toast({ title: result.signedOut ? QUEUED_SIGNED_OUT : QUEUED, icon: 'none', mask: true, duration: 2000, final: result.signedOut })
   else ui.toast({ title: result.message || '录入失败', icon: 'none', duration: 2500 })
   return result.kind === 'queued' && result.signedOut ? 'signedOut' : result.kind
 }

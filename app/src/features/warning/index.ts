@@ -1,9 +1,10 @@
-// Early warnings: loading a kind's list for the signed-in user and marking a warning read when
-// its detail opens.
+// Early warnings: the unread figures of the kinds, a kind's list page by page for the signed-in
+// user, and marking a warning read when its detail opens.
 import { ui } from '../../platform/ui'
 import { log } from '../../platform/log'
 import { useSession } from '../../composables/useSession'
-import { markRead, typeLists, type WarningRecord } from '../../service/warning'
+import { markRead, typeLists, unreadCounts, warningKind, WarningRefusal, type WarningRecord } from '../../service/warning'
+import type { PageAnswer, PageRequest } from '../../common/pagedList'
 import { isEmpty, prepareWarnings } from './rules'
 
 export { WARNING_KINDS, warningKind, type WarningRecord } from '../../service/warning'
@@ -12,6 +13,15 @@ export { warningIcon, kindIcon } from './icons'
 
 /** What the list screen of one kind is opened with. */
 export const kindQuery = (key: string) => ({ t: key })
+
+export const WARNING_PAGE_SIZE = 20
+const LOAD_FAILED = '服务异常'
+
+/** Says why a load failed: the service's message, unless the client has already said the session ended. */
+function tellFailure(e: unknown): void {
+  if (e instanceof WarningRefusal && e.sessionEnded) return
+  ui.toast({ title: (e instanceof WarningRefusal && e.message) || LOAD_FAILED, icon: 'none' })
+}
 
 // the record the list last handed to the detail, as the list prepared it
 let handed: WarningRecord = {}
@@ -41,10 +51,10 @@ export async function warningToShow(query: Readonly<Record<string, string | unde
 }
 
 /**
- * The kind's warnings, prepared for display; null when the load failed (the screen keeps what it
- * shows). The loading indicator is closed either way.
+ * The kind's warnings as one list (the server's newest, unpaged), prepared for display; null when
+ * the load failed. What the detail looks a reloaded warning up in.
  */
-export async function loadWarnings(key: string): Promise<WarningRecord[] | null> {
+async function loadWarnings(key: string): Promise<WarningRecord[] | null> {
   const userId = useSession().user?.userId
   if (isEmpty(userId)) return null
   ui.showLoading({ title: '加载中...' })
@@ -54,6 +64,36 @@ export async function loadWarnings(key: string): Promise<WarningRecord[] | null>
     return null
   } finally {
     ui.hideLoading()
+  }
+}
+
+/**
+ * One page of the kind's warnings, prepared for display; a page shorter than asked is the last.
+ * false when the load failed, after telling the worker why (the list offers to try again).
+ */
+export async function warningPage(key: string, { num, size }: PageRequest): Promise<PageAnswer<WarningRecord>> {
+  const userId = useSession().user?.userId
+  if (isEmpty(userId)) return false
+  // opened by an address without a kind: nothing to ask the service for
+  if (!warningKind(key)) return { rows: [], totalPages: 0 }
+  try {
+    const rows = prepareWarnings(key, await typeLists(key, { userId: userId!, pageNum: num, pageSize: size }))
+    return { rows, totalPages: rows.length < size ? num : num + 1 }
+  } catch (e) {
+    tellFailure(e)
+    return false
+  }
+}
+
+/** The number of unread warnings by kind; null when it could not be read (the rows show no figure). */
+export async function loadUnreadCounts(): Promise<Record<string, number> | null> {
+  const userId = useSession().user?.userId
+  if (isEmpty(userId)) return null
+  try {
+    return await unreadCounts({ userId: userId! })
+  } catch (e) {
+    log('features/warning', 'unread counts failed', e instanceof WarningRefusal ? e.message : String(e))
+    return null
   }
 }
 

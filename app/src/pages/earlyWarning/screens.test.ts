@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { installFakes, storeSession } from '../../test/setup'
-import { mountScreen } from '../../test/mountScreen'
+import { afterFirstFrame, mountScreen } from '../../test/mountScreen'
 import { installRouter } from '../../router'
 import * as table from '../../router/routes'
 import { resetNavigation, stack } from '../../platform/navigation'
@@ -32,12 +32,23 @@ describe('warning screens', () => {
     handOver('', {})
   })
 
+  // the list asks for its first page a frame after it is shown, the kind read: wait for that answer
+  const firstPage = async () => {
+    await afterFirstFrame()
+    await vi.waitFor(() => expect(fakes.requests.length).toBeGreaterThan(0))
+    await flushPromises()
+  }
+
   const opened = () => stack().map((e) => ({ name: e.route.name, query: { ...e.query } }))
 
-  it('a category opens the list of its kind by the query t', async () => {
+  it('a category opens the list of its kind by the query t; a kind shows its unread figure, an empty one none', async () => {
+    answer = { responseCode: 1000, result: { personnel: 3, deviceTamper: 0, '0309': 120 } }
     const { wrapper } = mountScreen(Categories)
+    await flushPromises()
+    expect(sent(fakes.requests[0]!).pathname).toBe('/rovu-business-app/v2/warning/unread-count')
     const rows = wrapper.findAll('button.arrow-row')
-    expect(rows.map((r) => r.text())).toEqual(['人员预警', '设备防拆', '房屋超限', '疑似新入户', '疑似搬离', '关爱残疾人', '关爱老人', '关爱留守儿童'])
+    expect(rows.map((r) => r.text())).toEqual(['人员预警3', '设备防拆', '房屋超限99+', '疑似新入户', '疑似搬离', '关爱残疾人', '关爱老人', '关爱留守儿童'])
+    expect(rows[0]!.find('.unread').attributes('aria-label')).toBe('3条未读')
     await rows[2]!.trigger('click')
     expect(opened()).toEqual([{ name: 'earlyWarning_type', query: { t: '0309' } }])
   })
@@ -51,7 +62,7 @@ describe('warning screens', () => {
       ],
     }
     const { wrapper, dispatched } = mountScreen(List, { query: { t: '0309' } })
-    await flushPromises()
+    await firstPage()
     expect(sent(fakes.requests[0]!).pathname).toBe('/rovu-business-app/v2/suspected/overrun/get-redis')
     expect(sent(fakes.requests[0]!).searchParams.get('userId')).toBe('2')
     const cards = wrapper.findAll('.warning-card')
@@ -64,7 +75,7 @@ describe('warning screens', () => {
     // no grade: icon "01" whatever the colour; unread: no mark
     expect(cards[1]!.find('img').attributes('data-icon')).toBe('01')
     expect(cards[1]!.find('.mark').exists()).toBe(false)
-    expect(fakes.ui.calls.filter((c) => c.kind === 'showLoading' || c.kind === 'hideLoading').map((c) => c.kind)).toEqual(['showLoading', 'hideLoading'])
+    expect(sent(fakes.requests[0]!).searchParams.get('pageNum')).toBe('1')
     await cards[1]!.trigger('click')
     expect(dispatched).toEqual([])
     expect(opened()).toEqual([{ name: 'earlyWarning_earlyWarningShow', query: { t: '0309', id: '12' } }])
@@ -107,21 +118,28 @@ describe('warning screens', () => {
   it('a personnel list shows warningTime as sent', async () => {
     answer = { responseCode: 1000, result: [{ id: 1, warningTime: '2026-12-20 08:00', alarmTime: AT }] }
     const { wrapper } = mountScreen(List, { query: { t: 'personnel' } })
-    await flushPromises()
+    await firstPage()
     expect(wrapper.find('.time').text()).toBe('时间 : 2026-12-20 08:00')
   })
 
+  it('an empty answer shows "暂无预警消息" and no message', async () => {
+    fakes.transport.script = () => ({ data: { responseCode: 1000, result: [] } })
+    const { wrapper } = mountScreen(List, { query: { t: '0312' } })
+    await firstPage()
+    expect(wrapper.text()).toContain('暂无预警消息')
+    expect(fakes.ui.toasts()).toEqual([])
+  })
+
   it.each([
-    ['an empty answer', () => ({ data: { responseCode: 1000, result: [] } })],
-    ['a refused answer', () => ({ data: { responseCode: 1001 } })],
-    ['no answer', () => 'no-answer' as const],
-  ])('%s shows "暂无预警消息", no message, and closes the indicator', async (_c, script) => {
+    ['a refused answer', () => ({ data: { responseCode: 1001, message: '预警服务维护中' } }), '预警服务维护中'],
+    ['no answer', () => 'no-answer' as const, '服务异常'],
+  ])('%s is told, and offered again, never shown as an empty list', async (_c, script, message) => {
     fakes.transport.script = script
     const { wrapper } = mountScreen(List, { query: { t: '0312' } })
-    await flushPromises()
-    expect(wrapper.find('.empty').text()).toBe('暂无预警消息')
-    expect(fakes.ui.toasts()).toEqual([])
-    expect(fakes.ui.calls.at(-1)?.kind).toBe('hideLoading')
+    await firstPage()
+    expect(fakes.ui.toasts()).toEqual([message])
+    expect(wrapper.text()).toContain('加载失败,点击重试')
+    expect(wrapper.text()).not.toContain('暂无预警消息')
   })
 
   it('the detail marks the warning read as it opens, and masks the device password until tapped', async () => {

@@ -5,6 +5,10 @@ import { mountScreen } from '../../test/mountScreen'
 import { createAppStore } from '../../store'
 import { onLaunch } from '../../startup/lifecycle'
 import { MESSAGE_LIMIT } from '../../store/messages'
+import { installRouter } from '../../router'
+import * as table from '../../router/routes'
+import { resetNavigation, stack } from '../../platform/navigation'
+import { warningToShow } from '../../features/warning'
 
 // The phone's push service: the listeners the app registers, and a way to fire them.
 const listeners = new Map<string, (e: unknown) => void>()
@@ -92,5 +96,74 @@ describe('push notifications on a phone', () => {
     const detail = mountScreen(MessageDetail, { store })
     expect(detail.wrapper.find('.empty').text()).toBe('暂无数据')
     expect(detail.wrapper.find('h2').exists()).toBe(false)
+  })
+})
+
+describe("the server's messages", () => {
+  const incident = { id: 31, kind: 'incident', refId: 901, title: '任务指派', shortMsg: '"楼道漏水"已指派给石桥社区', detail: 'd', time: '2027-01-04 10:00:00', read: false }
+  const warning = {
+    id: 30, kind: 'warning', refId: 77, title: '房屋超限提醒', shortMsg: '测试小区 9号楼', detail: 'd', time: '2027-01-03 10:00:00', read: true,
+    warning: { id: 77, alarmType: '0309', alarmTime: Date.UTC(2027, 0, 3, 2), readStatus: true, personCount: 2, personLimit: 1 },
+  }
+  const page = (list: unknown[]) => ({ data: { responseCode: 1000, result: { list, pages: 1, total: list.length, pageNum: 1, pageSize: 15 } } })
+  let fakes: ReturnType<typeof installFakes>
+
+  beforeEach(() => {
+    fakes = installFakes((req) => {
+      if (req.url.includes('/message/unread')) return { data: { responseCode: 1000, result: 1 } }
+      if (req.url.includes('/message/read')) return { data: { responseCode: 1000, result: true } }
+      if (req.url.includes('/v2/message')) return page([incident, warning])
+      return {}
+    })
+    storeSession(fakes)
+    installRouter(table)
+    resetNavigation()
+  })
+  afterEach(() => void (document.body.innerHTML = ''))
+  const opened = () => stack().map((e) => ({ name: e.route.name, query: { ...e.query } }))
+
+  async function centre() {
+    const store = createAppStore(null)
+    const screen = mountScreen(MessageCentre, { store })
+    await vi.waitFor(() => expect(screen.wrapper.findAll('button.arrow-row')).toHaveLength(2))
+    return { store, screen, rows: () => screen.wrapper.findAll('button.arrow-row') }
+  }
+
+  it('lists them as the server orders them, the unread one marked', async () => {
+    const { rows } = await centre()
+    expect(rows().map((r) => [r.find('.title').text(), r.find('.short').text(), r.find('.time').text()])).toEqual([
+      ['任务指派', '"楼道漏水"已指派给石桥社区', '2027-01-04 10:00:00'],
+      ['房屋超限提醒', '测试小区 9号楼', '2027-01-03 10:00:00'],
+    ])
+    expect(rows().map((r) => r.find('[aria-label="未读"]').exists())).toEqual([true, false])
+  })
+
+  it('a tap on an incident message marks it read and opens the incident', async () => {
+    const { rows } = await centre()
+    await rows()[0]!.trigger('click')
+    expect(opened()).toEqual([{ name: 'task_taskDetail', query: { id: '901' } }])
+    await flushPromises()
+    expect(rows()[0]!.find('[aria-label="未读"]').exists()).toBe(false)
+    const read = fakes.requests.find((r) => r.url.includes('/message/read'))
+    expect(read?.method).toBe('POST')
+    expect(read?.data).toEqual({ id: 31 })
+  })
+
+  it('a tap on a warning message opens the warning as its list would hand it over, and sends no read mark again', async () => {
+    const { rows } = await centre()
+    await rows()[1]!.trigger('click')
+    expect(opened()).toEqual([{ name: 'earlyWarning_earlyWarningShow', query: { t: '0309', id: '77' } }])
+    const shown = await warningToShow({ t: '0309', id: '77' })
+    expect(shown).toMatchObject({ id: 77, alarmType: '0309', differentType: false, personCount: 2 })
+    // the list's time shape: text, not epoch milliseconds
+    expect(String(shown?.alarmTime)).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    expect(fakes.requests.some((r) => r.url.includes('/message/read'))).toBe(false)
+  })
+
+  it('with none, it says so', async () => {
+    fakes.transport.script = (req) => (req.url.includes('/v2/message') && !req.url.includes('unread') ? page([]) : { data: { responseCode: 1000, result: 0 } })
+    const screen = mountScreen(MessageCentre, { store: createAppStore(null) })
+    await vi.waitFor(() => expect(screen.wrapper.text()).toContain('暂无消息'))
+    expect(screen.wrapper.findAll('button.arrow-row')).toHaveLength(0)
   })
 })

@@ -1,8 +1,9 @@
-// Token, password check and password replacement.
-import { http, type ResponseRecord } from '../request'
+// Token, sign-out, password check and password replacement.
+import { http, RequestClient, type ResponseRecord } from '../request'
 import { applyConfig, clientHeaders, FORM } from '../config'
 import { BASEURL } from '../../config/env'
 import { showToast } from '../../common/showToast'
+import type { account } from '@kestrune/contract'
 
 export interface TokenBody {
   access_token: string
@@ -43,4 +44,17 @@ export async function saveNewPwd(data: { pwd: string }): Promise<unknown> {
   // a save that got no answer has no message of its own
   showToast(message || '服务器错误')
   throw false
+}
+
+// Sign-out is sent after the phone has been cleared and its answer is never read: it goes through a
+// client without the session hooks, so no answer it meets (none at all, a 401) shows a toast or moves
+// a screen.
+class SignOutClient extends RequestClient {
+  protected override logSource = 'service/signOut'
+}
+const signOutClient = new SignOutClient()
+
+/** Ends the session of `token` on the server as well; resolves whatever the answer. */
+export function signOut(token: string): Promise<ResponseRecord<account.SignedOut>> {
+  return signOutClient.post<account.SignedOut>('/auth-server/oauth/user/logout', {}, { baseURL: BASEURL, header: { Authorization: token }, bodyOnly: true })
 }

@@ -16,6 +16,9 @@ vi.mock('../../platform/http', async (original) => ({
 
 const { uploadImg, DrawImage, showUrl, UPLOAD_FAILED, WRONG_TYPE, UNREADABLE } = await import('./upload')
 
+const PNG_HEAD = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d])
+const GIF_HEAD = new TextEncoder().encode('GIF89a\x01\x00')
+
 const stored = (url: string) => JSON.stringify({ responseCode: 1000, message: '上传成功', result: { url, localPath: '/rovu-images/p/1.jpg' } })
 
 describe('DrawImage: fit into 1920 × 1080, never enlarge', () => {
@@ -59,20 +62,36 @@ describe('uploadImg', () => {
     fakes = installFakes()
     uploads.length = 0
     answer = { statusCode: 200, data: stored('http://10.0.0.5:10001/rovu-images/app-personnel/a.jpg'), errMsg: 'uploadFile:ok' }
+    const size = { width: 600, height: 600 }
     media = createFakeMedia({
-      sizes: { 'blob:x#face.jpg': { width: 4000, height: 3000 }, 'blob:x#face.PNG': { width: 600, height: 600 }, 'blob:x#empty.jpg': { width: 0, height: 0 } },
+      sizes: {
+        'blob:x#face.jpg': { width: 4000, height: 3000 }, 'blob:x#face.PNG': size, 'blob:x#empty.jpg': { width: 0, height: 0 },
+        'blob:x#face.jpeg': size, 'blob:x#face.JPG': size, 'blob:x#face': size, 'blob:x#png-named.jpg': size,
+        'blob:x#face.gif': size, 'blob:x#gif-named.jpg': size, 'blob:x#text.png': size, 'blob:x#short.jpg': size,
+      },
+      files: {
+        'blob:x#face.PNG': PNG_HEAD, 'blob:x#png-named.jpg': PNG_HEAD,
+        'blob:x#face.gif': GIF_HEAD, 'blob:x#gif-named.jpg': GIF_HEAD,
+        'blob:x#text.png': new TextEncoder().encode('not a picture'), 'blob:x#short.jpg': new Uint8Array([0xff, 0xd8]),
+      },
     })
     useMedia(media)
   })
   afterEach(() => vi.useRealTimers())
 
+  // the content decides; the name's ending is whatever the phone or gallery gave it
   it.each([
-    ['.PNG', 'blob:x#face.PNG', true],
-    ['.jpg', 'blob:x#face.jpg', true],
-    ['.jpeg', 'blob:x#face.jpeg', false],
-    ['no dot', 'blob:x#face', false],
-    ['.gif', 'blob:x#face.gif', false],
-  ])('file type %s accepted: %s', async (_case, path, accepted) => {
+    ['a PNG named .PNG', 'blob:x#face.PNG', true],
+    ['a JPEG named .jpg', 'blob:x#face.jpg', true],
+    ['a JPEG named .jpeg', 'blob:x#face.jpeg', true],
+    ['a JPEG named .JPG', 'blob:x#face.JPG', true],
+    ['a JPEG without an ending', 'blob:x#face', true],
+    ['a PNG named .jpg', 'blob:x#png-named.jpg', true],
+    ['a GIF named .gif', 'blob:x#face.gif', false],
+    ['a GIF named .jpg', 'blob:x#gif-named.jpg', false],
+    ['text named .png', 'blob:x#text.png', false],
+    ['two bytes of a JPEG', 'blob:x#short.jpg', false],
+  ])('%s accepted: %s', async (_case, path, accepted) => {
     const outcome = uploadImg(path, 10, 'app-personnel').then(
       () => 'sent',
       (e) => e,
@@ -89,7 +108,7 @@ describe('uploadImg', () => {
   })
 
   it('a refused type is told 1000 ms later, not at once', async () => {
-    await expect(uploadImg('blob:x#face.jpeg', 10, 'app-personnel')).rejects.toBe(false)
+    await expect(uploadImg('blob:x#face.gif', 10, 'app-personnel')).rejects.toBe(false)
     await vi.advanceTimersByTimeAsync(999)
     expect(fakes.ui.toasts()).toEqual([])
     await vi.advanceTimersByTimeAsync(1)

@@ -1,4 +1,4 @@
-// One photo to the file service: type check, fit into 1920 × 1080, JPEG re-encoding, multipart
+// One photo to the file service: type check by content, fit into 1920 × 1080, JPEG re-encoding, multipart
 // upload with the stored token, and the display address of the stored image.
 import { ResponseCode } from '@kestrune/contract/codes'
 import { uploadFile } from '../../platform/http'
@@ -18,15 +18,26 @@ export const UPLOAD_FAILED = '上传失败'
 export const WRONG_TYPE = '上传的图片类型不正确'
 export const UNREADABLE = '无法读取图片尺寸,请重新选择图片'
 
-/** Text after the last "." in lower case; "" when there is no dot. */
-export function fileExtension(path: string): string {
-  const at = path.lastIndexOf('.')
-  return at < 0 ? '' : path.slice(at + 1).toLowerCase()
+const JPEG = [0xff, 0xd8, 0xff]
+const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]
+
+/**
+ * A JPEG or a PNG by its first bytes. Phones and galleries name photos as they like (".jpeg",
+ * ".JPG", none at all), so the name says nothing.
+ */
+export function acceptedType(head: Uint8Array): boolean {
+  const starts = (magic: number[]) => magic.every((b, i) => head[i] === b)
+  return starts(JPEG) || starts(PNG)
 }
 
-export function acceptedType(path: string): boolean {
-  const ext = fileExtension(path)
-  return ext === 'jpg' || ext === 'png'
+/** The picture's first bytes; null when it cannot be read. */
+async function firstBytes(path: string): Promise<Uint8Array | null> {
+  try {
+    return new Uint8Array(await (await media.readFile(path)).slice(0, PNG.length).arrayBuffer())
+  } catch (e) {
+    log('service/pictureService/upload', 'picture not readable', String((e as Error)?.message ?? e))
+    return null
+  }
 }
 
 /** Fits the picture into the box without enlarging it; null for a picture without a size. */
@@ -76,7 +87,13 @@ export async function uploadImg(
   onProgress?: (fraction: number) => void,
 ): Promise<UploadOutcome> {
   const url = `${BASEURL}/rovu-file/v2/image${thumbnail ? '/thumbnail' : ''}`
-  if (!acceptedType(filePath)) {
+  const head = await firstBytes(filePath)
+  if (!head) {
+    ui.hideLoading()
+    failToast(UNREADABLE)
+    throw false
+  }
+  if (!acceptedType(head)) {
     ui.hideLoading()
     setTimeout(() => ui.toast({ title: WRONG_TYPE, icon: 'none', duration: 2000, mask: true }), 1000)
     throw false

@@ -59,6 +59,8 @@ describe('incident operations', () => {
     ['a refusal without a message', { data: { responseCode: 1002 } }, '服务异常'],
     ['no answer (the client makes it 500)', 'no-answer', '服务异常'],
     ['an answer that is no envelope', { statusCode: 502, data: '<html>Bad Gateway</html>' }, '服务异常'],
+    // the body of an expired session is no envelope: the client's expiry toast is the only word
+    ['an expired session', { statusCode: 401, data: { code: 401, message: 'invalid token' } }, '登录会话已过期,请重新登录'],
   ] as const)('%s: every operation toasts once and fails with false', async (_case, answer, toast) => {
     fakes.transport.script = () => answer
     for (const [name, call] of calls) {

@@ -1,7 +1,7 @@
 // The contradiction-mediation service: incidents, their cancellation, appointment and handling,
 // and the members of an organisation. Each operation toasts its own failure: a body without
 // responseCode 1000 (the number) shows the service's message, or "服务异常", and fails with false.
-import { http, type ResponseRecord } from '../request'
+import { endsSession, http, type ResponseRecord } from '../request'
 import { applyConfig, FORM } from '../config'
 import { isEnvelope, type Envelope } from '../envelope'
 import { ui } from '../../platform/ui'
@@ -22,10 +22,13 @@ function formConfig(): void {
 }
 
 /** The success rule of every operation here. */
-function accepted<T>(data: unknown): Envelope<T> {
+function accepted<T>(res: ResponseRecord<unknown>): Envelope<T> {
+  const data = res.data
   // an answer that is no envelope (an error page, say) is shown as the service failing, not as text
   const body = isEnvelope(data) ? (data as Envelope<T>) : null
   if (body?.responseCode === ResponseCode.OK) return body
+  // the client has told the worker the session ended; "服务异常" would take its place
+  if (endsSession(res)) throw false
   const message = typeof body?.message === 'string' ? body.message : ''
   ui.toast({ title: message || SERVICE_FAILED, icon: 'none' })
   throw false
@@ -41,7 +44,7 @@ export interface ListQuery {
 export async function lists(query: ListQuery): Promise<ResponseRecord<Envelope<IncidentPage>>> {
   formConfig()
   const res = await http.get<Envelope<IncidentPage>>(`${PATH}/incident`, { ...query })
-  accepted(res.data)
+  accepted(res)
   return res
 }
 
@@ -49,7 +52,7 @@ export async function lists(query: ListQuery): Promise<ResponseRecord<Envelope<I
 export async function incidentTotal(): Promise<ResponseRecord<Envelope<number>>> {
   formConfig()
   const res = await http.get<Envelope<number>>(`${PATH}/incident/count`, {})
-  accepted(res.data)
+  accepted(res)
   return res
 }
 
@@ -69,37 +72,37 @@ export function sendIncident(record: IncidentRecord, key?: string): Promise<Resp
 /** Creates an incident; the service's message text. */
 export async function incident(record: IncidentRecord, key?: string): Promise<string> {
   const res = await sendIncident(record, key)
-  return String(accepted<string>(res.data).result ?? '')
+  return String(accepted<string>(res).result ?? '')
 }
 
 export async function incidentDetail(query: { incidentId: string | number }): Promise<Envelope<IncidentDetail>> {
   formConfig()
-  return accepted<IncidentDetail>((await http.get(`${PATH}/incident/detail`, query)).data)
+  return accepted<IncidentDetail>(await http.get(`${PATH}/incident/detail`, query))
 }
 
 export async function incidenReload(query: { id: string | number }): Promise<Envelope<IncidentRow>> {
-  return accepted<IncidentRow>((await http.get(`${PATH}/incident/reload`, query)).data)
+  return accepted<IncidentRow>(await http.get(`${PATH}/incident/reload`, query))
 }
 
 /** Cancels an incident; the body's result, whose `message` the caller shows. */
 export async function cancel(query: { cancelReason: string; id: string | number; cancelState: 1 }): Promise<{ message?: string }> {
-  const body = accepted<{ message?: string }>((await http.get(`${PATH}/incident/cancel`, query)).data)
+  const body = accepted<{ message?: string }>(await http.get(`${PATH}/incident/cancel`, query))
   return body.result ?? {}
 }
 
 export async function appoint(request: AppointRequest, key?: string): Promise<Envelope<string>> {
   jsonConfig()
-  return accepted<string>((await http.post(`${PATH}/appoint`, request as unknown as Record<string, unknown>, once(key))).data)
+  return accepted<string>(await http.post(`${PATH}/appoint`, request as unknown as Record<string, unknown>, once(key)))
 }
 
 export async function handle(request: HandleRequest, key?: string): Promise<Envelope<string>> {
   jsonConfig()
-  return accepted<string>((await http.post(`${PATH}/handle`, request as unknown as Record<string, unknown>, once(key))).data)
+  return accepted<string>(await http.post(`${PATH}/handle`, request as unknown as Record<string, unknown>, once(key)))
 }
 
 /** The members of an organisation. */
 export async function getPersonOrgCode(orgCode: string): Promise<Envelope<OrgMember[]>> {
   // the code is the server's own, but it is written into the address: encoded, it stays one
   // parameter (plain codes are unchanged)
-  return accepted<OrgMember[]>((await http.get(`/rovu-system/v2/system/user-org-code?orgCode=${encodeURIComponent(orgCode)}`)).data)
+  return accepted<OrgMember[]>(await http.get(`/rovu-system/v2/system/user-org-code?orgCode=${encodeURIComponent(orgCode)}`))
 }

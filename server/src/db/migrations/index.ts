@@ -15,6 +15,7 @@ import * as idempotencyBodyHash from './0012-idempotency-body-hash.js'
 import * as signInBackoffPerAddress from './0013-sign-in-backoff-per-address.js'
 import * as accountLock from './0014-account-lock.js'
 import * as jobRuns from './0015-job-runs.js'
+import * as messages from './0016-messages.js'
 
 export type { MigrationContext } from './context.js'
 
@@ -40,6 +41,7 @@ export const migrations: Record<string, MigrationFile> = {
   '0013-sign-in-backoff-per-address': signInBackoffPerAddress,
   '0014-account-lock': accountLock,
   '0015-job-runs': jobRuns,
+  '0016-messages': messages,
 }
 
 /**

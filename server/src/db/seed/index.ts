@@ -119,6 +119,8 @@ export async function removeDemo(db: Db, imagesDir: string): Promise<DemoRemoval
     await trx.deleteFrom('uploads').where((eb) => eb.or([eb('org_id', 'in', inOrgs), eb('user_id', 'in', inUsers)])).execute()
     await trx.deleteFrom('user_orgs').where('org_id', 'in', inOrgs).execute()
     await trx.deleteFrom('user_communities').where('community_id', 'in', inOrgs).execute()
+    await trx.deleteFrom('messages').where('user_id', 'in', inUsers).execute()
+    await trx.deleteFrom('device_tokens').where('user_id', 'in', inUsers).execute()
     await trx.deleteFrom('auth_tokens').where('user_id', 'in', inUsers).execute()
     await trx.deleteFrom('idempotency_keys').where('user_id', 'in', inUsers).execute()
     await trx.deleteFrom('sign_in_failures').where('account', 'in', demoUsers.map((u) => u.mobile)).execute()
