@@ -2,7 +2,7 @@
 // piece of text, described by its centre, direction and extent (a turned rectangle).
 import ort from 'onnxruntime-node'
 import type { Rgb } from './image.js'
-import { scaling, warp, resample } from './image.js'
+import { extentOf, patches, scaling, warp, resample } from './image.js'
 import type { Models } from './models.js'
 import { PARAMS } from './params.js'
 
@@ -50,79 +50,23 @@ export async function detect(models: Models, img: Rgb, maxSide: number, params =
 
 /** Connected patches of the probability map above the threshold, as turned rectangles. */
 export function pieces(prob: Float32Array, w: number, h: number, params = PARAMS): Piece[] {
-  const label = new Int32Array(w * h)
-  const stack: number[] = []
-  const members: number[] = []
   const found: Piece[] = []
-  let next = 0
-  for (let start = 0; start < w * h; start++) {
-    if (label[start] || prob[start] <= params.detThreshold) continue
-    next++
-    label[start] = next
-    stack.push(start)
-    members.length = 0
-    let sx = 0
-    let sy = 0
-    let sp = 0
-    while (stack.length) {
-      const i = stack.pop()!
-      members.push(i)
-      const x = i % w
-      const y = (i - x) / w
-      sx += x
-      sy += y
-      sp += prob[i]
-      // 4-neighbours: touching corners of two lines do not join them
-      const visit = (j: number): void => {
-        if (!label[j] && prob[j] > params.detThreshold) {
-          label[j] = next
-          stack.push(j)
-        }
-      }
-      if (x > 0) visit(i - 1)
-      if (x < w - 1) visit(i + 1)
-      if (y > 0) visit(i - w)
-      if (y < h - 1) visit(i + w)
-    }
+  patches(w, h, (i) => prob[i] > params.detThreshold, (members) => {
     const n = members.length
-    if (n < params.minPieceSide * params.minPieceSide) continue
+    if (n < params.minPieceSide * params.minPieceSide) return
+    let sp = 0
+    for (const i of members) sp += prob[i]
     const score = sp / n
-    if (score < params.detBoxThreshold) continue
-    const mx = sx / n
-    const my = sy / n
-    let cxx = 0
-    let cyy = 0
-    let cxy = 0
-    for (const i of members) {
-      const dx = (i % w) - mx
-      const dy = Math.floor(i / w) - my
-      cxx += dx * dx
-      cyy += dy * dy
-      cxy += dx * dy
-    }
-    const theta = 0.5 * Math.atan2(2 * cxy, cxx - cyy)
-    const cos = Math.cos(theta)
-    const sin = Math.sin(theta)
-    let u0 = Infinity
-    let u1 = -Infinity
-    let v0 = Infinity
-    let v1 = -Infinity
-    for (const i of members) {
-      const dx = (i % w) - mx
-      const dy = Math.floor(i / w) - my
-      const u = dx * cos + dy * sin
-      const v = -dx * sin + dy * cos
-      if (u < u0) u0 = u
-      if (u > u1) u1 = u
-      if (v < v0) v0 = v
-      if (v > v1) v1 = v
-    }
+    if (score < params.detBoxThreshold) return
+    const { mx, my, theta, u0, u1, v0, v1 } = extentOf(members, w)
     const len = u1 - u0 + 1
     const thick = v1 - v0 + 1
-    if (thick < params.minPieceSide) continue
+    if (thick < params.minPieceSide) return
     const grow = (len * thick * params.unclipRatio) / (2 * (len + thick))
     const cu = (u0 + u1) / 2
     const cv = (v0 + v1) / 2
+    const cos = Math.cos(theta)
+    const sin = Math.sin(theta)
     let angle = (theta * 180) / Math.PI
     if (angle <= -90) angle += 180
     found.push({
@@ -133,7 +77,7 @@ export function pieces(prob: Float32Array, w: number, h: number, params = PARAMS
       halfThick: thick / 2 + grow,
       score,
     })
-  }
+  })
   return found
 }
 

@@ -133,11 +133,15 @@ export function valueOf(lines: Glyph[][], labels: Map<Label, FoundLabel>, label:
   }
   const kept: Glyph[] = []
   let left = Infinity
-  for (const row of rows.slice(0, opts.rows)) {
+  let rowsKept = 0
+  for (const row of rows) {
+    if (rowsKept >= opts.rows) break
     row.sort((a, b) => a.x - b.x)
-    // a row belongs to the value when it starts under the value's first row
-    if (kept.length && row[0].x > left + 2 * row[0].h) break
+    // a row belongs to the value when it starts under the value's first row; one starting further
+    // right is a mark on the portrait between two of its rows, which does not end the value
+    if (kept.length && row[0].x > left + 2 * row[0].h) continue
     if (!kept.length) left = row[0].x
+    rowsKept++
     let prev = row[0]
     kept.push(prev)
     for (const g of row.slice(1)) {

@@ -133,3 +133,87 @@ export function resample(src: Rgb, toSrc: Affine, width: number, height: number)
   const small = shrink(src, k)
   return warp(small, compose(toSrc, scaling(1 / k)), width, height)
 }
+
+/**
+ * Connected patches (by 4-neighbours, so that touching corners do not join two) of the pixels of a
+ * w x h grid where `inside` holds; `each` is given every patch's pixel indices as it is found.
+ */
+export function patches(w: number, h: number, inside: (i: number) => boolean, each: (members: number[]) => void): void {
+  const seen = new Uint8Array(w * h)
+  const stack: number[] = []
+  for (let start = 0; start < w * h; start++) {
+    if (seen[start] || !inside(start)) continue
+    seen[start] = 1
+    stack.push(start)
+    const members: number[] = []
+    while (stack.length) {
+      const i = stack.pop()!
+      members.push(i)
+      const x = i % w
+      const visit = (j: number): void => {
+        if (!seen[j] && inside(j)) {
+          seen[j] = 1
+          stack.push(j)
+        }
+      }
+      if (x > 0) visit(i - 1)
+      if (x < w - 1) visit(i + 1)
+      if (i >= w) visit(i - w)
+      if (i < w * (h - 1)) visit(i + w)
+    }
+    each(members)
+  }
+}
+
+/** The turned rectangle a set of pixels of a w-wide grid lies in: its direction by their second moments, its sides by their extremes. */
+export interface Extent {
+  /** centre of the pixels */
+  mx: number
+  my: number
+  /** direction of the longer axis of the moments, radians */
+  theta: number
+  u0: number
+  u1: number
+  v0: number
+  v1: number
+}
+
+export function extentOf(members: number[], w: number): Extent {
+  const n = members.length
+  let sx = 0
+  let sy = 0
+  for (const i of members) {
+    sx += i % w
+    sy += Math.floor(i / w)
+  }
+  const mx = sx / n
+  const my = sy / n
+  let cxx = 0
+  let cyy = 0
+  let cxy = 0
+  for (const i of members) {
+    const dx = (i % w) - mx
+    const dy = Math.floor(i / w) - my
+    cxx += dx * dx
+    cyy += dy * dy
+    cxy += dx * dy
+  }
+  const theta = 0.5 * Math.atan2(2 * cxy, cxx - cyy)
+  const cos = Math.cos(theta)
+  const sin = Math.sin(theta)
+  let u0 = Infinity
+  let u1 = -Infinity
+  let v0 = Infinity
+  let v1 = -Infinity
+  for (const i of members) {
+    const dx = (i % w) - mx
+    const dy = Math.floor(i / w) - my
+    const u = dx * cos + dy * sin
+    const v = -dx * sin + dy * cos
+    if (u < u0) u0 = u
+    if (u > u1) u1 = u
+    if (v < v0) v0 = v
+    if (v > v1) v1 = v
+  }
+  return { mx, my, theta, u0, u1, v0, v1 }
+}

@@ -43,13 +43,21 @@ export const PARAMS = {
   minLabels: 2,
   /** Below this many labels of either side but card-shaped text, the picture is taken as too soft to read. */
   blurredLabels: 1,
+
   /**
-   * A card too soft to read: at least this many pieces of text on it, of which fewer than this
-   * share were read, or read at a mean confidence below this.
+   * The card by its outline, when its text cannot be read: looked at this small (longest side), a
+   * bright region of at least / at most these shares of the picture, filling this much of its
+   * turned rectangle, its sides in these proportions (85.6 x 54 mm is 1.59; slanted, more or less).
    */
-  minSoftPieces: 6,
-  minReadShare: 0.5,
-  blurredConfidence: 0.72,
+  outlineSide: 200,
+  outlineLevels: 16,
+  outlineMinShare: 0.06,
+  outlineMaxShare: 0.9,
+  outlineMinFill: 0.86,
+  outlineAspect: [1.38, 1.85] as [number, number],
+  /** A picture whose text reads this clearly in this many lines is sharp: with no label in it, it is no card. */
+  legibleConfidence: 0.85,
+  legibleLines: 3,
 
   /** A value's characters further right of the previous than this many line heights belong to something else. */
   maxGap: 2.2,

@@ -4,6 +4,7 @@ import { decode } from './decode.js'
 import { detect } from './detect.js'
 import type { Piece } from './detect.js'
 import { cutCard, findCard, halfTurned } from './card.js'
+import { findOutline } from './outline.js'
 import type { CardFrame } from './card.js'
 import { apply } from './image.js'
 import type { Rgb } from './image.js'
@@ -77,7 +78,8 @@ export class Reader {
     const { image: work, scale } = await decode(bytes)
     const overview = await detect(this.models, work, PARAMS.overviewSide)
     const frame = findCard(overview, work)
-    if (!frame) return refusal('non_idcard')
+    // too little text to place a card by: a card too soft to read still shows its outline
+    if (!frame) return refusal(findOutline(work) ? 'blurred' : 'non_idcard')
     let view = await this.look(work, frame)
     const score = (v: View): number => Math.max(v.frontScore, v.backScore)
     if (score(view) < PARAMS.minLabels) {
@@ -92,9 +94,11 @@ export class Reader {
     if (titles.some((t) => OTHER_CARDS.some((k) => t.includes(k))) && !/公民身份|身份号码|居民身份证|民族/.test(view.text)) return refusal('other_type_card')
     if (wanted < PARAMS.minLabels) {
       if (other >= PARAMS.minLabels) return refusal('reversed_side')
-      // rows of text the detector sees but the recogniser cannot make out
-      const unread = view.pieces >= PARAMS.minSoftPieces && (view.lines.length < view.pieces * PARAMS.minReadShare || view.conf < PARAMS.blurredConfidence)
-      return refusal(wanted + other >= PARAMS.blurredLabels || unread ? 'blurred' : 'non_idcard')
+      if (wanted + other >= PARAMS.blurredLabels) return refusal('blurred')
+      // no label made out: a card if its outline is there and its text too soft to read; a sharp
+      // page, receipt or screen of other text is no card
+      const legible = view.lines.filter((l) => l.conf >= PARAMS.legibleConfidence && plainText(l.text).length >= 2).length >= PARAMS.legibleLines
+      return refusal(!legible && findOutline(work) ? 'blurred' : 'non_idcard')
     }
     const toPhoto = (x: number, y: number): [number, number] => {
       const [wx, wy] = apply(view.frame.toWork, x, y)

@@ -46,6 +46,18 @@ describe('values by their labels', () => {
     expect(value('住址', 4)).toBe('新疆维吾尔自治区乌鲁木齐市天山区春晖路50号')
   })
 
+  it('keeps reading a three-row address past a mark on the portrait that stands on a row of its own', () => {
+    const lines = [
+      piece('住址', 100, 380),
+      piece('湖北省宜昌市长阳土家族', 260, 380),
+      piece('一', 720, 405),
+      piece('自治县大石坝镇柳树湾村', 260, 430),
+      piece('第三组', 260, 480),
+      piece('公民身份号码', 100, 600),
+    ]
+    expect(read(lines, FRONT_LABELS)('住址', 4)).toBe('湖北省宜昌市长阳土家族自治县大石坝镇柳树湾村第三组')
+  })
+
   it('knows a label one character of which was misread, at the start of its piece', () => {
     const lines = [piece('性别女', 100, 200), piece('民质珞巴', 420, 200), piece('出生', 100, 290), piece('1988年6月23日', 260, 290, 26)]
     const v = read(lines, FRONT_LABELS)

@@ -78,8 +78,13 @@ describe('pictures that are no card', () => {
     expect(r.words_result).toEqual({})
   }, 60_000)
 
-  it('a card too soft to read is blurred', async () => {
-    const soft = await sharp(await photo('front-clean.jpg', { width: 1600, height: 1200, share: 0.6 })).blur(9).jpeg().toBuffer()
+  it.each([
+    ['softly, its rows still seen as text', { share: 0.6 }, 9, 'front-clean.jpg'],
+    // so soft that hardly a piece of text is found: the card's outline tells it
+    ['far too soft, turned', { share: 0.45, angle: 10 }, 20, 'front-clean.jpg'],
+    ['its back, far too soft', { share: 0.5 }, 20, 'back.jpg'],
+  ])('a card too soft to read is blurred: %s', async (_name, opts, sigma, file) => {
+    const soft = await sharp(await photo(file, { width: 1600, height: 1200, ...opts })).blur(sigma).jpeg().toBuffer()
     expect((await reader.read(soft, 'front')).image_status).toBe('blurred')
   }, 60_000)
 })
