@@ -222,7 +222,8 @@ test('a house\'s occupants and an occupant\'s access records come back with thei
   await expect(topScreen(page, 'rentmanagement_personnellist').locator('.name')).toHaveText(names)
   await topScreen(page, 'rentmanagement_personnellist').locator('.occupant').first().locator('button').first().click()
   const records = topScreen(page, 'rentmanagement_accessrecords')
-  await expect(records.locator('.row, .paged-list').first()).toBeVisible()
+  // the list has answered once it shows a row or says it has none; the container alone is there before
+  await expect(records.locator('.row').or(records.getByText('暂无相关数据')).first()).toBeVisible()
   await page.waitForLoadState('networkidle')
   const shown = await records.locator('.row').allTextContents()
 
