@@ -457,7 +457,7 @@ export async function ensureCity(kind: DbKind, size: CitySize, opts: { force?: b
   await prepareDatabase(db, config)
   await db.destroy()
 
-  const passwordHash = await hashPassword(DEMO_PASSWORD, config.bcryptCost)
+  const passwordHash = await hashPassword(DEMO_PASSWORD)
   let sink: Sink
   let again: string[]
   if (kind === 'sqlite') {

@@ -33,7 +33,7 @@ afterEach(async () => {
 async function freshDb(env: Record<string, string> = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrune-deploy-'))
   dirs.push(dataDir)
-  const config = loadConfig({ KESTRUNE_DATA_DIR: dataDir, KESTRUNE_BCRYPT_COST: '4', ...(await freshDatabaseEnv()), ...env })
+  const config = loadConfig({ KESTRUNE_DATA_DIR: dataDir, ...(await freshDatabaseEnv()), ...env })
   const open = () => {
     const db = openDb(config)
     opened.push(db)
