@@ -442,6 +442,9 @@ export async function ensureCity(kind: DbKind, size: CitySize, opts: { force?: b
   }
   const t0 = performance.now()
   console.log(`${kind}: seeding ${JSON.stringify(size)}`)
+  // made here with the usual mode: the private SQLite folder below would otherwise make its parents
+  // private too, and the kept PostgreSQL cluster in CITY_DIR/pg could not be reached by its owner
+  fs.mkdirSync(CITY_DIR, { recursive: true })
   fs.rmSync(markerPath(kind), { force: true })
   const url = opts.databaseUrl ?? ''
   if (kind === 'sqlite') {
@@ -498,6 +501,20 @@ export async function ensureCity(kind: DbKind, size: CitySize, opts: { force?: b
   fs.mkdirSync(path.dirname(markerPath(kind)), { recursive: true })
   fs.writeFileSync(markerPath(kind), JSON.stringify({ version: SEED_VERSION, size, seconds } satisfies Marker, null, 2))
   console.log(`${kind}: seeded in ${seconds} s`)
+}
+
+/**
+ * Puts every load account on the given password hash, so a load run starts from the same state
+ * whatever the sign-ins of the run before upgraded.
+ */
+export async function setLoadAccountHash(kind: DbKind, hash: string, databaseUrl = ''): Promise<void> {
+  const db = openDb(benchConfig(kind, databaseUrl))
+  try {
+    const mobiles = Array.from({ length: LOAD_ACCOUNTS }, (_, i) => loadAccountMobile(i))
+    await db.updateTable('users').set({ password_hash: hash }).where('mobile', 'in', mobiles).execute()
+  } finally {
+    await db.destroy()
+  }
 }
 
 /** Whether a PostgreSQL server is installed here for the kept cluster. */

@@ -3,6 +3,7 @@ import { DEMO_PASSWORD, PERSONNEL_DEMO_ORG } from '../src/db/seed/index.js'
 import { ARGON2ID, CLIENT_HEADERS, DEMO_PASSWORD_BCRYPT, FakeClock, LogCapture, makeTestApp, requestSmsCode, signIn } from './helpers.js'
 import type { TestApp } from './helpers.js'
 import { findUserByMobile, replacePasswordHash, setPassword } from '../src/db/users.js'
+import { sweepExpiredTokens } from '../src/db/tokens.js'
 
 const TOKEN_URL = '/auth-server/oauth/user/token'
 const USERINFO_URL = '/rovu-business-app/v2/app-oauth/oauth/userinfo?type=2'
@@ -264,6 +265,18 @@ describe('user info and sessions', () => {
     const expired = await app.inject({ url: USERINFO_URL, headers: { authorization: token } })
     expect(expired.statusCode).toBe(401)
     expect(expired.json().code).toBe(401)
+  })
+
+  it('sweeps the token rows dead for a day, and only those', async () => {
+    const clock = new FakeClock()
+    const app = await makeTestApp({ clock, env: { KESTRUNE_TOKEN_TTL_SECONDS: '60', KESTRUNE_REFRESH_TTL_SECONDS: '120' } })
+    await signIn(app, '13800000002', DEMO_PASSWORD)
+    clock.advance(120_000 + 86_400_000 + 1)
+    const kept = await signIn(app, '13800000002', DEMO_PASSWORD)
+    expect(await app.db.selectFrom('auth_tokens').select('token_hash').execute()).toHaveLength(4)
+    expect(await sweepExpiredTokens(app.db, clock.now())).toBe(2)
+    expect(await app.db.selectFrom('auth_tokens').select('token_hash').execute()).toHaveLength(2)
+    expect((await app.inject({ url: USERINFO_URL, headers: { authorization: kept } })).statusCode).toBe(200)
   })
 
   it('answers "用户不存在" for a valid token whose account is gone', async () => {

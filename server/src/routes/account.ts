@@ -18,7 +18,8 @@ import { burnPasswordCheck, checkPassword, PASSWORD_PROBLEM_TEXT } from '../auth
 import { userInfoRecord } from '../auth/users.js'
 import { refuseWhileHeld } from '../auth/backoff.js'
 import { clearFailuresAt, countFailure } from '../db/signIn.js'
-import { passwordCheckedAt, setPasswordCheckedAt } from '../db/tokens.js'
+import { passwordCheckedAt, setPasswordCheckedAt, sweepExpiredTokens } from '../db/tokens.js'
+import { scheduleJob } from '../jobs.js'
 import { findUserById, findUserByMobile, replacePasswordHash, setPassword } from '../db/users.js'
 import { Refusal } from '../errors.js'
 import { perMinute } from '../http.js'
@@ -45,6 +46,15 @@ function tokenAnswer(tokens: IssuedTokens, defaultPassword: boolean) {
 }
 
 const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  scheduleJob(app, {
+    name: 'token-sweep',
+    everyMs: 60 * 60_000,
+    run: async () => {
+      const deleted = await sweepExpiredTokens(app.db, app.clock.now())
+      if (deleted) app.log.info({ deleted }, 'expired tokens swept')
+    },
+  }, { atStart: true })
+
   /** Whether the password is the account's; a right one under an older hash gets today's hash stored. */
   async function passwordRight(request: FastifyRequest, user: { id: number; password_hash: string }, plain: string): Promise<boolean> {
     const { ok, rehash } = await checkPassword(plain, user.password_hash)
