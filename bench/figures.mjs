@@ -47,7 +47,7 @@ export function readPrevious() {
   return fs.existsSync(PREVIOUS_FILE) ? JSON.parse(fs.readFileSync(PREVIOUS_FILE, 'utf8')) : { sources: {}, figures: {} }
 }
 
-const number = (v) => (Math.abs(v) >= 100 || Number.isInteger(v) ? v.toFixed(0) : v.toPrecision(3))
+const number = (v) => (Math.abs(v) >= 100 || Number.isInteger(v) ? v.toFixed(0) : String(Number(v.toPrecision(3))))
 const withUnit = (v, unit) => (v === null || v === undefined ? '—' : `${number(v)}${unit ? ` ${unit}` : ''}`)
 
 function goalText(goal, unit) {
