@@ -25,7 +25,7 @@ export function onLaunch(store: Store<AllState>): void {
   }
   // an FCM registration token on Android, an APNs device token on iOS
   const channel = nativePushChannel(nativePlatform())
-  subscribePush(keep, keep, { register: pushEnabled, onToken: (token) => rememberDeviceToken(channel, token) })
+  subscribePush(keep, keep, { register: pushEnabled, onToken: (token) => void rememberDeviceToken(channel, token) })
   // in a browser: the service worker tells of pushes and of a subscription the push service replaced
   const webPush = () => import('../features/message/webPush')
   if (!isNative()) void webPush().then((m) => m.followServiceWorker())

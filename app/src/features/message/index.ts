@@ -140,11 +140,11 @@ export function isServerPush(record: Record<string, unknown>): boolean {
 let deviceToken: { channel: PushChannel; token: string } | null = null
 let sentFor = ''
 
-/** The push address the phone's push service handed over; it goes to the server once signed in. */
-export function rememberDeviceToken(channel: PushChannel, token: string): void {
+/** The push address the phone's push service handed over; it goes to the server once signed in. Resolves whether the server has it. */
+export function rememberDeviceToken(channel: PushChannel, token: string): Promise<boolean> {
   if (deviceToken?.channel !== channel || deviceToken.token !== token) sentFor = ''
   deviceToken = { channel, token }
-  void sendDeviceToken()
+  return sendDeviceToken()
 }
 
 /** Sign-out: the server forgot the session's addresses, so the next sign-in (the same account too) sends it again. */

@@ -8,7 +8,7 @@ import { log } from '../../platform/log'
 import { storage } from '../../platform/storage'
 import { askNotificationPermission, endPushSubscription, notificationPermission, onServiceWorkerMessage, pushSubscription, webPushSupported } from '../../platform/webPush'
 import { removeDeviceToken, webPushKey } from '../../service/message'
-import { deviceTokenSignedOut, forgetDeviceToken, refreshUnread, rememberDeviceToken, sendDeviceToken } from '.'
+import { deviceTokenSignedOut, forgetDeviceToken, refreshUnread, rememberDeviceToken } from '.'
 
 /** What the "消息通知" switch shows; `available` is false where Web Push cannot work or the server has it off. */
 export const webPush = reactive({ available: false, on: false, busy: false })
@@ -33,7 +33,7 @@ export async function resumeWebPush(): Promise<void> {
     webPush.on = notificationPermission() === 'granted' && !turnedOff()
     if (!webPush.on) return
     const token = await pushSubscription(key, 60_000)
-    if (token) rememberDeviceToken('webpush', token)
+    if (token) await rememberDeviceToken('webpush', token)
   } catch (e) {
     log('features/message', 'Web Push not resumed', String(e))
   }
@@ -52,9 +52,8 @@ export async function turnOnWebPush(): Promise<TurnOn> {
     const key = await serverKey()
     const token = key ? await pushSubscription(key) : null
     if (!token) return 'failed'
-    rememberDeviceToken('webpush', token)
     // on only once the server has the address: a switch that says on while nothing arrives misleads
-    if (!(await sendDeviceToken())) return 'failed'
+    if (!(await rememberDeviceToken('webpush', token))) return 'failed'
     storage.remove(KEYS.webPushOff)
     webPush.on = true
     return 'on'
@@ -115,7 +114,7 @@ export function followServiceWorker(): void {
     const m = data as { type?: string; subscription?: unknown; old?: unknown } | null
     if (m?.type === 'kst-push') return void refreshUnread()
     if (m?.type !== 'kst-push-subscription' || !m.subscription || !webPush.on) return
-    rememberDeviceToken('webpush', JSON.stringify(m.subscription))
+    void rememberDeviceToken('webpush', JSON.stringify(m.subscription))
     if (m.old) removeDeviceToken('webpush', JSON.stringify(m.old)).catch(() => log('features/message', 'old push address not forgotten'))
   })
 }
