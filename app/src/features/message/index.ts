@@ -137,6 +137,17 @@ export function isServerPush(record: Record<string, unknown>): boolean {
   return !!data && typeof data === 'object' && ['incident', 'warning'].includes(String((data as Record<string, unknown>).kind))
 }
 
+/**
+ * Where a tap on a notification of the server leads: the message centre, told the record, opens its
+ * message (the service worker, public/push-sw.js, builds the same address). Null for any other notification.
+ */
+export function serverPushAddress(record: Record<string, unknown>): string | null {
+  if (!isServerPush(record)) return null
+  const data = record.data as Record<string, unknown>
+  const refId = String(data.refId ?? '')
+  return /^\d+$/.test(refId) ? `/message_message/?${new URLSearchParams({ kind: String(data.kind), refId })}` : '/message_message/'
+}
+
 let deviceToken: { channel: PushChannel; token: string } | null = null
 let sentFor = ''
 
