@@ -40,8 +40,13 @@ self.addEventListener('notificationclick', (event) => {
     self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then(async (windows) => {
       const open = windows.find((w) => new URL(w.url).origin === self.location.origin)
       if (!open) return self.clients.openWindow(target)
-      await open.focus()
-      return open.navigate(target)
+      try {
+        await open.focus()
+        return await open.navigate(target)
+      } catch {
+        // a window this worker does not control cannot be navigated: a new one opens the message
+        return self.clients.openWindow(target)
+      }
     }),
   )
 })

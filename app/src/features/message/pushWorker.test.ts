@@ -75,7 +75,14 @@ describe('the push service worker', () => {
     const closedApp = worker([])
     await closedApp.fire('notificationclick', { notification })
     expect(closedApp.opened).toEqual([target])
-    expect(closed).toBe(2)
+
+    // a window of the app the worker does not control refuses navigate()
+    const uncontrolled = fakeWindow()
+    uncontrolled.navigate = () => Promise.reject(new TypeError('not controlled'))
+    const notOurs = worker([uncontrolled])
+    await notOurs.fire('notificationclick', { notification })
+    expect(notOurs.opened).toEqual([target])
+    expect(closed).toBe(3)
   })
 
   it('a subscription the push service ended is renewed with the same key, and the open app is given both', async () => {
