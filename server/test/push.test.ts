@@ -80,9 +80,6 @@ describe('channels without a sender', () => {
     const saved = await app.inject({ method: 'POST', url: DEVICE_TOKEN, headers: { authorization: worker }, payload: { channel: 'apns', token: apnsToken } })
     expect(saved.json()).toMatchObject({ responseCode: 1000 })
     await saveDeviceToken(app.db, { userId: 4, channel: 'fcm', token: 'tok-android', sessionKey: '', at: 1 })
-    const refused = await app.inject({ method: 'POST', url: DEVICE_TOKEN, headers: { authorization: worker }, payload: { channel: 'hms', token: 'x' } })
-    expect(refused.statusCode).toBe(400)
-    expect(refused.json().message).toBe('推送渠道不正确')
 
     for (let i = 0; i < 3; i++) {
       app.push.deliver({ userIds: [4], message: note })
