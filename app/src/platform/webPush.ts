@@ -47,15 +47,11 @@ export async function pushSubscription(base64urlKey: string, waitMs = 10_000): P
   return JSON.stringify(await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key }))
 }
 
-/** Ends the browser's subscription; resolves with the one ended (its JSON), or null when there was none. */
-export async function endPushSubscription(): Promise<string | null> {
+/** The browser's subscription as it stands (without waiting for the service worker), or null. */
+export async function currentPushSubscription(): Promise<PushSubscription | null> {
   if (!webPushSupported()) return null
   const reg = await navigator.serviceWorker.getRegistration()
-  const sub = await reg?.pushManager.getSubscription()
-  if (!sub) return null
-  const token = JSON.stringify(sub)
-  await sub.unsubscribe()
-  return token
+  return (await reg?.pushManager.getSubscription()) ?? null
 }
 
 /** Messages the service worker posts to the open app. */

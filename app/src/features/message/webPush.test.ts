@@ -8,17 +8,18 @@ const browser = vi.hoisted(() => ({
   answer: 'granted' as NotificationPermission,
   asked: 0,
   subscribedWith: [] as string[],
+  subscription: null as null | { toJSON(): unknown; unsubscribe(): Promise<boolean> },
 }))
 vi.mock('../../platform/webPush', () => ({
   webPushSupported: () => true,
   notificationPermission: () => browser.permission,
   askNotificationPermission: async () => (browser.asked++, (browser.permission = browser.answer)),
   pushSubscription: async (key: string) => (browser.subscribedWith.push(key), JSON.stringify({ endpoint: 'https://push.example/1', keys: { p256dh: 'p', auth: 'a' } })),
-  endPushSubscription: async () => null,
+  currentPushSubscription: async () => browser.subscription,
   onServiceWorkerMessage: () => undefined,
 }))
 
-const { resumeWebPush, turnOnWebPush, webPush } = await import('./webPush')
+const { resumeWebPush, turnOffWebPush, turnOnWebPush, webPush } = await import('./webPush')
 const { deviceTokenSignedOut } = await import('.')
 
 const KEY = 'BExampleKey'
@@ -34,7 +35,7 @@ const saved = (fakes: ReturnType<typeof installFakes>) => fakes.requests.filter(
 
 describe('消息通知', () => {
   beforeEach(() => {
-    Object.assign(browser, { permission: 'default', answer: 'granted', asked: 0, subscribedWith: [] })
+    Object.assign(browser, { permission: 'default', answer: 'granted', asked: 0, subscribedWith: [], subscription: null })
     Object.assign(webPush, { available: false, on: false, busy: false })
     deviceTokenSignedOut()
   })
@@ -60,5 +61,21 @@ describe('消息通知', () => {
     browser.permission = 'granted'
     await resumeWebPush()
     expect([browser.asked, browser.subscribedWith, webPush.on]).toEqual([0, [KEY], true])
+  })
+
+  it.each([
+    ['the server forgets it and the browser ends it', { responseCode: 1000, result: true }, true, true],
+    ['offline, but the browser ended it', 'no-answer', true, true],
+    ['the server forgot it, the browser could not end it', { responseCode: 1000, result: true }, false, true],
+    ['neither', 'no-answer', false, false],
+  ] as const)('turning off: %s', async (_, removal, ends, off) => {
+    const fakes = installFakes((req) => (req.url.endsWith('/remove') ? (removal === 'no-answer' ? 'no-answer' : { data: removal }) : { data: { responseCode: 1000, result: true } }))
+    storeSession(fakes)
+    const endpoint = { endpoint: 'https://push.example/1', keys: { p256dh: 'p', auth: 'a' } }
+    browser.subscription = { toJSON: () => endpoint, unsubscribe: async () => (ends ? true : Promise.reject(new Error('gone wrong'))) }
+    webPush.on = true
+    expect(await turnOffWebPush()).toBe(off)
+    expect([webPush.on, webPush.busy]).toEqual([!off, false])
+    expect(fakes.requests.filter((r) => r.url.endsWith('/remove')).map((r) => r.data)).toEqual([{ channel: 'webpush', token: JSON.stringify(endpoint) }])
   })
 })

@@ -6,7 +6,7 @@ import { reactive } from 'vue'
 import { KEYS } from '../../model/keys'
 import { log } from '../../platform/log'
 import { storage } from '../../platform/storage'
-import { askNotificationPermission, endPushSubscription, notificationPermission, onServiceWorkerMessage, pushSubscription, webPushSupported } from '../../platform/webPush'
+import { askNotificationPermission, currentPushSubscription, notificationPermission, onServiceWorkerMessage, pushSubscription, webPushSupported } from '../../platform/webPush'
 import { removeDeviceToken, webPushKey } from '../../service/message'
 import { deviceTokenSignedOut, forgetDeviceToken, refreshUnread, rememberDeviceToken } from '.'
 
@@ -65,40 +65,44 @@ export async function turnOnWebPush(): Promise<TurnOn> {
   }
 }
 
-/** Ends the browser's subscription; `tellServer` also asks the server to forget it (sign-out ends the session's addresses itself). */
-async function endSubscription(tellServer: boolean): Promise<void> {
-  forgetDeviceToken('webpush')
-  const token = await endPushSubscription()
-  if (token && tellServer) await removeDeviceToken('webpush', token)
-}
-
-/** The switch turned off: no pushes to this browser until turned on again, across sign-ins. */
+/**
+ * The switch turned off: no pushes to this browser until turned on again, across sign-ins. Off once
+ * either the server forgot the address or the browser ended the subscription: each alone stops them.
+ */
 export async function turnOffWebPush(): Promise<boolean> {
   webPush.busy = true
   storage.set(KEYS.webPushOff, true)
   webPush.on = false
+  forgetDeviceToken('webpush')
   try {
-    if (webPushSupported()) await endSubscription(true)
-    return true
+    const sub = await currentPushSubscription()
+    if (!sub) return true
+    const [forgotten, ended] = await Promise.allSettled([removeDeviceToken('webpush', JSON.stringify(sub)), sub.unsubscribe()])
+    if (forgotten.status === 'fulfilled' || (ended.status === 'fulfilled' && ended.value)) return true
+    log('features/message', 'Web Push not turned off', String(forgotten.reason))
   } catch (e) {
     log('features/message', 'Web Push not turned off', String(e))
-    return false
   } finally {
     webPush.busy = false
   }
+  // still on: the switch says so
+  storage.remove(KEYS.webPushOff)
+  webPush.on = true
+  return false
 }
 
 /**
- * At sign-out: the subscription ends with the session, so the next worker here gets none of these
- * pushes; a phone's token is sent again at the next sign-in.
+ * At sign-out: the subscription ends with the session (the server forgets the session's addresses
+ * itself), so the next worker here gets none of these pushes; a phone's token is sent again at the
+ * next sign-in.
  */
 export async function pushSignedOut(): Promise<void> {
   deviceTokenSignedOut()
+  forgetDeviceToken('webpush')
   webPush.on = false
   webPush.available = false
-  if (!webPushSupported()) return
   try {
-    await endSubscription(false)
+    await (await currentPushSubscription())?.unsubscribe()
   } catch (e) {
     log('features/message', 'Web Push subscription not ended', String(e))
   }
