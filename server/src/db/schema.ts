@@ -474,8 +474,8 @@ export interface MessageTable {
 export interface DeviceTokenTable {
   id: Generated<number>
   user_id: number
-  channel: 'webpush' | 'fcm'
-  /** The FCM registration token, or the Web Push subscription as JSON. */
+  channel: 'webpush' | 'fcm' | 'apns'
+  /** The Web Push subscription as JSON, the FCM registration token or the APNs device token. */
   token: string
   /** The session that registered it, so signing out of that session removes it. */
   session_key: Defaulted<string>
