@@ -32,11 +32,11 @@ const LOOKS_LIKE_ID = /^\d+[Xx]?$/
 
 type ApprovalEb = ExpressionBuilder<Database & { p: Database['personnel_approvals'] }, 'p'>
 
-const SEARCH = { fts: 'personnel_search' }
+const SEARCH = { fts: 'personnel_search', grams: { name: 'pn' } }
 
 function matching(db: Db, eb: ApprovalEb, f: ApprovalFilter, viaOrderIndex = false) {
   if (f.orgIds.length === 0) return sql<SqlBool>`1 = 0`
-  const contains = (column: 'p.name' | 'p.id_number', part: string) => containsText(db, column, 'p.id', part, SEARCH)
+  const contains = (column: 'p.name' | 'p.id_number', part: string) => containsText(db, column, 'p.id', part, SEARCH, f.orgIds)
   const all: Expression<SqlBool>[] = [inIds(db, 'p.org_id', f.orgIds, viaOrderIndex)]
   if (f.idNumber) all.push(contains('p.id_number', f.idNumber.toUpperCase()))
   if (f.name) {

@@ -431,6 +431,17 @@ export interface PersonnelCountTable {
   n: number
 }
 
+/**
+ * Each pair of adjacent characters of a searched text (field: pn resident name, ha house address,
+ * on/op occupant name/phone), under the row's organisation; kept by triggers on the texts' tables.
+ */
+export interface TextGramTable {
+  field: string
+  gram: string
+  org_id: number
+  row_id: number
+}
+
 /** Houses per organisation, use and rent state, kept by triggers on rent_houses. */
 export interface RentHouseCountTable {
   org_id: number
@@ -497,6 +508,7 @@ export interface Database {
   personnel_approvals: PersonnelApprovalTable
   personnel_images: PersonnelImageTable
   personnel_counts: PersonnelCountTable
+  text_grams: TextGramTable
   incidents: IncidentTable
   incident_counts: IncidentCountTable
   incident_parties: IncidentPartyTable

@@ -16,6 +16,7 @@ import * as signInBackoffPerAddress from './0013-sign-in-backoff-per-address.js'
 import * as accountLock from './0014-account-lock.js'
 import * as jobRuns from './0015-job-runs.js'
 import * as messages from './0016-messages.js'
+import * as textGrams from './0017-text-grams.js'
 
 export type { MigrationContext } from './context.js'
 
@@ -42,6 +43,7 @@ export const migrations: Record<string, MigrationFile> = {
   '0014-account-lock': accountLock,
   '0015-job-runs': jobRuns,
   '0016-messages': messages,
+  '0017-text-grams': textGrams,
 }
 
 /**
