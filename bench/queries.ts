@@ -125,6 +125,8 @@ async function measure(url: string, token: string, c: Case): Promise<{ n: number
     const t = performance.now()
     const res = await fetch(`${url}${c.path}`, { headers: { authorization: `Bearer ${token}` } })
     await res.arrayBuffer()
+    // a refusal under pressure (503) answers in a fraction of a millisecond: timed, it would flatter the case
+    if (res.status !== 200) throw new Error(`${c.area} ${c.name}: status ${res.status} after ${times.length} requests`)
     times.push(performance.now() - t)
   }
   return { n: times.length, p50: quantile(times, 0.5), p99: quantile(times, 0.99), total: totalOf(first.body) }

@@ -112,6 +112,25 @@ export async function listApprovals(
       .selectFrom('found')
       .select('found.id')
     q = q.where('p.id', 'in', found)
+  } else if (page.offset > 0 && !page.after) {
+    // A deep page: the offset walked over ids alone, in an index that holds the order and the
+    // organisation (a deferred join), and only the page's rows read whole.
+    const ids = db
+      .with(
+        (cte) => cte('paged').materialized(),
+        (qb) =>
+          qb
+            .selectFrom('personnel_approvals as p')
+            .select('p.id')
+            .where((eb) => matching(db, eb, filter, walk))
+            .orderBy('p.updated_at', 'desc')
+            .orderBy('p.id', 'desc')
+            .limit(page.limit)
+            .offset(page.offset),
+      )
+      .selectFrom('paged')
+      .select('paged.id')
+    return selectApprovals(db).where('p.id', 'in', ids).orderBy('p.updated_at', 'desc').orderBy('p.id', 'desc').execute()
   } else {
     q = q.where((eb) => matching(db, eb, filter, walk))
   }
