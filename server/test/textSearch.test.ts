@@ -125,16 +125,30 @@ describe('text search through the pairs table', () => {
     await expectSameAnswers()
   })
 
-  it('gives a deep page the rows a walk of the whole list gives there, by offset', async () => {
-    for (const orgIds of SCOPES) {
-      for (const approveStatus of [undefined, '01']) {
-        const all = await listApprovals(app.db, { orgIds, approveStatus }, { limit: 1000, offset: 0 })
-        for (const offset of [3, 7, all.length - 2, all.length]) {
-          const page = await listApprovals(app.db, { orgIds, approveStatus }, { limit: 5, offset })
-          expect(page.map((r) => r.id), `${orgIds} ${approveStatus} ${offset}`).toEqual(all.slice(offset, offset + 5).map((r) => r.id))
-          expect(page, 'whole rows').toEqual(all.slice(offset, offset + 5))
+  it('gives every deep page the rows a walk of the whole list gives there, across months and years', async () => {
+    const db = app.db
+    const ids = (await db.selectFrom('personnel_approvals').select('id').orderBy('id').execute()).map((r) => r.id)
+    // change times over several months, across a new year, on both sides of a month's edge
+    const times = ['2025-11-30T23:59:59.999Z', '2025-12-01T00:00:00.000Z', '2025-12-31T23:59:59.999Z', '2026-01-01T00:00:00.000Z', '2026-02-14T08:00:00.000Z']
+    for (const [k, id] of ids.entries()) await db.updateTable('personnel_approvals').set({ updated_at: times[k % times.length] }).where('id', '=', id).execute()
+    const check = async () => {
+      for (const orgIds of SCOPES) {
+        for (const approveStatus of [undefined, '01']) {
+          const all = await listApprovals(db, { orgIds, approveStatus }, { limit: 1000, offset: 0 })
+          for (let offset = 1; offset <= all.length + 1; offset++) {
+            const page = await listApprovals(db, { orgIds, approveStatus }, { limit: 4, offset })
+            expect(page.map((r) => r.id), `${orgIds} ${approveStatus} ${offset}`).toEqual(all.slice(offset, offset + 4).map((r) => r.id))
+          }
+          expect(await listApprovals(db, { orgIds, approveStatus }, { limit: 4, offset: 3 })).toEqual(all.slice(3, 7))
         }
       }
     }
+    await check()
+    // the month counters follow a change of time, state and organisation, and a delete
+    await db.updateTable('personnel_approvals').set({ updated_at: '2026-03-01T00:00:00.000Z' }).where('id', 'in', ids.slice(0, 6)).execute()
+    await db.updateTable('personnel_approvals').set({ approve_status: '01', org_id: 10 }).where('id', 'in', ids.slice(6, 12)).execute()
+    await db.deleteFrom('personnel_images').execute()
+    await db.deleteFrom('personnel_approvals').where('id', 'in', ids.slice(12, 15)).execute()
+    await check()
   })
 })

@@ -113,20 +113,26 @@ export async function listApprovals(
       .select('found.id')
     q = q.where('p.id', 'in', found)
   } else if (page.offset > 0 && !page.after) {
-    // A deep page: the offset walked over ids alone, in an index that holds the order and the
-    // organisation (a deferred join), and only the page's rows read whole.
+    // A deep page: the months before it are skipped by their counts, the rest of the offset walked
+    // over ids alone in an index that holds the order and the organisation (a deferred join), and
+    // only the page's rows read whole.
+    const window = await monthWindow(db, filter, page.offset, page.limit)
+    if (window === 'past the end') return []
     const ids = db
       .with(
         (cte) => cte('paged').materialized(),
-        (qb) =>
-          qb
+        (qb) => {
+          let inner = qb
             .selectFrom('personnel_approvals as p')
             .select('p.id')
             .where((eb) => matching(db, eb, filter, walk))
+          if (window) inner = inner.where('p.updated_at', '<', window.before).where('p.updated_at', '>=', window.from)
+          return inner
             .orderBy('p.updated_at', 'desc')
             .orderBy('p.id', 'desc')
             .limit(page.limit)
-            .offset(page.offset),
+            .offset(window ? window.offset : page.offset)
+        },
       )
       .selectFrom('paged')
       .select('paged.id')
@@ -145,6 +151,40 @@ export async function listApprovals(
     .limit(page.limit)
     .offset(after ? 0 : page.offset)
     .execute()
+}
+
+const ISO_MONTH = /^(\d{4})-(\d{2})$/
+
+function monthAfter(month: string): string | null {
+  const m = ISO_MONTH.exec(month)
+  if (!m) return null
+  const [y, mo] = [Number(m[1]), Number(m[2])]
+  return mo >= 12 ? `${String(y + 1).padStart(4, '0')}-01` : `${m[1]}-${String(mo + 1).padStart(2, '0')}`
+}
+
+/**
+ * The change times a page at the offset lies between, from the per-month counters: the page's rows
+ * are those at `offset` within [from, before) in the list's order. Null when a month is not an ISO
+ * one (the offset is then walked from the top).
+ */
+async function monthWindow(db: Db, filter: ApprovalFilter, offset: number, limit: number) {
+  let q = db
+    .selectFrom('personnel_month_counts')
+    .select((eb) => ['month', eb.fn.sum<number | string>('n').as('n')])
+    .where(amongIds(db, 'org_id', filter.orgIds))
+  if (filter.approveStatus) q = q.where('approve_status', '=', filter.approveStatus)
+  const months = (await q.groupBy('month').orderBy('month', 'desc').execute()).map((r) => ({ month: r.month, n: Number(r.n) }))
+  let before = 0
+  let i = 0
+  while (i < months.length && before + months[i].n <= offset) before += months[i++].n
+  if (i === months.length) return 'past the end' as const
+  // the month the page's last row lies in
+  let j = i
+  let through = before + months[i].n
+  while (j + 1 < months.length && through < offset + limit) through += months[++j].n
+  const upper = monthAfter(months[i].month)
+  if (!upper || !ISO_MONTH.test(months[j].month)) return null
+  return { before: upper, from: months[j].month, offset: offset - before }
 }
 
 /** The newest record of an ID number within the organisations. */

@@ -431,6 +431,14 @@ export interface PersonnelCountTable {
   n: number
 }
 
+/** Residents per organisation, state and month (the first 7 characters of updated_at), kept by triggers. */
+export interface PersonnelMonthCountTable {
+  org_id: number
+  approve_status: string
+  month: string
+  n: number
+}
+
 /**
  * Each pair of adjacent characters of a searched text (field: pn resident name, ha house address,
  * on/op occupant name/phone), under the row's organisation; kept by triggers on the texts' tables.
@@ -509,6 +517,7 @@ export interface Database {
   personnel_images: PersonnelImageTable
   personnel_counts: PersonnelCountTable
   text_grams: TextGramTable
+  personnel_month_counts: PersonnelMonthCountTable
   incidents: IncidentTable
   incident_counts: IncidentCountTable
   incident_parties: IncidentPartyTable

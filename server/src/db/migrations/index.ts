@@ -17,6 +17,7 @@ import * as accountLock from './0014-account-lock.js'
 import * as jobRuns from './0015-job-runs.js'
 import * as messages from './0016-messages.js'
 import * as textGrams from './0017-text-grams.js'
+import * as residentMonthCounts from './0018-resident-month-counts.js'
 
 export type { MigrationContext } from './context.js'
 
@@ -44,6 +45,7 @@ export const migrations: Record<string, MigrationFile> = {
   '0015-job-runs': jobRuns,
   '0016-messages': messages,
   '0017-text-grams': textGrams,
+  '0018-resident-month-counts': residentMonthCounts,
 }
 
 /**
