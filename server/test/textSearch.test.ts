@@ -23,6 +23,7 @@ const RESIDENT_WORDS = [
   '丽丽', '王丽', '丽华', '·买', '买买', '提·', '𠮷祥', '王𠮷', '欧阳丽丽', '王丽丽', '阿依古丽·买买提', '丽', '·',
   '丽丽丽', '无此', // names
   '99010219', '9901021990', '0011', '11', // ID prefixes and parts, sent as a name
+  '990102199000001007', '990102199000001014', // whole ones: one also inside a longer number of another organisation
 ]
 
 const ADDRESSES: [number, string][] = [
@@ -39,6 +40,8 @@ describe('text search through the pairs table', () => {
       .insertInto('personnel_approvals')
       .values(NAMES.map(([org, name], i) => ({ org_id: org, id_number: `9901021990${String(1000 + i * 7).padStart(8, '0')}`, name, approve_status: i % 2 ? '01' : '02', created_at: at(i), updated_at: at(i % 3) })))
       .execute()
+    // a longer certificate number that holds a whole ID number
+    await app.db.insertInto('personnel_approvals').values({ org_id: 9, id_number: 'H990102199000001007X', name: '港澳居民', approve_status: '02', created_at: at(1), updated_at: at(2) }).execute()
     for (const [i, [org, address]] of ADDRESSES.entries()) {
       const house = await insertHouse(app.db, { orgId: org, rentState: '01', areaName: `小区${i % 2}`, houseNumber: `${i}-1`, addressDetails: address, createdAt: at(i) })
       for (const [j, [, name]] of NAMES.slice(i * 3, i * 3 + 3).entries()) {
@@ -72,7 +75,7 @@ describe('text search through the pairs table', () => {
         expect(await countApprovals(app.db, { orgIds, name }), label).toBe(expected.length)
         expect((await listApprovals(app.db, { orgIds, name }, { limit: 100, offset: 0 })).map((r) => r.id), label).toEqual(expected)
       }
-      for (const idNumber of ['9901021990', '10', '00001']) {
+      for (const idNumber of ['9901021990', '10', '00001', '990102199000001007', 'H990102199000001007X']) {
         const expected = await plainResidents(orgIds, { idNumber })
         expect(await countApprovals(app.db, { orgIds, idNumber }), `${orgIds} id=${idNumber}`).toBe(expected.length)
       }

@@ -30,13 +30,32 @@ export interface ApprovalFilter {
 // What the app sends as `name` may be an ID number ending in X (it does not parse as a number).
 const LOOKS_LIKE_ID = /^\d+[Xx]?$/
 
+// The length of a resident ID card's number: few stored numbers are longer.
+const WHOLE_ID = 18
+
+/**
+ * The rows whose ID number holds a text as long as a whole ID number: those where it is the whole
+ * number (the scope's unique index), and the few longer numbers (their length's index) that hold it.
+ * Its digits' trigrams are in most rows, so the trigram index reads far more.
+ */
+function holdingWholeId(db: Db, orgIds: readonly number[], part: string) {
+  const exact = db.selectFrom('personnel_approvals as x').select('x.id').where(amongIds(db, 'x.org_id', orgIds)).where('x.id_number', '=', part)
+  const longer = db
+    .selectFrom('personnel_approvals as y')
+    .select('y.id')
+    .where(sql<SqlBool>`length(y.id_number) > ${[...part].length}`)
+    .where(sql<SqlBool>`strpos(y.id_number, ${part}) > 0`)
+  return sql<SqlBool>`p.id IN (${exact.unionAll(longer)})`
+}
+
 type ApprovalEb = ExpressionBuilder<Database & { p: Database['personnel_approvals'] }, 'p'>
 
 const SEARCH = { fts: 'personnel_search', grams: { name: 'pn' } }
 
 function matching(db: Db, eb: ApprovalEb, f: ApprovalFilter, viaOrderIndex = false) {
   if (f.orgIds.length === 0) return sql<SqlBool>`1 = 0`
-  const contains = (column: 'p.name' | 'p.id_number', part: string) => containsText(db, column, 'p.id', part, SEARCH, f.orgIds)
+  const contains = (column: 'p.name' | 'p.id_number', part: string) =>
+    column === 'p.id_number' && [...part].length >= WHOLE_ID ? holdingWholeId(db, f.orgIds, part) : containsText(db, column, 'p.id', part, SEARCH, f.orgIds)
   const all: Expression<SqlBool>[] = [inIds(db, 'p.org_id', f.orgIds, viaOrderIndex)]
   if (f.idNumber) all.push(contains('p.id_number', f.idNumber.toUpperCase()))
   if (f.name) {
@@ -116,7 +135,7 @@ export async function listApprovals(
     // A deep page: the months before it are skipped by their counts, the rest of the offset walked
     // over ids alone in an index that holds the order and the organisation (a deferred join), and
     // only the page's rows read whole.
-    const window = await monthWindow(db, filter, page.offset, page.limit)
+    const window = await pageWindow(db, filter, page.offset, page.limit)
     if (window === 'past the end') return []
     const ids = db
       .with(
@@ -154,6 +173,7 @@ export async function listApprovals(
 }
 
 const ISO_MONTH = /^(\d{4})-(\d{2})$/
+const ISO_DAY = /^\d{4}-\d{2}-\d{2}$/
 
 function monthAfter(month: string): string | null {
   const m = ISO_MONTH.exec(month)
@@ -162,29 +182,55 @@ function monthAfter(month: string): string | null {
   return mo >= 12 ? `${String(y + 1).padStart(4, '0')}-01` : `${m[1]}-${String(mo + 1).padStart(2, '0')}`
 }
 
-/**
- * The change times a page at the offset lies between, from the per-month counters: the page's rows
- * are those at `offset` within [from, before) in the list's order. Null when a month is not an ISO
- * one (the offset is then walked from the top).
- */
-async function monthWindow(db: Db, filter: ApprovalFilter, offset: number, limit: number) {
-  let q = db
-    .selectFrom('personnel_month_counts')
-    .select((eb) => ['month', eb.fn.sum<number | string>('n').as('n')])
-    .where(amongIds(db, 'org_id', filter.orgIds))
-  if (filter.approveStatus) q = q.where('approve_status', '=', filter.approveStatus)
-  const months = (await q.groupBy('month').orderBy('month', 'desc').execute()).map((r) => ({ month: r.month, n: Number(r.n) }))
+function dayAfter(day: string): string | null {
+  if (!ISO_DAY.test(day)) return null
+  const next = new Date(Date.parse(`${day}T00:00:00Z`) + 86_400_000)
+  return Number.isNaN(next.getTime()) ? null : next.toISOString().slice(0, 10)
+}
+
+interface Bucket {
+  key: string
+  n: number
+}
+
+/** Which of the buckets (newest first) the rows from `offset` to `offset + limit` lie in, and how many rows come before them. */
+function spanOf(buckets: Bucket[], offset: number, limit: number): { first: Bucket; last: Bucket; before: number } | null {
   let before = 0
   let i = 0
-  while (i < months.length && before + months[i].n <= offset) before += months[i++].n
-  if (i === months.length) return 'past the end' as const
-  // the month the page's last row lies in
+  while (i < buckets.length && before + buckets[i].n <= offset) before += buckets[i++].n
+  if (i === buckets.length) return null
   let j = i
-  let through = before + months[i].n
-  while (j + 1 < months.length && through < offset + limit) through += months[++j].n
-  const upper = monthAfter(months[i].month)
-  if (!upper || !ISO_MONTH.test(months[j].month)) return null
-  return { before: upper, from: months[j].month, offset: offset - before }
+  let through = before + buckets[i].n
+  while (j + 1 < buckets.length && through < offset + limit) through += buckets[++j].n
+  return { first: buckets[i], last: buckets[j], before }
+}
+
+/**
+ * The change times a page at the offset lies between, from the counters by month and then by day
+ * within the months it falls in: the page's rows are those at `offset` within [from, before) in the
+ * list's order. Null when a bucket is not an ISO month or day (the offset is walked from the top).
+ */
+async function pageWindow(db: Db, filter: ApprovalFilter, offset: number, limit: number) {
+  let months = db
+    .selectFrom('personnel_month_counts')
+    .select((eb) => ['month as key', eb.fn.sum<number | string>('n').as('n')])
+    .where(amongIds(db, 'org_id', filter.orgIds))
+  if (filter.approveStatus) months = months.where('approve_status', '=', filter.approveStatus)
+  const m = spanOf((await months.groupBy('month').orderBy('month', 'desc').execute()).map((r) => ({ key: r.key, n: Number(r.n) })), offset, limit)
+  if (!m) return 'past the end' as const
+  const monthsEnd = monthAfter(m.first.key)
+  if (!monthsEnd || !ISO_MONTH.test(m.last.key)) return null
+  let days = db
+    .selectFrom('personnel_day_counts')
+    .select((eb) => ['day as key', eb.fn.sum<number | string>('n').as('n')])
+    .where(amongIds(db, 'org_id', filter.orgIds))
+    .where('day', '>=', m.last.key)
+    .where('day', '<', monthsEnd)
+  if (filter.approveStatus) days = days.where('approve_status', '=', filter.approveStatus)
+  const d = spanOf((await days.groupBy('day').orderBy('day', 'desc').execute()).map((r) => ({ key: r.key, n: Number(r.n) })), offset - m.before, limit)
+  const daysEnd = d && dayAfter(d.first.key)
+  if (!d || !daysEnd || !ISO_DAY.test(d.last.key)) return { before: monthsEnd, from: m.last.key, offset: offset - m.before }
+  return { before: daysEnd, from: d.last.key, offset: offset - m.before - d.before }
 }
 
 /** The newest record of an ID number within the organisations. */

@@ -439,6 +439,14 @@ export interface PersonnelMonthCountTable {
   n: number
 }
 
+/** The same by day (the first 10 characters of updated_at). */
+export interface PersonnelDayCountTable {
+  org_id: number
+  day: string
+  approve_status: string
+  n: number
+}
+
 /**
  * Each pair of adjacent characters of a searched text (field: pn resident name, ha house address,
  * on/op occupant name/phone), under the row's organisation; kept by triggers on the texts' tables.
@@ -518,6 +526,7 @@ export interface Database {
   personnel_counts: PersonnelCountTable
   text_grams: TextGramTable
   personnel_month_counts: PersonnelMonthCountTable
+  personnel_day_counts: PersonnelDayCountTable
   incidents: IncidentTable
   incident_counts: IncidentCountTable
   incident_parties: IncidentPartyTable

@@ -18,6 +18,7 @@ import * as jobRuns from './0015-job-runs.js'
 import * as messages from './0016-messages.js'
 import * as textGrams from './0017-text-grams.js'
 import * as residentMonthCounts from './0018-resident-month-counts.js'
+import * as residentDaysAndIdLength from './0019-resident-days-and-id-length.js'
 
 export type { MigrationContext } from './context.js'
 
@@ -46,6 +47,7 @@ export const migrations: Record<string, MigrationFile> = {
   '0016-messages': messages,
   '0017-text-grams': textGrams,
   '0018-resident-month-counts': residentMonthCounts,
+  '0019-resident-days-and-id-length': residentDaysAndIdLength,
 }
 
 /**
