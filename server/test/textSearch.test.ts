@@ -2,8 +2,8 @@
 // plain scan of the same rows: the same rows, in the same order, and the same counts; and the pairs
 // table kept equal to what the migration would build, through every kind of write.
 import { sql } from 'kysely'
-import { beforeEach, describe, expect, it } from 'vitest'
-import { countApprovals, listApprovals } from '../src/db/resident.js'
+import { beforeEach, describe, expect, it, onTestFinished } from 'vitest'
+import { countApprovals, DEEP_PAGES, listApprovals } from '../src/db/resident.js'
 import { countHouses, insertHouse, insertOccupant, listHouses } from '../src/db/house.js'
 import { rebuildGrams } from '../src/db/migrations/0017-text-grams.js'
 import { onPostgres } from '../src/db/search.js'
@@ -17,7 +17,7 @@ const SCOPES = [[ORG], [ORG, 9, 10], [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]]
 // names of two, three and four characters, a dotted one, repeated characters, one outside the BMP
 const NAMES: [number, string][] = [
   [ORG, '王丽'], [ORG, '王丽丽'], [ORG, '丽丽'], [9, '丽丽丽'], [ORG, '李丽华'], [10, '欧阳丽丽'],
-  [ORG, '阿依古丽·买买提'], [9, '买买提·艾力'], [10, '𠮷祥'], [11, '王𠮷祥'], [ORG, '张'], [9, '丽'],
+  [ORG, '阿依古丽·买买提'], [9, '买买提·艾力'], [10, '𠮷祥'], [11, '王𠮷祥'], [ORG, '张'], [9, '丽'], [10, '丽丽19901'],
 ]
 const RESIDENT_WORDS = [
   '丽丽', '王丽', '丽华', '·买', '买买', '提·', '𠮷祥', '王𠮷', '欧阳丽丽', '王丽丽', '阿依古丽·买买提', '丽', '·',
@@ -128,11 +128,18 @@ describe('text search through the pairs table', () => {
     await expectSameAnswers()
   })
 
-  it('gives every deep page the rows a walk of the whole list gives there, across months and years', async () => {
+  it.each([
+    ['walked to within its month', 5_000],
+    ['found among the days of its month', 0],
+  ])('gives every deep page the rows a walk of the whole list gives there, across months and years, %s', async (_how, walkedWithin) => {
+    DEEP_PAGES.walkedWithin = walkedWithin
+    onTestFinished(() => {
+      DEEP_PAGES.walkedWithin = 5_000
+    })
     const db = app.db
     const ids = (await db.selectFrom('personnel_approvals').select('id').orderBy('id').execute()).map((r) => r.id)
     // change times over several months, across a new year, on both sides of a month's edge
-    const times = ['2025-11-30T23:59:59.999Z', '2025-12-01T00:00:00.000Z', '2025-12-31T23:59:59.999Z', '2026-01-01T00:00:00.000Z', '2026-02-14T08:00:00.000Z']
+    const times = ['2025-11-30T23:59:59.999Z', '2025-12-01T00:00:00.000Z', '2025-12-01T10:00:00.000Z', '2025-12-31T23:59:59.999Z', '2026-01-01T00:00:00.000Z', '2026-02-14T08:00:00.000Z', '2026-02-15T08:00:00.000Z']
     for (const [k, id] of ids.entries()) await db.updateTable('personnel_approvals').set({ updated_at: times[k % times.length] }).where('id', '=', id).execute()
     const check = async () => {
       for (const orgIds of SCOPES) {

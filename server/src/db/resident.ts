@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import type { Expression, ExpressionBuilder, Kysely, SqlBool } from 'kysely'
 import type { Database } from './schema.js'
 import type { Org } from './orgs.js'
-import { amongIds, containsText, inIds, onPostgres, shareOf, walkOrderIndex } from './search.js'
+import { amongIds, containsText, inIds, onPostgres, rowsWithPair, shareOf, walkOrderIndex } from './search.js'
 
 type Db = Kysely<Database>
 
@@ -56,12 +56,18 @@ function matching(db: Db, eb: ApprovalEb, f: ApprovalFilter, viaOrderIndex = fal
   if (f.orgIds.length === 0) return sql<SqlBool>`1 = 0`
   const contains = (column: 'p.name' | 'p.id_number', part: string) =>
     column === 'p.id_number' && [...part].length >= WHOLE_ID ? holdingWholeId(db, f.orgIds, part) : containsText(db, column, 'p.id', part, SEARCH, f.orgIds)
+  // Digits are in few names: the names with the text's first pair, tested whole. (SQLite's trigram
+  // index of names is shared with the ID numbers, where the same digits are in every row.)
+  const digitsInName = (part: string) =>
+    [...part].length > 2
+      ? sql<SqlBool>`(p.id IN (${rowsWithPair(db, ['pn'], [...part].slice(0, 2).join(''), f.orgIds)}) AND strpos(p.name, ${part}) > 0)`
+      : contains('p.name', part)
   const all: Expression<SqlBool>[] = [inIds(db, 'p.org_id', f.orgIds, viaOrderIndex)]
   if (f.idNumber) all.push(contains('p.id_number', f.idNumber.toUpperCase()))
   if (f.name) {
     all.push(
       LOOKS_LIKE_ID.test(f.name)
-        ? eb.or([contains('p.name', f.name), contains('p.id_number', f.name.toUpperCase())])
+        ? eb.or([digitsInName(f.name), contains('p.id_number', f.name.toUpperCase())])
         : contains('p.name', f.name),
     )
   }
@@ -188,6 +194,9 @@ function dayAfter(day: string): string | null {
   return Number.isNaN(next.getTime()) ? null : next.toISOString().slice(0, 10)
 }
 
+/** Index entries a deep page walks over rather than summing the day counters of its month (tests lower it). */
+export const DEEP_PAGES = { walkedWithin: 5_000 }
+
 interface Bucket {
   key: string
   n: number
@@ -220,6 +229,8 @@ async function pageWindow(db: Db, filter: ApprovalFilter, offset: number, limit:
   if (!m) return 'past the end' as const
   const monthsEnd = monthAfter(m.first.key)
   if (!monthsEnd || !ISO_MONTH.test(m.last.key)) return null
+  // near the start of its month a page is cheaper walked to than found among the month's days
+  if (offset - m.before < DEEP_PAGES.walkedWithin) return { before: monthsEnd, from: m.last.key, offset: offset - m.before }
   let days = db
     .selectFrom('personnel_day_counts')
     .select((eb) => ['day as key', eb.fn.sum<number | string>('n').as('n')])
