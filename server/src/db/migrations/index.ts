@@ -19,6 +19,7 @@ import * as messages from './0016-messages.js'
 import * as textGrams from './0017-text-grams.js'
 import * as residentMonthCounts from './0018-resident-month-counts.js'
 import * as residentDaysAndIdLength from './0019-resident-days-and-id-length.js'
+import * as residentDaysInOrder from './0020-resident-days-in-order.js'
 
 export type { MigrationContext } from './context.js'
 
@@ -48,6 +49,7 @@ export const migrations: Record<string, MigrationFile> = {
   '0017-text-grams': textGrams,
   '0018-resident-month-counts': residentMonthCounts,
   '0019-resident-days-and-id-length': residentDaysAndIdLength,
+  '0020-resident-days-in-order': residentDaysInOrder,
 }
 
 /**
