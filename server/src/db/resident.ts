@@ -34,18 +34,31 @@ const LOOKS_LIKE_ID = /^\d+[Xx]?$/
 const WHOLE_ID = 18
 
 /**
- * The rows whose ID number holds a text as long as a whole ID number: those where it is the whole
- * number (the scope's unique index), and the few longer numbers (their length's index) that hold it.
- * Its digits' trigrams are in most rows, so the trigram index reads far more.
+ * The ids of the scope's rows whose column holds the text, through the index that serves it: as one
+ * set, so that a search of two columns is a union of two index lookups (an OR of two IN lists left
+ * PostgreSQL scanning the scope).
+ * - A whole ID number: where it is the whole number (the scope's unique index), and the few longer
+ *   numbers (their length's index) that hold it; its digits' trigrams are in most rows.
+ * - Digits in a name: the names with the text's first pair, tested whole; digits are in few names,
+ *   and SQLite's trigrams of names share one index with the ID numbers.
  */
-function holdingWholeId(db: Db, orgIds: readonly number[], part: string) {
-  const exact = db.selectFrom('personnel_approvals as x').select('x.id').where(amongIds(db, 'x.org_id', orgIds)).where('x.id_number', '=', part)
-  const longer = db
-    .selectFrom('personnel_approvals as y')
-    .select('y.id')
-    .where(sql<SqlBool>`length(y.id_number) > ${[...part].length}`)
-    .where(sql<SqlBool>`strpos(y.id_number, ${part}) > 0`)
-  return sql<SqlBool>`p.id IN (${exact.unionAll(longer)})`
+function idsHolding(db: Db, orgIds: readonly number[], column: 'name' | 'id_number', part: string) {
+  const rows = (alias: 'x' | 'y') => db.selectFrom(`personnel_approvals as ${alias}`).select(`${alias}.id as id`)
+  const length = [...part].length
+  if (column === 'id_number' && length >= WHOLE_ID) {
+    const exact = rows('x').where(amongIds(db, 'x.org_id', orgIds)).where('x.id_number', '=', part)
+    const longer = rows('y')
+      .where(sql<SqlBool>`length(y.id_number) > ${length}`)
+      .where(sql<SqlBool>`strpos(y.id_number, ${part}) > 0`)
+      .where(amongIds(db, 'y.org_id', orgIds))
+    return exact.unionAll(longer)
+  }
+  if (column === 'name' && length > 2 && LOOKS_LIKE_ID.test(part)) {
+    return rows('x')
+      .where('x.id', 'in', rowsWithPair(db, ['pn'], [...part].slice(0, 2).join(''), orgIds))
+      .where(sql<SqlBool>`strpos(x.name, ${part}) > 0`)
+  }
+  return rows('x').where(amongIds(db, 'x.org_id', orgIds)).where(containsText(db, `x.${column}`, 'x.id', part, SEARCH, orgIds))
 }
 
 type ApprovalEb = ExpressionBuilder<Database & { p: Database['personnel_approvals'] }, 'p'>
@@ -54,21 +67,18 @@ const SEARCH = { fts: 'personnel_search', grams: { name: 'pn' } }
 
 function matching(db: Db, eb: ApprovalEb, f: ApprovalFilter, viaOrderIndex = false) {
   if (f.orgIds.length === 0) return sql<SqlBool>`1 = 0`
-  const contains = (column: 'p.name' | 'p.id_number', part: string) =>
-    column === 'p.id_number' && [...part].length >= WHOLE_ID ? holdingWholeId(db, f.orgIds, part) : containsText(db, column, 'p.id', part, SEARCH, f.orgIds)
-  // Digits are in few names: the names with the text's first pair, tested whole. (SQLite's trigram
-  // index of names is shared with the ID numbers, where the same digits are in every row.)
-  const digitsInName = (part: string) =>
-    [...part].length > 2
-      ? sql<SqlBool>`(p.id IN (${rowsWithPair(db, ['pn'], [...part].slice(0, 2).join(''), f.orgIds)}) AND strpos(p.name, ${part}) > 0)`
-      : contains('p.name', part)
+  const holding = (column: 'name' | 'id_number', part: string) =>
+    column === 'id_number' && [...part].length >= WHOLE_ID
+      ? eb('p.id', 'in', idsHolding(db, f.orgIds, column, part))
+      : containsText(db, `p.${column}`, 'p.id', part, SEARCH, f.orgIds)
   const all: Expression<SqlBool>[] = [inIds(db, 'p.org_id', f.orgIds, viaOrderIndex)]
-  if (f.idNumber) all.push(contains('p.id_number', f.idNumber.toUpperCase()))
+  if (f.idNumber) all.push(holding('id_number', f.idNumber.toUpperCase()))
   if (f.name) {
+    const name = f.name
     all.push(
-      LOOKS_LIKE_ID.test(f.name)
-        ? eb.or([digitsInName(f.name), contains('p.id_number', f.name.toUpperCase())])
-        : contains('p.name', f.name),
+      LOOKS_LIKE_ID.test(name)
+        ? eb('p.id', 'in', idsHolding(db, f.orgIds, 'name', name).union(idsHolding(db, f.orgIds, 'id_number', name.toUpperCase())))
+        : holding('name', name),
     )
   }
   if (f.approveStatus) all.push(eb('p.approve_status', '=', f.approveStatus))
