@@ -139,7 +139,9 @@ describe('text search through the pairs table', () => {
     const db = app.db
     const ids = (await db.selectFrom('personnel_approvals').select('id').orderBy('id').execute()).map((r) => r.id)
     // change times over several months, across a new year, on both sides of a month's edge
-    const times = ['2025-11-30T23:59:59.999Z', '2025-12-01T00:00:00.000Z', '2025-12-01T10:00:00.000Z', '2025-12-31T23:59:59.999Z', '2026-01-01T00:00:00.000Z', '2026-02-14T08:00:00.000Z', '2026-02-15T08:00:00.000Z']
+    const times = ['2025-11-30T23:59:59.999Z', '2025-12-01T00:00:00.000Z', '2025-12-01T10:00:00.000Z', '2025-12-31T23:59:59.999Z', '2026-01-01T00:00:00.000Z', '2026-02-14T08:00:00.000Z', '2026-02-15T08:00:00.000Z',
+      // times shorter than a day's or a month's key, as an import might leave them
+      '2026-02-14', '2026-02']
     for (const [k, id] of ids.entries()) await db.updateTable('personnel_approvals').set({ updated_at: times[k % times.length] }).where('id', '=', id).execute()
     const check = async () => {
       for (const orgIds of SCOPES) {

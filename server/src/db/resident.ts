@@ -148,7 +148,7 @@ export async function listApprovals(
       .select('found.id')
     q = q.where('p.id', 'in', found)
   } else if (page.offset > 0 && !page.after) {
-    // A deep page: the months before it are skipped by their counts, the rest of the offset walked
+    // A deep page: the months and days before it are skipped by their counts, the rest of the offset walked
     // over ids alone in an index that holds the order and the organisation (a deferred join), and
     // only the page's rows read whole.
     const window = await pageWindow(db, filter, page.offset, page.limit)
@@ -161,12 +161,9 @@ export async function listApprovals(
             .selectFrom('personnel_approvals as p')
             .select('p.id')
             .where((eb) => matching(db, eb, filter, walk))
-          if (window) inner = inner.where('p.updated_at', '<', window.before).where('p.updated_at', '>=', window.from)
-          return inner
-            .orderBy('p.updated_at', 'desc')
-            .orderBy('p.id', 'desc')
-            .limit(page.limit)
-            .offset(window ? window.offset : page.offset)
+          inner = inner.where('p.updated_at', '>=', window.from)
+          if (window.before !== null) inner = inner.where('p.updated_at', '<', window.before)
+          return inner.orderBy('p.updated_at', 'desc').orderBy('p.id', 'desc').limit(page.limit).offset(window.offset)
         },
       )
       .selectFrom('paged')
@@ -188,22 +185,6 @@ export async function listApprovals(
     .execute()
 }
 
-const ISO_MONTH = /^(\d{4})-(\d{2})$/
-const ISO_DAY = /^\d{4}-\d{2}-\d{2}$/
-
-function monthAfter(month: string): string | null {
-  const m = ISO_MONTH.exec(month)
-  if (!m) return null
-  const [y, mo] = [Number(m[1]), Number(m[2])]
-  return mo >= 12 ? `${String(y + 1).padStart(4, '0')}-01` : `${m[1]}-${String(mo + 1).padStart(2, '0')}`
-}
-
-function dayAfter(day: string): string | null {
-  if (!ISO_DAY.test(day)) return null
-  const next = new Date(Date.parse(`${day}T00:00:00Z`) + 86_400_000)
-  return Number.isNaN(next.getTime()) ? null : next.toISOString().slice(0, 10)
-}
-
 /** Index entries a deep page walks over rather than summing the day counters of its month (tests lower it). */
 export const DEEP_PAGES = { walkedWithin: 5_000 }
 
@@ -212,8 +193,12 @@ interface Bucket {
   n: number
 }
 
-/** Which of the buckets (newest first) the rows from `offset` to `offset + limit` lie in, and how many rows come before them. */
-function spanOf(buckets: Bucket[], offset: number, limit: number): { first: Bucket; last: Bucket; before: number } | null {
+/**
+ * Which of the buckets (newest first) the rows from `offset` to `offset + limit` lie in, and how many
+ * rows come before them. A bucket holds the rows whose time starts with its key, so they lie at or
+ * after the key and before the next newer bucket's key.
+ */
+function spanOf(buckets: Bucket[], offset: number, limit: number): { newer: string | null; from: string; before: number } | null {
   let before = 0
   let i = 0
   while (i < buckets.length && before + buckets[i].n <= offset) before += buckets[i++].n
@@ -221,13 +206,15 @@ function spanOf(buckets: Bucket[], offset: number, limit: number): { first: Buck
   let j = i
   let through = before + buckets[i].n
   while (j + 1 < buckets.length && through < offset + limit) through += buckets[++j].n
-  return { first: buckets[i], last: buckets[j], before }
+  return { newer: i > 0 ? buckets[i - 1].key : null, from: buckets[j].key, before }
 }
+
+const bucketsOf = (rows: { key: string; n: number | string }[]) => rows.map((r) => ({ key: r.key, n: Number(r.n) }))
 
 /**
  * The change times a page at the offset lies between, from the counters by month and then by day
- * within the months it falls in: the page's rows are those at `offset` within [from, before) in the
- * list's order. Null when a bucket is not an ISO month or day (the offset is walked from the top).
+ * within the months it falls in: the page's rows are those at `offset` from the newest in
+ * [from, before) (no upper bound when `before` is null).
  */
 async function pageWindow(db: Db, filter: ApprovalFilter, offset: number, limit: number) {
   let months = db
@@ -235,23 +222,21 @@ async function pageWindow(db: Db, filter: ApprovalFilter, offset: number, limit:
     .select((eb) => ['month as key', eb.fn.sum<number | string>('n').as('n')])
     .where(amongIds(db, 'org_id', filter.orgIds))
   if (filter.approveStatus) months = months.where('approve_status', '=', filter.approveStatus)
-  const m = spanOf((await months.groupBy('month').orderBy('month', 'desc').execute()).map((r) => ({ key: r.key, n: Number(r.n) })), offset, limit)
+  const m = spanOf(bucketsOf(await months.groupBy('month').orderBy('month', 'desc').execute()), offset, limit)
   if (!m) return 'past the end' as const
-  const monthsEnd = monthAfter(m.first.key)
-  if (!monthsEnd || !ISO_MONTH.test(m.last.key)) return null
-  // near the start of its month a page is cheaper walked to than found among the month's days
-  if (offset - m.before < DEEP_PAGES.walkedWithin) return { before: monthsEnd, from: m.last.key, offset: offset - m.before }
+  const inMonths = { before: m.newer, from: m.from, offset: offset - m.before }
+  // near the start of its months a page is cheaper walked to than found among their days
+  if (inMonths.offset < DEEP_PAGES.walkedWithin) return inMonths
   let days = db
     .selectFrom('personnel_day_counts')
     .select((eb) => ['day as key', eb.fn.sum<number | string>('n').as('n')])
     .where(amongIds(db, 'org_id', filter.orgIds))
-    .where('day', '>=', m.last.key)
-    .where('day', '<', monthsEnd)
+    .where('day', '>=', m.from)
+  if (m.newer !== null) days = days.where('day', '<', m.newer)
   if (filter.approveStatus) days = days.where('approve_status', '=', filter.approveStatus)
-  const d = spanOf((await days.groupBy('day').orderBy('day', 'desc').execute()).map((r) => ({ key: r.key, n: Number(r.n) })), offset - m.before, limit)
-  const daysEnd = d && dayAfter(d.first.key)
-  if (!d || !daysEnd || !ISO_DAY.test(d.last.key)) return { before: monthsEnd, from: m.last.key, offset: offset - m.before }
-  return { before: daysEnd, from: d.last.key, offset: offset - m.before - d.before }
+  const d = spanOf(bucketsOf(await days.groupBy('day').orderBy('day', 'desc').execute()), inMonths.offset, limit)
+  if (!d) return inMonths
+  return { before: d.newer ?? m.newer, from: d.from, offset: inMonths.offset - d.before }
 }
 
 /** The newest record of an ID number within the organisations. */
