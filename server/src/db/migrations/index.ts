@@ -20,6 +20,7 @@ import * as textGrams from './0017-text-grams.js'
 import * as residentMonthCounts from './0018-resident-month-counts.js'
 import * as residentDaysAndIdLength from './0019-resident-days-and-id-length.js'
 import * as residentDaysInOrder from './0020-resident-days-in-order.js'
+import * as idNumberIndex from './0021-id-number-index.js'
 
 export type { MigrationContext } from './context.js'
 
@@ -50,6 +51,7 @@ export const migrations: Record<string, MigrationFile> = {
   '0018-resident-month-counts': residentMonthCounts,
   '0019-resident-days-and-id-length': residentDaysAndIdLength,
   '0020-resident-days-in-order': residentDaysInOrder,
+  '0021-id-number-index': idNumberIndex,
 }
 
 /**
