@@ -24,6 +24,9 @@ import { DEMO_PASSWORD } from '../server/src/db/seed/org.js'
 import { rebuildDerived } from '../server/src/db/migrations/0007-city-scale.js'
 import { rebuildCityTables } from '../server/src/db/migrations/0008-city-houses-incidents.js'
 import { refillRecipientOrder } from '../server/src/db/migrations/0011-warning-recipients-order.js'
+import { rebuildGrams } from '../server/src/db/migrations/0017-text-grams.js'
+import { rebuildMonthCounts } from '../server/src/db/migrations/0018-resident-month-counts.js'
+import { rebuildDayCounts } from '../server/src/db/migrations/0019-resident-days-and-id-length.js'
 import { idCheckChar } from '../server/src/idNumber.js'
 
 export const ROOT = path.resolve(import.meta.dirname, '..')
@@ -483,7 +486,7 @@ export async function ensureCity(kind: DbKind, size: CitySize, opts: { force?: b
   const t1 = performance.now()
   for (const s of again) await sink.exec(s)
   // the counters and search tables the triggers would have kept
-  for (const s of [...rebuildDerived(kind), ...rebuildCityTables(kind), ...refillRecipientOrder()]) await sink.exec(s)
+  for (const s of [...rebuildDerived(kind), ...rebuildCityTables(kind), ...refillRecipientOrder(), ...rebuildGrams(kind), ...rebuildMonthCounts(), ...rebuildDayCounts()]) await sink.exec(s)
   console.log(`  indexes and triggers again: ${((performance.now() - t1) / 1000).toFixed(1)} s`)
   await sink.exec(kind === 'sqlite' ? 'ANALYZE' : 'VACUUM ANALYZE')
   await sink.close()
