@@ -4,7 +4,7 @@
 import { sql } from 'kysely'
 import { beforeEach, describe, expect, it, onTestFinished } from 'vitest'
 import { countApprovals, DEEP_PAGES, listApprovals } from '../src/db/resident.js'
-import { countHouses, insertHouse, insertOccupant, listHouses } from '../src/db/house.js'
+import { COMMON_PAIR, countHouses, insertHouse, insertOccupant, listHouses } from '../src/db/house.js'
 import { rebuildGrams } from '../src/db/migrations/0017-text-grams.js'
 import { onPostgres } from '../src/db/search.js'
 import { PERSONNEL_DEMO_ORG } from '../src/db/seed/index.js'
@@ -92,6 +92,45 @@ describe('text search through the pairs table', () => {
     // the fixture must reach the pairs path at all: some two-character words match in every scope
     expect(await plainResidents([ORG], { name: '丽丽' })).not.toHaveLength(0)
     await expectSameAnswers()
+  })
+
+  it('gives the same pages walking the order index for a pair most houses hold as gathering every match', async () => {
+    // a pair in most addresses of the scope, in one occupant's name only, and within filters
+    const compounds = ['B', 'A', 'C']
+    for (let i = 0; i < 14; i++) {
+      const org = [ORG, 9, 10][i % 3]
+      const house = await insertHouse(app.db, {
+        orgId: org, rentState: i % 4 ? '01' : '02', areaName: compounds[i % 3], houseNumber: `${(i * 7) % 5}-${i % 2}`,
+        addressDetails: i % 5 === 4 ? '新港路' : `岚溪市北湖区${i}号`, createdAt: '2026-03-01T00:00:00.000Z',
+      })
+      if (i % 5 === 4) await insertOccupant(app.db, { houseId: house, idNumber: `BIG${i}`, name: '岚溪张', phone: '', registeredAt: i })
+    }
+    const saved = COMMON_PAIR.matches
+    onTestFinished(() => void (COMMON_PAIR.matches = saved))
+    const ordered = async (orgIds: number[], word: string, rentState?: string) => {
+      const ids = new Set(await plainHouses(orgIds, word))
+      const rows = await app.db.selectFrom('rent_houses').select(['id', 'area_name', 'house_number', 'rent_state']).execute()
+      const key = (r: { area_name: string; house_number: string }) => `${r.area_name}|${r.house_number}`
+      return rows
+        .filter((r) => ids.has(r.id) && (!rentState || r.rent_state === rentState))
+        .sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : a.id - b.id))
+        .map((r) => r.id)
+    }
+    for (const orgIds of SCOPES) {
+      for (const [word, rentHouseState] of [['岚溪', undefined], ['岚溪', '02'], ['北湖', undefined], ['无此', undefined]] as const) {
+        const expected = await ordered(orgIds, word, rentHouseState)
+        for (const matches of [3, Number.MAX_SAFE_INTEGER]) {
+          COMMON_PAIR.matches = matches
+          for (const offset of [0, 3, 6, 12]) {
+            const label = `${orgIds} ${word} ${rentHouseState} from ${matches} at ${offset}`
+            const page = await listHouses(app.db, { orgIds, objectName: word, rentHouseState }, { limit: 3, offset })
+            expect(page.map((h) => h.id), label).toEqual(expected.slice(offset, offset + 3))
+          }
+        }
+      }
+    }
+    // the walk was reached: the pair is in more addresses than the lowered threshold
+    expect((await ordered([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11], '岚溪')).length).toBeGreaterThan(10)
   })
 
   /** The pairs table as the rows are, and as the migration's fill would make it from them. */

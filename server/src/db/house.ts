@@ -102,8 +102,50 @@ function selectHouses(db: Db, viaOrderIndex = false) {
 
 export type HouseRow = Awaited<ReturnType<ReturnType<typeof selectHouses>['executeTakeFirstOrThrow']>>
 
+/**
+ * A pair held by this many addresses of the scope (a compound's or the city's name) is a large share of
+ * its houses: the first pages walk the order index and test each house, rather than sort every match.
+ * The walk reads about (rows wanted) × (houses) / (matches) houses, so it serves only the first pages.
+ */
+export const COMMON_PAIR = { matches: 500, reach: 200 }
+
+/** Whether a two-character search holds at least COMMON_PAIR.matches addresses of the scope (counted up to there). */
+async function commonPair(db: Db, f: HouseFilter, reach: number): Promise<boolean> {
+  const word = f.objectName
+  if (!word || !byPair(word) || f.id !== undefined || f.number || reach > COMMON_PAIR.reach) return false
+  const { n } = await db
+    .selectFrom(rowsWithPair(db, ['ha'], word, f.orgIds).limit(COMMON_PAIR.matches).as('m'))
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(n) >= COMMON_PAIR.matches
+}
+
+/** The house's address, or one of its occupants' names or phones, holds the pair: key lookups in text_grams for this one house. */
+function holdsPair(db: Db, word: string) {
+  const pair = (field: string, org: string, row: string) =>
+    sql<SqlBool>`EXISTS (SELECT 1 FROM text_grams t WHERE t.field = ${field} AND t.gram = ${word} AND t.org_id = ${sql.ref(org)} AND t.row_id = ${sql.ref(row)})`
+  const occupant = db
+    .selectFrom('rent_occupants as o')
+    .select(sql`1`.as('one'))
+    .whereRef('o.house_id', '=', 'h.id')
+    .where((eb) => eb.or([pair('on', 'h.org_id', 'o.id'), pair('op', 'h.org_id', 'o.id')]))
+  return sql<SqlBool>`(${pair('ha', 'h.org_id', 'h.id')} OR EXISTS ${occupant})`
+}
+
 /** One page of houses, by compound and house number. */
 export async function listHouses(db: Db, filter: HouseFilter, page: { limit: number; offset: number }): Promise<HouseRow[]> {
+  if (filter.orgIds.length > 0 && (await commonPair(db, filter, page.limit + page.offset))) {
+    const { objectName, ...rest } = filter
+    const viaOrderIndex = !onPostgres(db)
+    return selectHouses(db, viaOrderIndex)
+      .where((eb) => eb.and([matching(db, eb, rest, viaOrderIndex), holdsPair(db, objectName!)]))
+      .orderBy('h.area_name')
+      .orderBy('h.house_number')
+      .orderBy('h.id')
+      .limit(page.limit)
+      .offset(page.offset)
+      .execute()
+  }
   const share = searched(filter) || onPostgres(db) ? null : await shareOf(db, 'rent_house_counts', filter.orgIds, { data_state: filter.dataState, rent_state: filter.rentHouseState })
   const walk = !!share && walkOrderIndex(db, share.inScope, share.all, page.limit + page.offset)
   let q = selectHouses(db, walk)
