@@ -10,6 +10,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { BENCH_ACCOUNTS, citySize, ensureCity, havePostgres, sqliteDir, startBenchPostgres } from './seed-city.js'
 import type { DbKind, Level } from './seed-city.js'
+import { loadNow, writeFigures } from './figures.mjs'
+import type { Figure } from './figures.mjs'
 import { printPlans } from './plans.js'
 import { quantile, ROOT, signIn, startServer } from './server.js'
 
@@ -63,6 +65,8 @@ export interface Row {
   p50: number
   p99: number
   total: string
+  /** The 1-minute load average when the case had run. */
+  load: number
 }
 
 const qs = (o: Record<string, string | number>) => new URLSearchParams(Object.entries(o).map(([k, v]): [string, string] => [k, String(v)])).toString()
@@ -152,7 +156,7 @@ export async function runQueries(db: DbKind): Promise<{ rows: Row[]; startSecond
         const token = await signIn(server.url, account.mobile)
         for (const c of (await casesFor(server.url, token, account.orgId)).filter((x) => !AREA || x.area === AREA)) {
           const m = await measure(server.url, token, c)
-          rows.push({ db, level, area: c.area, name: c.name, ...m })
+          rows.push({ db, level, area: c.area, name: c.name, ...m, load: loadNow() })
           console.log(`  ${level.padEnd(9)} ${c.area.padEnd(14)} ${c.name.padEnd(36)} n=${String(m.n).padStart(3)} p50 ${m.p50.toFixed(1).padStart(7)} ms  p99 ${m.p99.toFixed(1).padStart(7)} ms  ${m.total}`)
         }
       }
@@ -165,6 +169,33 @@ export async function runQueries(db: DbKind): Promise<{ rows: Row[]; startSecond
   } finally {
     pgc?.stop()
   }
+}
+
+/** The cases kept in the bench summary (bench/previous.json has their earlier values), with their goals in ms. */
+const KEPT: { key: string; area: string; name: (n: string) => boolean; label: string; max: number }[] = [
+  { key: 'name-2', area: 'residents', name: (n) => n === 'search, 2-character name', label: 'two-character name', max: 20 },
+  { key: 'id-number', area: 'residents', name: (n) => n === 'search, ID number', label: 'ID number', max: 20 },
+  { key: 'middle-page', area: 'residents', name: (n) => n.startsWith('middle page ('), label: 'middle page by offset', max: 50 },
+  { key: 'house-pair', area: 'houses', name: (n) => n === 'search, 2 characters of the compound', label: 'houses, two characters of the compound', max: 20 },
+]
+
+export function figuresOf(rows: Row[]): Figure[] {
+  const out: Figure[] = []
+  for (const r of rows) {
+    if (r.level === 'community' || SCALE !== 1) continue
+    const kept = KEPT.find((k) => k.area === r.area && k.name(r.name))
+    if (!kept) continue
+    const dbName = r.db === 'sqlite' ? 'SQLite' : 'PostgreSQL'
+    out.push({
+      key: `queries.${r.db}.${kept.key}.${r.level}.p99`,
+      label: `search at 1 M residents, ${kept.label}, ${r.level}, ${dbName}: p99`,
+      value: Number(r.p99.toFixed(1)),
+      unit: 'ms',
+      goal: { max: kept.max },
+      load: r.load,
+    })
+  }
+  return out
 }
 
 export function table(rows: Row[]): string {
@@ -206,7 +237,10 @@ async function main() {
       console.log('postgres: skipped, no PostgreSQL server installed (apt-get install postgresql)')
       continue
     }
-    rows.push(...(await runQueries(db)).rows)
+    const own = (await runQueries(db)).rows
+    rows.push(...own)
+    // a run narrowed to one area would leave the other kept figures out of the summary
+    if (!AREA && figuresOf(own).length) console.log(`figures: ${writeFigures(`queries-${db}`, figuresOf(own))}`)
   }
   console.log(`\n${table(rows)}`)
   const out = path.join(ROOT, 'bench/out')

@@ -38,6 +38,15 @@ function contains(column: string, part: string) {
   return sql<SqlBool>`strpos(${sql.ref(column)}, ${part}) > 0`
 }
 
+/** The ids of the houses of the organisations whose address, or one of whose occupants' name or phone, holds the pair. */
+function pairHouses(db: Db, word: string, orgIds: readonly number[]) {
+  const occupants = db
+    .selectFrom('rent_occupants as o')
+    .select('o.house_id as row_id')
+    .where('o.id', 'in', rowsWithPair(db, ['on', 'op'], word, orgIds))
+  return rowsWithPair(db, ['ha'], word, orgIds).union(occupants)
+}
+
 function matching(db: Db, eb: HouseEb, f: HouseFilter, viaOrderIndex = false) {
   if (f.orgIds.length === 0) return sql<SqlBool>`1 = 0`
   const all: Expression<SqlBool>[] = [inIds(db, 'h.org_id', f.orgIds, viaOrderIndex)]
@@ -49,11 +58,7 @@ function matching(db: Db, eb: HouseEb, f: HouseFilter, viaOrderIndex = false) {
   if (word && byPair(word)) {
     // the houses whose address holds the pair, and those of the occupants whose name or phone does:
     // one set of ids, so the houses are fetched by key rather than each house tested against two
-    const occupants = db
-      .selectFrom('rent_occupants as o')
-      .select('o.house_id as row_id')
-      .where('o.id', 'in', rowsWithPair(db, ['on', 'op'], word, f.orgIds))
-    all.push(eb('h.id', 'in', rowsWithPair(db, ['ha'], word, f.orgIds).union(occupants)))
+    all.push(eb('h.id', 'in', pairHouses(db, word, f.orgIds)))
   } else if (word) {
     // the address, or an occupant's name or phone, each through its search index, as one set of
     // houses (an OR of the address and an IN list left PostgreSQL scanning the scope's houses)
@@ -81,6 +86,16 @@ export async function countHouses(db: Db, filter: HouseFilter): Promise<number> 
     if (filter.dataState !== undefined) q = q.where('data_state', '=', filter.dataState)
     if (filter.rentHouseState) q = q.where('rent_state', '=', filter.rentHouseState)
     return Number((await q.executeTakeFirstOrThrow()).n ?? 0)
+  }
+  const word = filter.objectName
+  if (word && byPair(word) && filter.dataState === undefined && !filter.rentHouseState && filter.id === undefined && !filter.number) {
+    // the pairs already carry the houses' organisations and go with their rows: the set of ids is the
+    // answer, without looking each house up (a common pair is in a great share of the city's houses)
+    const row = await db
+      .selectFrom(pairHouses(db, word, filter.orgIds).as('m'))
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow()
+    return Number(row.n)
   }
   const row = await db
     .selectFrom('rent_houses as h')
@@ -127,7 +142,7 @@ function holdsPair(db: Db, word: string) {
   const occupant = db
     .selectFrom('rent_occupants as o')
     .select(sql`1`.as('one'))
-    .whereRef('o.house_id', '=', 'h.id')
+    .where(sql<SqlBool>`o.house_id = h.id`)
     .where((eb) => eb.or([pair('on', 'h.org_id', 'o.id'), pair('op', 'h.org_id', 'o.id')]))
   return sql<SqlBool>`(${pair('ha', 'h.org_id', 'h.id')} OR EXISTS ${occupant})`
 }
