@@ -137,8 +137,11 @@ async function commonPair(db: Db, f: HouseFilter, reach: number): Promise<boolea
 
 /** The house's address, or one of its occupants' names or phones, holds the pair: key lookups in text_grams for this one house. */
 function holdsPair(db: Db, word: string) {
+  // PostgreSQL would hash the pair's whole key range once (tens of thousands of rows for a common one) rather than
+  // look up the few houses the walk reads; an OFFSET keeps it from turning the EXISTS into that IN
+  const oneByOne = onPostgres(db) ? sql` OFFSET 0` : sql``
   const pair = (field: string, org: string, row: string) =>
-    sql<SqlBool>`EXISTS (SELECT 1 FROM text_grams t WHERE t.field = ${field} AND t.gram = ${word} AND t.org_id = ${sql.ref(org)} AND t.row_id = ${sql.ref(row)})`
+    sql<SqlBool>`EXISTS (SELECT 1 FROM text_grams t WHERE t.field = ${field} AND t.gram = ${word} AND t.org_id = ${sql.ref(org)} AND t.row_id = ${sql.ref(row)}${oneByOne})`
   const occupant = db
     .selectFrom('rent_occupants as o')
     .select(sql`1`.as('one'))
