@@ -112,6 +112,8 @@ function forSamplesOnly(id: string, ctx: Rolldown.ChunkingContext): boolean {
   return only
 }
 
+/** the area of the home screen */
+const HOME_AREA = 'main'
 const PAGE_AREA = /[\\/]src[\\/]pages[\\/]([^\\/]+)[\\/]/
 
 /**
@@ -143,19 +145,43 @@ function rootsOf(id: string, ctx: Rolldown.ChunkingContext): Set<string> {
 }
 
 /**
+ * Lazy modules that are fetched at the same moment in any case, each group in one chunk with what
+ * only they use: the title and tab bars (with the first screen), and the start-up steps that
+ * follow the first paint at once.
+ */
+const TOGETHER: Array<[string, RegExp]> = [
+  ['bars', /[\\/]platform[\\/]navigation[\\/](TitleBar|TabBar)\.vue$/],
+  ['later', /[\\/]startup[\\/](later|screenLooks|lifecycle)\.ts$/],
+]
+
+function fetchedTogether(id: string, ctx: Rolldown.ChunkingContext): string | null {
+  for (const [name, lazy] of TOGETHER) {
+    if (lazy.test(id)) return name
+    const roots = [...rootsOf(id, ctx)]
+    if (roots.length > 0 && roots.every((r) => lazy.test(r))) return name
+  }
+  return null
+}
+
+/**
  * One chunk per screen area (pages/<area>/), with what only that area uses: opening one screen of
- * an area fetches its neighbours. What two or more areas use (Vant's parts, shared controls,
+ * an area fetches its neighbours. Home's chunk also holds whatever home uses, since a signed-in
+ * start opens home first. What two or more other areas use (Vant's parts, shared controls,
  * services) is one chunk `shared`, so that a first visit on a slow network makes a few requests
  * rather than one per module. (The sign-in screen is imported by start-up itself and stays in its
  * chunk, without the SMS-code prototype next to it.)
  */
 function screenArea(id: string, ctx: Rolldown.ChunkingContext): string | null {
   if (forSamplesOnly(id, ctx)) return 'samples'
+  const together = fetchedTogether(id, ctx)
+  if (together) return together
   const own = PAGE_AREA.exec(id)?.[1]
   if (own) return own
   const roots = [...rootsOf(id, ctx)]
   const areas = roots.filter((r) => !r.includes('/'))
   if (areas.length === 0) return null
+  // home is beneath every other screen of a signed-in start: what it uses comes with it
+  if (areas.includes(HOME_AREA)) return HOME_AREA
   return roots.length === 1 ? areas[0]! : 'shared'
 }
 

@@ -6,10 +6,11 @@
 //   node bench/cold.mjs                 every screen, BENCH_COLD_RUNS runs each (3), median by LCP
 //   BENCH_COLD_SCREENS=home,housing     only those screens
 //   BENCH_COLD_JSON=file.json           also writes every run's figures there
+// Each run's whole report is kept in bench/out/cold-reports/.
 import { build } from 'vite'
 import { spawn } from 'node:child_process'
 import { createServer } from 'node:net'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -19,6 +20,8 @@ import { chromiumPath } from './util.mjs'
 
 const RUNS = Number(process.env.BENCH_COLD_RUNS ?? 3)
 const OUT = fileURLToPath(new URL('out/cold', import.meta.url))
+/** every run's Lighthouse report, to open in its viewer */
+const REPORTS = fileURLToPath(new URL('out/cold-reports', import.meta.url))
 const REGULAR = { mobile: '13800000002', password: 'Kestrune#2026' }
 
 /** [label, address, signed in] */
@@ -111,10 +114,15 @@ async function signIn(context, base) {
 }
 
 /** One Lighthouse run, reduced to the figures of the table. */
-async function audit(url, port) {
+async function audit(url, port, save, tries = 2) {
   const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true })
   const lhr = result.lhr
-  if (lhr.runtimeError) throw new Error(`${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
+  if (lhr.runtimeError) {
+    // a trace now and then comes back without its navigation: Lighthouse's own advice is to run again
+    if (tries > 1) return audit(url, port, save, tries - 1)
+    throw new Error(`${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
+  }
+  if (save) writeFileSync(save, result.report)
   const metrics = lhr.audits.metrics.details.items[0]
   const observedLcp = metrics.observedLargestContentfulPaint
   const requests = lhr.audits['network-requests'].details.items.filter((r) => !r.url.startsWith('data:'))
@@ -140,6 +148,8 @@ const median = (xs, by) => [...xs].sort((a, b) => by(a) - by(b))[Math.floor(xs.l
 export async function run() {
   console.log('Building the app as npm start does...')
   await build({ configFile: 'app/vite.config.ts', mode: 'development', logLevel: 'warn', build: { outDir: OUT, emptyOutDir: true } })
+  rmSync(REPORTS, { recursive: true, force: true })
+  mkdirSync(REPORTS, { recursive: true })
   const server = await startServer(OUT)
   const port = await freePort()
   const profile = mkdtempSync(join(tmpdir(), 'kestrune-cold-chromium-'))
@@ -153,13 +163,15 @@ export async function run() {
   })
   const load = [loadavg()]
   const all = []
+  let visits = 0
   try {
     for (const [label, path, signedIn] of screens) {
       const runs = []
       for (let i = 0; i < RUNS; i++) {
         await clear(context, server.base, !signedIn)
         if (signedIn && i === 0 && !all.some((s) => s.signedIn)) await signIn(context, server.base).then(() => clear(context, server.base, false))
-        runs.push(await audit(server.base + path, port))
+        // a query of its own per visit: an address that differs from the last only after '#' is no new document
+        runs.push(await audit(`${server.base}/?visit=${++visits}${path.slice(1)}`, port, join(REPORTS, `${label.replace(/ /g, '-')}-${i + 1}.json`)))
       }
       const m = median(runs, (r) => r.lcp)
       all.push({ label, path, signedIn, median: m, runs })
