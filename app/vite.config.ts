@@ -145,21 +145,17 @@ function rootsOf(id: string, ctx: Rolldown.ChunkingContext): Set<string> {
 }
 
 /**
- * Lazy modules that are fetched at the same moment in any case, each group in one chunk with what
- * only they use: the title and tab bars (with the first screen), and the start-up steps that
- * follow the first paint at once.
+ * Lazy modules that are fetched at about the same moment in any case, in one chunk `later` with
+ * what they use (screens' modules included): the start-up steps that follow the first paint at
+ * once, the title and tab bars (a signed-in start needs them for its first screen, a signed-out
+ * one right after the paint) and the watermark's drawing. Otherwise a signed-out start would
+ * fetch home's chunk or the shared one right after its paint, and a signed-in one would make a
+ * request for each of them.
  */
-const TOGETHER: Array<[string, RegExp]> = [
-  ['bars', /[\\/]platform[\\/]navigation[\\/](TitleBar|TabBar)\.vue$/],
-  ['later', /[\\/]startup[\\/](later|screenLooks|lifecycle)\.ts$/],
-]
+const LATER = /[\\/](startup[\\/](later|screenLooks|lifecycle)\.ts|platform[\\/]navigation[\\/](TitleBar|TabBar)\.vue|common[\\/]watermark\.ts)$/
 
 function fetchedTogether(id: string, ctx: Rolldown.ChunkingContext): string | null {
-  for (const [name, lazy] of TOGETHER) {
-    if (lazy.test(id)) return name
-    const roots = [...rootsOf(id, ctx)]
-    if (roots.length > 0 && roots.every((r) => lazy.test(r))) return name
-  }
+  if (LATER.test(id) || [...rootsOf(id, ctx)].some((r) => LATER.test(r))) return 'later'
   return null
 }
 
