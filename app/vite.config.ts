@@ -136,9 +136,15 @@ function rootsOf(id: string, ctx: Rolldown.ChunkingContext): Set<string> {
       roots.add(area)
       continue
     }
-    if (m !== id && info?.dynamicImporters.length) roots.add(m)
-    if (m !== id && info?.dynamicImporters.length) continue
-    for (const i of info?.importers ?? []) if (!seen.has(i)) (seen.add(i), todo.push(i))
+    if (m !== id && info?.dynamicImporters.length) {
+      roots.add(m)
+      continue
+    }
+    for (const i of info?.importers ?? []) {
+      if (seen.has(i)) continue
+      seen.add(i)
+      todo.push(i)
+    }
   }
   loadedBy.set(id, roots)
   return roots
