@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs'
 const benches = [
   ['start-up of the sign-in screen', ['bench/startup.mjs']],
   ['screen push and list scrolling', ['--import', 'tsx', 'bench/screens.mjs']],
-  // Lighthouse on every screen's cold first visit (about 10 minutes; BENCH_COLD_RUNS=1 for one run a screen)
+  // Lighthouse on every screen's cold first visit, three runs each (about 4 minutes; BENCH_COLD_RUNS=1 for one)
   ['cold first visits', ['bench/cold.mjs']],
   ['ID-card OCR', ['--import', 'tsx', 'bench/ocr.ts']],
   ['other requests under OCR load', ['--import', 'tsx', 'bench/ocr-load.ts']],
