@@ -17,6 +17,7 @@ import { fileURLToPath } from 'node:url'
 import { chromium } from '@playwright/test'
 import lighthouse from 'lighthouse'
 import { chromiumPath } from './util.mjs'
+import { writeFigures } from './figures.mjs'
 
 const RUNS = Number(process.env.BENCH_COLD_RUNS ?? 3)
 const OUT = fileURLToPath(new URL('out/cold', import.meta.url))
@@ -193,6 +194,15 @@ export async function run() {
     )
   }
   console.log(`load average ${load[0].map((x) => x.toFixed(2)).join(' ')} before, ${load[1].map((x) => x.toFixed(2)).join(' ')} after`)
+  const slug = (label) => label.replace(/ /g, '-')
+  writeFigures(
+    'cold',
+    all.flatMap(({ label, signedIn, median: r }) => [
+      { key: `cold.${slug(label)}.performance`, label: `cold first visit, ${label}: Lighthouse performance`, value: r.score, unit: '', goal: { min: 95 } },
+      { key: `cold.${slug(label)}.lcp`, label: `cold first visit, ${label}: LCP`, value: Math.round(r.lcp), unit: 'ms', goal: { max: signedIn ? 2500 : 1500 } },
+      { key: `cold.${slug(label)}.requests-before-lcp`, label: `cold first visit, ${label}: requests before LCP`, value: r.beforeLcp, unit: '', ...(signedIn ? { goal: { max: 25 } } : {}) },
+    ]),
+  )
   if (process.env.BENCH_COLD_JSON) writeFileSync(process.env.BENCH_COLD_JSON, JSON.stringify(all, null, 2))
 }
 

@@ -4,15 +4,24 @@
 // list, each with its own token. Throughput, p50/p99 and errors and time-outs (10 s) per level, as a
 // table. Runs on the city-sized database of bench/seed-city.ts; figures are printed, never asserted.
 // The sign-in rows are printed again next to the figures kept in bench/load-previous.json (the run
-// before password checks went native); `--record FILE` keeps this run's rows as such figures.
+// before argon2id, on native bcrypt); `--record FILE` keeps this run's rows as such figures.
 // The machine's load average goes with every row: the figures mean little without it.
+// Every load account starts on today's password hash; one more burst at the largest level signs in
+// accounts still on the bcrypt hash (cost 10) of older databases, each re-hashed as it signs in: the
+// first shift after the upgrade. `--hashes current` leaves that burst out. The figures go to
+// bench/out/figures/load-<db>.json for the summary of `npm run bench`.
 //
-//   npx tsx bench/load.ts [--db sqlite|postgres] [--levels 50,200,500] [--seconds 10] [--record FILE]
+//   npx tsx bench/load.ts [--db sqlite|postgres] [--levels 50,200,500] [--seconds 10] [--hashes current|both] [--record FILE]
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import autocannon from 'autocannon'
-import { citySize, ensureCity, havePostgres, LOAD_ACCOUNTS, loadAccountMobile, sqliteDir, startBenchPostgres } from './seed-city.js'
+import { hashSync as bcryptHash } from '@node-rs/bcrypt'
+import { hashPassword } from '../server/src/auth/password.js'
+import { DEMO_PASSWORD } from '../server/src/db/seed/org.js'
+import { writeFigures } from './figures.mjs'
+import type { Figure } from './figures.mjs'
+import { citySize, ensureCity, havePostgres, LOAD_ACCOUNTS, loadAccountMobile, setLoadAccountHash, sqliteDir, startBenchPostgres } from './seed-city.js'
 import type { DbKind } from './seed-city.js'
 import { QUIET_RULES } from './queries.js'
 import { CLIENT_HEADERS, SIGN_IN_PATH, signIn, signInBody, startServer } from './server.js'
@@ -25,6 +34,8 @@ const arg = (name: string) => {
 const SCALE = Number(arg('--scale') ?? process.env.KESTRUNE_BENCH_CITY_SCALE ?? '1')
 const LEVELS = (arg('--levels') ?? '50,200,500').split(',').map(Number)
 const SECONDS = Number(arg('--seconds') ?? '10')
+const FIRST_AFTER_UPGRADE = (arg('--hashes') ?? 'both') === 'both'
+const FIRST_PHASE = 'sign-in on a bcrypt hash, re-hashed'
 const TIMEOUT_S = 10
 
 interface Line {
@@ -132,12 +143,12 @@ async function listMix(url: string, connections: number, tokens: string[]): Prom
 async function runLoad(db: DbKind): Promise<Line[]> {
   const pgc = db === 'postgres' ? await startBenchPostgres() : null
   const lines: Line[] = []
+  const start = () =>
+    startServer({ ...QUIET_RULES, KESTRUNE_TRUST_PROXY: '1', ...(pgc ? { DATABASE_URL: pgc.url } : {}) }, db === 'sqlite' ? sqliteDir() : undefined)
   try {
     await ensureCity(db, citySize(SCALE), { databaseUrl: pgc?.url })
-    const server = await startServer(
-      { ...QUIET_RULES, KESTRUNE_TRUST_PROXY: '1', ...(pgc ? { DATABASE_URL: pgc.url } : {}) },
-      db === 'sqlite' ? sqliteDir() : undefined,
-    )
+    await setLoadAccountHash(db, await hashPassword(DEMO_PASSWORD), pgc?.url)
+    const server = await start()
     try {
       for (const connections of LEVELS) {
         const burst = await signInBurst(server.url, connections)
@@ -151,10 +162,45 @@ async function runLoad(db: DbKind): Promise<Line[]> {
     } finally {
       await server.stop()
     }
+    if (FIRST_AFTER_UPGRADE) {
+      const connections = Math.max(...LEVELS)
+      // as bcryptjs wrote them: $2b$, cost 10
+      await setLoadAccountHash(db, bcryptHash(DEMO_PASSWORD, 10).replace(/^\$2y\$/, '$2b$'), pgc?.url)
+      const again = await start()
+      try {
+        const burst = await signInBurst(again.url, connections)
+        lines.push(line(db, connections, FIRST_PHASE, burst.result, burst.seconds))
+        console.log(`  ${db} ${connections}, stored bcrypt hashes: sign-in p99 ${burst.result.latency.p99} ms (${burst.result.timeouts} time-outs, ${burst.result.non2xx} refused)`)
+      } finally {
+        await again.stop()
+      }
+    }
   } finally {
     pgc?.stop()
   }
   return lines
+}
+
+const DB_NAME: Record<DbKind, string> = { sqlite: 'SQLite', postgres: 'PostgreSQL' }
+
+/** The summary's figures: each sign-in burst's p99 and failures, and the lists' p99 after it. */
+function figuresOf(lines: Line[]): Figure[] {
+  const out: Figure[] = []
+  const load = (l: Line) => Number(l.load.split(' ')[0])
+  for (const l of lines) {
+    const at = `${l.connections} at once, ${DB_NAME[l.db]}`
+    const key = `load.${l.db}.${l.connections}`
+    if (l.phase === 'sign-in, once each' || l.phase === FIRST_PHASE) {
+      const first = l.phase === FIRST_PHASE
+      const what = first ? 'first sign-in on a bcrypt hash' : 'sign-in'
+      const k = `${key}.${first ? 'first-sign-in' : 'sign-in'}`
+      out.push({ key: `${k}.p99`, label: `${what} p99, ${at}`, value: l.p99, unit: 'ms', load: load(l), ...(l.connections === 500 && !first ? { goal: { max: 2000 } } : {}) })
+      out.push({ key: `${k}.failed`, label: `${what} failures (refused, errors, time-outs), ${at}`, value: l.non2xx + l.errors + l.timeouts, unit: '', load: load(l), goal: { max: 0 } })
+    } else {
+      out.push({ key: `${key}.lists.p99`, label: `lists and counts p99 after the sign-ins, ${at}`, value: l.p99, unit: 'ms', load: load(l) })
+    }
+  }
+  return out
 }
 
 export function loadTable(lines: Line[]): string {
@@ -196,7 +242,9 @@ async function main() {
       console.log('postgres: skipped, no PostgreSQL server installed (apt-get install postgresql)')
       continue
     }
-    lines.push(...(await runLoad(db)))
+    const own = await runLoad(db)
+    console.log(`figures: ${writeFigures(`load-${db}`, figuresOf(own))}`)
+    lines.push(...own)
   }
   console.log(`\nLoad on loopback (time-out ${TIMEOUT_S} s; lists for ${SECONDS} s after the sign-ins; ${os.availableParallelism()} cores):\n${loadTable(lines)}`)
   const record = arg('--record')

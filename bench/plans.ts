@@ -40,12 +40,16 @@ export async function printPlans(settings: { dataDir: string; databaseUrl: strin
     const outside = (await db.selectFrom('orgs').select('id').execute()).map((r) => r.id).filter((id) => !inCity.has(id))
     const sample = await db.selectFrom('personnel_approvals').select(['name', 'id_number']).where('org_id', '=', 1002).orderBy('id').limit(50).execute()
     const three = sample.find((r) => [...r.name].length === 3)!.name
+    const two = sample.find((r) => [...r.name].length === 2)!.name
+    const middle = Math.floor((await countApprovals(db, { orgIds: city })) / 20) * 10
     const cases: [string, (db: Kysely<Database>) => Promise<unknown>][] = [
       ['city residents: count', (d) => countApprovals(d, { orgIds: city })],
       ['city residents: first page', (d) => listApprovals(d, { orgIds: city }, { limit: 10, offset: 0 })],
       [`city residents: count of the name ${three}`, (d) => countApprovals(d, { orgIds: city, name: three })],
       [`city residents: first page of the name ${three}`, (d) => listApprovals(d, { orgIds: city, name: three }, { limit: 10, offset: 0 })],
+      [`city residents: first page of the name ${two}`, (d) => listApprovals(d, { orgIds: city, name: two }, { limit: 10, offset: 0 })],
       ['city residents: count of an ID number', (d) => countApprovals(d, { orgIds: city, name: sample[0].id_number })],
+      ['city residents: the middle page', (d) => listApprovals(d, { orgIds: city }, { limit: 10, offset: middle })],
       ['city incidents: count', (d) => countIncidents(d, { orgIds: city, outside })],
       ['city incidents: first page', (d) => listIncidents(d, { orgIds: city, outside }, { limit: 10, offset: 0 })],
     ]

@@ -82,6 +82,7 @@ async function casesFor(url: string, token: string, orgId: number): Promise<Case
   const two = rows.find((r) => [...r.name].length === 2)?.name ?? rows[0].name
   const houses = (await get(`${url}${P.houses}?${qs({ pageNum: 1, pageSize: 10 })}`, token)).body.result
   const occupant = (houses.content as { rentHousePeronList: { idNumber: string; name: string }[] }[]).flatMap((h) => h.rentHousePeronList)[0]
+  const compound: string = houses.content[0].areaName
   const middle = Math.max(2, Math.floor(total / 20))
   // where the page before the middle one ends, to ask for the middle page by cursor
   const before = (await get(`${url}${P.personnel}?${qs({ ...tree, pageNum: middle - 1, pageSize: 10 })}`, token)).body.result
@@ -98,6 +99,8 @@ async function casesFor(url: string, token: string, orgId: number): Promise<Case
     { area: 'residents', name: 'search, part of an ID number (8)', path: `${P.personnel}?${qs({ ...tree, pageNum: 1, pageSize: 10, name: rows[0].idNumber.slice(6, 14) })}` },
     { area: 'houses', name: 'first page (with occupants, count)', path: `${P.houses}?${qs({ pageNum: 1, pageSize: 10 })}` },
     { area: 'houses', name: 'search, occupant name', path: `${P.houses}?${qs({ pageNum: 1, pageSize: 10, objectName: occupant.name })}` },
+    { area: 'houses', name: `search, compound name (${[...compound].length})`, path: `${P.houses}?${qs({ pageNum: 1, pageSize: 10, objectName: compound })}` },
+    { area: 'houses', name: 'search, 2 characters of the compound', path: `${P.houses}?${qs({ pageNum: 1, pageSize: 10, objectName: [...compound].slice(0, 2).join('') })}` },
     { area: 'access records', name: "a person's first page", path: `${P.records}?${qs({ pageNum: 1, pageSize: 8, idNumber: occupant.idNumber })}` },
     { area: 'incidents', name: 'first page (with its count)', path: `${P.incidents}?${qs({ pageNum: 1, pageSize: 10 })}` },
     { area: 'incidents', name: 'count in progress', path: `${P.incidents}/count?${qs({ handleStatus: '01' })}` },
@@ -125,6 +128,8 @@ async function measure(url: string, token: string, c: Case): Promise<{ n: number
     const t = performance.now()
     const res = await fetch(`${url}${c.path}`, { headers: { authorization: `Bearer ${token}` } })
     await res.arrayBuffer()
+    // a refusal under pressure (503) answers in a fraction of a millisecond: timed, it would flatter the case
+    if (res.status !== 200) throw new Error(`${c.area} ${c.name}: status ${res.status} after ${times.length} requests`)
     times.push(performance.now() - t)
   }
   return { n: times.length, p50: quantile(times, 0.5), p99: quantile(times, 0.99), total: totalOf(first.body) }

@@ -16,6 +16,7 @@ import { loadavg } from 'node:os'
 import { chromium } from '@playwright/test'
 import { startBackend } from '../e2e/backend.ts'
 import { backToHome, chromiumPath, LIST_PATH, referenceWorkMs, session, signedInPage, tapAndPaint } from './util.mjs'
+import { writeFigures } from './figures.mjs'
 import { clearBare, openBare, watchList } from './bare-push.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
@@ -280,6 +281,11 @@ async function run() {
       const beyond = firsts.map((x) => x.beyondData).sort((a, b) => a - b)
       console.log(`first push, frames beyond data on each fresh page (sorted): ${beyond.map(fr).join(' ')}`)
       console.log(`first push range: ${fr(beyond[0])}–${fr(beyond[beyond.length - 1])} frames (${beyond[0].toFixed(0)}–${beyond[beyond.length - 1].toFixed(0)} ms)`)
+      const figures = [
+        { key: 'screens.push.frames-beyond-data', label: 'push home → resident list: frames painted after its data, median of fresh pages', value: Number(fr(median(beyond))), unit: 'frames', goal: { max: 2 } },
+      ]
+      if (bare.rows.length) figures.push({ key: 'screens.push.bare-frames-beyond-data', label: 'the same rows on a bare page: frames after the data', value: Number(fr(median(bare.rows.map((x) => x.beyondData)))), unit: 'frames' })
+      writeFigures('screens-push', figures)
       for (const [kind, xs] of Object.entries(bare)) {
         if (!xs.length) continue
         const b = xs.map((x) => x.beyondData).sort((p, q) => p - q)
@@ -292,6 +298,9 @@ async function run() {
     console.log('scroll  frames/s  longest frame ms  scrolled px')
     s.results.forEach((r, i) => console.log(`${String(i + 1).padStart(6)}  ${r.fps.toFixed(1).padStart(8)}  ${r.worst.toFixed(0).padStart(16)}  ${r.moved.toFixed(0).padStart(11)}`))
     console.log(`median frames/s: ${median(s.results.map((r) => r.fps)).toFixed(1)} (${load} the scrolls)`)
+    writeFigures('screens-scroll', [
+      { key: 'screens.scroll.fps', label: `resident list scrolled with ${s.loaded} rows: frames/s, median`, value: Number(median(s.results.map((r) => r.fps)).toFixed(1)), unit: 'fps', goal: { min: 55 }, load: Number(loadBefore[0].toFixed(1)) },
+    ])
     machine()
   } finally {
     await browser.close()

@@ -24,6 +24,9 @@ import { DEMO_PASSWORD } from '../server/src/db/seed/org.js'
 import { rebuildDerived } from '../server/src/db/migrations/0007-city-scale.js'
 import { rebuildCityTables } from '../server/src/db/migrations/0008-city-houses-incidents.js'
 import { refillRecipientOrder } from '../server/src/db/migrations/0011-warning-recipients-order.js'
+import { rebuildGrams } from '../server/src/db/migrations/0017-text-grams.js'
+import { rebuildMonthCounts } from '../server/src/db/migrations/0018-resident-month-counts.js'
+import { rebuildDayCounts } from '../server/src/db/migrations/0019-resident-days-and-id-length.js'
 import { idCheckChar } from '../server/src/idNumber.js'
 
 export const ROOT = path.resolve(import.meta.dirname, '..')
@@ -442,6 +445,9 @@ export async function ensureCity(kind: DbKind, size: CitySize, opts: { force?: b
   }
   const t0 = performance.now()
   console.log(`${kind}: seeding ${JSON.stringify(size)}`)
+  // made here with the usual mode: the private SQLite folder below would otherwise make its parents
+  // private too, and the kept PostgreSQL cluster in CITY_DIR/pg could not be reached by its owner
+  fs.mkdirSync(CITY_DIR, { recursive: true })
   fs.rmSync(markerPath(kind), { force: true })
   const url = opts.databaseUrl ?? ''
   if (kind === 'sqlite') {
@@ -457,7 +463,7 @@ export async function ensureCity(kind: DbKind, size: CitySize, opts: { force?: b
   await prepareDatabase(db, config)
   await db.destroy()
 
-  const passwordHash = await hashPassword(DEMO_PASSWORD, config.bcryptCost)
+  const passwordHash = await hashPassword(DEMO_PASSWORD)
   let sink: Sink
   let again: string[]
   if (kind === 'sqlite') {
@@ -480,7 +486,7 @@ export async function ensureCity(kind: DbKind, size: CitySize, opts: { force?: b
   const t1 = performance.now()
   for (const s of again) await sink.exec(s)
   // the counters and search tables the triggers would have kept
-  for (const s of [...rebuildDerived(kind), ...rebuildCityTables(kind), ...refillRecipientOrder()]) await sink.exec(s)
+  for (const s of [...rebuildDerived(kind), ...rebuildCityTables(kind), ...refillRecipientOrder(), ...rebuildGrams(kind), ...rebuildMonthCounts(), ...rebuildDayCounts()]) await sink.exec(s)
   console.log(`  indexes and triggers again: ${((performance.now() - t1) / 1000).toFixed(1)} s`)
   await sink.exec(kind === 'sqlite' ? 'ANALYZE' : 'VACUUM ANALYZE')
   await sink.close()
@@ -498,6 +504,20 @@ export async function ensureCity(kind: DbKind, size: CitySize, opts: { force?: b
   fs.mkdirSync(path.dirname(markerPath(kind)), { recursive: true })
   fs.writeFileSync(markerPath(kind), JSON.stringify({ version: SEED_VERSION, size, seconds } satisfies Marker, null, 2))
   console.log(`${kind}: seeded in ${seconds} s`)
+}
+
+/**
+ * Puts every load account on the given password hash, so a load run starts from the same state
+ * whatever the sign-ins of the run before upgraded.
+ */
+export async function setLoadAccountHash(kind: DbKind, hash: string, databaseUrl = ''): Promise<void> {
+  const db = openDb(benchConfig(kind, databaseUrl))
+  try {
+    const mobiles = Array.from({ length: LOAD_ACCOUNTS }, (_, i) => loadAccountMobile(i))
+    await db.updateTable('users').set({ password_hash: hash }).where('mobile', 'in', mobiles).execute()
+  } finally {
+    await db.destroy()
+  }
 }
 
 /** Whether a PostgreSQL server is installed here for the kept cluster. */

@@ -60,7 +60,9 @@ export async function startServer(env: Record<string, string>, dataDir?: string)
   const port = await freePort()
   const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kestrune-bench-'))
   const t0 = performance.now()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  // e.g. KESTRUNE_BENCH_SERVER_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof" to profile the server under a bench
+  const nodeArgs = (process.env.KESTRUNE_BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean)
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
     env: {
       ...process.env,

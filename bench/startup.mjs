@@ -10,6 +10,7 @@ import { cpSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:f
 import { join, resolve } from 'node:path'
 import { brotliCompressSync } from 'node:zlib'
 import { chromiumPath } from './util.mjs'
+import { writeFigures } from './figures.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const HINTED = 'bench/out/baseline-hinted'
@@ -157,6 +158,13 @@ export async function run() {
     }
     const h = rows[rows.length - 2][1]
     console.log(`against the bare page with the same compile hint: ${rows.slice(0, 3).map(([label, a]) => `${label.replace('sign-in, ', '')} ${(a.ms / h.ms).toFixed(2)}`).join(', ')}`)
+    const [cold, , fromWorker] = rows.map(([, a]) => a)
+    writeFigures('startup', [
+      { key: 'startup.sign-in.critical-kb', label: 'sign-in screen: JS + CSS before its paint, gzip', value: Number(kb(cold.bytes.js + cold.bytes.css)), unit: 'KB', goal: { max: 45 } },
+      { key: 'startup.sign-in.paint-vs-bare', label: 'sign-in screen painted, ÷ the bare page (no service worker)', value: Number((cold.ms / b.ms).toFixed(2)), unit: '×', goal: { max: 1 } },
+      { key: 'startup.sign-in.worker-paint-vs-bare', label: 'sign-in screen painted from the service worker, ÷ the bare page', value: Number((fromWorker.ms / b.ms).toFixed(2)), unit: '×', goal: { max: 1 } },
+      { key: 'startup.bare.paint-ms', label: 'bare Vue + Vant page painted (4× CPU)', value: Math.round(b.ms), unit: 'ms' },
+    ])
     const reg = rows[1][1].registration
     if (reg) {
       const lazy = reg.lazy.reduce((n, f) => n + gzipSync(readFileSync(join('app/dist', f)), { level: 9 }).length, 0)

@@ -32,7 +32,7 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
   const dataDir = mkdtempSync(join(tmpdir(), 'kestrune-e2e-'))
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     // many sign-ins from one address in a minute are the suite, not an attack
-    env: { ...process.env, PORT: String(port), KESTRUNE_DATA_DIR: dataDir, KESTRUNE_STATIC_DIR: 'app/dist', KESTRUNE_LOGIN_RATE_MAX: '1000', KESTRUNE_SMS_RATE_MAX: '1000', KESTRUNE_BCRYPT_COST: '4', KESTRUNE_DEMO: '1', ...env },
+    env: { ...process.env, PORT: String(port), KESTRUNE_DATA_DIR: dataDir, KESTRUNE_STATIC_DIR: 'app/dist', KESTRUNE_LOGIN_RATE_MAX: '1000', KESTRUNE_SMS_RATE_MAX: '1000', KESTRUNE_DEMO: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''

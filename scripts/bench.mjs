@@ -1,12 +1,21 @@
-// npm run bench: every measurement in bench/, one after another. Figures are printed, never asserted.
+// npm run bench: every measurement in bench/, one after another, then one table of their figures
+// (figure, goal, previous, now, load). Figures are printed, never asserted.
+//
+//   npm run bench                      every bench, then the table
+//   npm run bench -- load queries      only the benches whose file name holds one of the words
+//   npm run bench -- --summary         only the table, from the figures the last runs kept
+//
+// A bench takes part in the table by writing its figures with `writeFigures` (bench/figures.mjs);
+// the earlier values sit under the same keys in bench/previous.json.
 import { spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
+import { summaryTable } from '../bench/figures.mjs'
 
 const benches = [
   ['start-up of the sign-in screen', ['bench/startup.mjs']],
+  // three runs a screen, about 4 minutes (BENCH_COLD_RUNS=1 for one)
+  ['cold first visits (Lighthouse)', ['bench/cold.mjs']],
   ['screen push and list scrolling', ['--import', 'tsx', 'bench/screens.mjs']],
-  // Lighthouse on every screen's cold first visit, three runs each (about 4 minutes; BENCH_COLD_RUNS=1 for one)
-  ['cold first visits', ['bench/cold.mjs']],
   ['ID-card OCR', ['--import', 'tsx', 'bench/ocr.ts']],
   ['other requests under OCR load', ['--import', 'tsx', 'bench/ocr-load.ts']],
   ['photo re-encoding', ['bench/reencode.mjs']],
@@ -15,15 +24,24 @@ const benches = [
   ['load: sign-in, lists and counts at 50, 200 and 500 connections', ['--import', 'tsx', 'bench/load.ts']],
 ]
 
+const args = process.argv.slice(2)
+const summaryOnly = args.includes('--summary')
+const words = args.filter((a) => !a.startsWith('--'))
+const started = new Date().toISOString()
+
 let failed = 0
-for (const [label, args] of benches) {
-  const file = args[args.length - 1]
+for (const [label, argv] of summaryOnly ? [] : benches) {
+  const file = argv[argv.length - 1]
   if (!existsSync(file)) continue
+  if (words.length && !words.some((w) => file.includes(w))) continue
   console.log(`\n##### ${label} (${file})`)
-  const r = spawnSync(process.execPath, args, { stdio: 'inherit' })
+  const r = spawnSync(process.execPath, argv, { stdio: 'inherit' })
   if (r.status !== 0) {
     failed++
     console.log(`(${file} stopped with exit ${r.status})`)
   }
 }
+
+console.log(`\n##### summary${summaryOnly ? '' : ` (figures of an earlier run carry its time)`}; load: the 1-minute load average as each figure was measured, on ${(await import('node:os')).availableParallelism()} cores\n`)
+console.log(summaryTable(undefined, undefined, summaryOnly ? '' : started))
 process.exit(failed ? 1 : 0)

@@ -27,7 +27,6 @@ export interface ServerConfig {
   tokenTtlSeconds: number
   refreshTtlSeconds: number
   initialPassword: string
-  bcryptCost: number
   loginRateMax: number
   smsRateMax: number
   /** Codes one number may get in 24 hours. */
@@ -126,7 +125,6 @@ export const SETTINGS = Type.Object({
   /** Default: 14 access-token lifetimes. */
   KESTRUNE_REFRESH_TTL_SECONDS: Type.Optional(Type.Integer({ minimum: 1 })),
   KESTRUNE_INITIAL_PASSWORD: text('66668888'),
-  KESTRUNE_BCRYPT_COST: int(10, 4),
   KESTRUNE_LOGIN_RATE_MAX: int(10, 1),
   KESTRUNE_SMS_RATE_MAX: int(5, 1),
   KESTRUNE_SMS_DAILY_MAX: int(10, 1),
@@ -248,7 +246,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     tokenTtlSeconds: e.KESTRUNE_TOKEN_TTL_SECONDS,
     refreshTtlSeconds: e.KESTRUNE_REFRESH_TTL_SECONDS ?? e.KESTRUNE_TOKEN_TTL_SECONDS * 14,
     initialPassword: e.KESTRUNE_INITIAL_PASSWORD,
-    bcryptCost: e.KESTRUNE_BCRYPT_COST,
     loginRateMax: e.KESTRUNE_LOGIN_RATE_MAX,
     smsRateMax: e.KESTRUNE_SMS_RATE_MAX,
     smsDailyMax: e.KESTRUNE_SMS_DAILY_MAX,

@@ -13,7 +13,7 @@ import { hashPassword } from '../src/auth/password.js'
 import { findAccount, resetToInitialPassword, setLocked } from '../src/db/admin.js'
 import { prepareDatabase } from '../src/db/prepare.js'
 import { DEMO_PASSWORD, demoAccountsLeft, removeDemo } from '../src/db/seed/index.js'
-import { CLIENT_HEADERS, makeTestApp, signIn } from './helpers.js'
+import { ARGON2ID, CLIENT_HEADERS, DEMO_PASSWORD_BCRYPT, makeTestApp, signIn } from './helpers.js'
 import type { TestApp } from './helpers.js'
 
 const TOKEN_URL = '/auth-server/oauth/user/token'
@@ -169,7 +169,7 @@ describe('accounts', () => {
 
     await setLocked(app.db, a.id, a.mobile, null, Date.now())
     const fresh = await signIn(app, '13800000002', DEMO_PASSWORD)
-    await resetToInitialPassword(app.db, a.id, a.mobile, await hashPassword(app.config.initialPassword, 4), Date.now())
+    await resetToInitialPassword(app.db, a.id, a.mobile, await hashPassword(app.config.initialPassword), Date.now())
     expect((await app.inject({ url: USERINFO_URL, headers: { authorization: `Bearer ${fresh}` } })).statusCode).toBe(401)
     expect((await signInAs(app, '13800000002', DEMO_PASSWORD)).statusCode).toBe(400)
     expect((await signInAs(app, '13800000002', INITIAL)).json().is_default_pwd).toBe(true)
@@ -228,5 +228,20 @@ describe('npm run admin', () => {
     const list = await admin(app, 'list-orgs')
     expect(list.stdout).toBe('330100  杭岭市  city  0\n  330101  北河区  district  0\n    330101001001  河畔社区  community  0\n')
     expect(await admin(app, 'lock', '13912349999')).toMatchObject({ code: 1, stderr: 'no account with the mobile number 13912349999\n' })
+  }, 120_000)
+
+  it('writes argon2id hashes for the workers it adds and the passwords it resets', async () => {
+    const app = await emptyApp()
+    await admin(app, 'import-orgs', sheetFile('orgs.csv', ORGS_CSV))
+    expect(await admin(app, 'import-workers', sheetFile('workers.csv', WORKERS.map((r) => r.join(',')).join('\n') + '\n'))).toMatchObject({ code: 0 })
+    const added = await usersIn(app)
+    expect(added.length).toBe(WORKERS.length - 1)
+    for (const u of added) expect(u.password_hash).toMatch(ARGON2ID)
+
+    const mobile = added[0].mobile
+    await app.db.updateTable('users').set({ password_hash: DEMO_PASSWORD_BCRYPT }).where('mobile', '=', mobile).execute()
+    expect(await admin(app, 'reset-password', mobile)).toMatchObject({ code: 0 })
+    expect((await usersIn(app)).find((u) => u.mobile === mobile)!.password_hash).toMatch(ARGON2ID)
+    expect((await signInAs(app, mobile, INITIAL)).json().is_default_pwd).toBe(true)
   }, 120_000)
 })

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD, PERSONNEL_DEMO_ORG } from '../src/db/seed/index.js'
-import { CLIENT_HEADERS, FakeClock, LogCapture, makeTestApp, requestSmsCode, signIn } from './helpers.js'
+import { ARGON2ID, CLIENT_HEADERS, DEMO_PASSWORD_BCRYPT, FakeClock, LogCapture, makeTestApp, requestSmsCode, signIn } from './helpers.js'
 import type { TestApp } from './helpers.js'
+import { findUserByMobile, replacePasswordHash, setPassword } from '../src/db/users.js'
+import { sweepExpiredTokens } from '../src/db/tokens.js'
 
 const TOKEN_URL = '/auth-server/oauth/user/token'
 const USERINFO_URL = '/rovu-business-app/v2/app-oauth/oauth/userinfo?type=2'
@@ -17,14 +19,54 @@ function tokenRequest(username: string, password: string, headers: Record<string
 }
 
 describe('sign-in', () => {
-  it('stores passwords only as bcrypt hashes', async () => {
+  it('stores passwords only as argon2id hashes', async () => {
     const app = await makeTestApp()
     const rows = await app.db.selectFrom('users').select(['mobile', 'password_hash']).execute()
     expect(rows.length).toBeGreaterThanOrEqual(4)
     for (const r of rows) {
-      expect(r.password_hash).toMatch(/^\$2[aby]\$\d\d\$.{53}$/)
+      expect(r.password_hash).toMatch(ARGON2ID)
       expect(r.password_hash).not.toContain('66668888')
     }
+  })
+
+  describe('an account whose password bcrypt hashed', () => {
+    const BCRYPT = DEMO_PASSWORD_BCRYPT
+    const storedHash = async (app: TestApp) =>
+      (await app.db.selectFrom('users').select('password_hash').where('mobile', '=', '13800000002').executeTakeFirstOrThrow()).password_hash
+    const onBcrypt = async (log?: LogCapture) => {
+      const app = await makeTestApp({ log })
+      await app.db.updateTable('users').set({ password_hash: BCRYPT }).where('mobile', '=', '13800000002').execute()
+      return app
+    }
+
+    it('signs in, gets an argon2id hash once, and signs in on that one after', async () => {
+      const log = new LogCapture()
+      const app = await onBcrypt(log)
+      const upgrades = () => log.lines.filter((l) => l.includes('"password hash upgraded"')).length
+      expect((await app.inject(tokenRequest('13800000002', DEMO_PASSWORD))).statusCode).toBe(200)
+      const upgraded = await storedHash(app)
+      expect(upgraded).toMatch(ARGON2ID)
+      expect(upgrades()).toBe(1)
+
+      expect((await app.inject(tokenRequest('13800000002', DEMO_PASSWORD))).statusCode).toBe(200)
+      expect(await storedHash(app)).toBe(upgraded)
+      expect(upgrades()).toBe(1)
+      expect((await app.inject(tokenRequest('13800000002', 'Kestrune#2025'))).json()).toEqual({ code: 40001, message: '账号或密码错误' })
+    })
+
+    it('keeps its hash after a wrong password', async () => {
+      const app = await onBcrypt()
+      expect((await app.inject(tokenRequest('13800000002', 'Kestrune#2025'))).json()).toEqual({ code: 40001, message: '账号或密码错误' })
+      expect(await storedHash(app)).toBe(BCRYPT)
+    })
+
+    it('does not overwrite a password saved between the check and the upgrade', async () => {
+      const app = await onBcrypt()
+      const account = await findUserByMobile(app.db, '13800000002')
+      await setPassword(app.db, account!.id, 'a newer hash')
+      expect(await replacePasswordHash(app.db, account!.id, BCRYPT, '$argon2id$of-the-old-password')).toBe(false)
+      expect(await storedHash(app)).toBe('a newer hash')
+    })
   })
 
   it('grants tokens and reports whether the password is still the initial one', async () => {
@@ -223,6 +265,18 @@ describe('user info and sessions', () => {
     const expired = await app.inject({ url: USERINFO_URL, headers: { authorization: token } })
     expect(expired.statusCode).toBe(401)
     expect(expired.json().code).toBe(401)
+  })
+
+  it('sweeps the token rows dead for a day, and only those', async () => {
+    const clock = new FakeClock()
+    const app = await makeTestApp({ clock, env: { KESTRUNE_TOKEN_TTL_SECONDS: '60', KESTRUNE_REFRESH_TTL_SECONDS: '120' } })
+    await signIn(app, '13800000002', DEMO_PASSWORD)
+    clock.advance(120_000 + 86_400_000 + 1)
+    const kept = await signIn(app, '13800000002', DEMO_PASSWORD)
+    expect(await app.db.selectFrom('auth_tokens').select('token_hash').execute()).toHaveLength(4)
+    expect(await sweepExpiredTokens(app.db, clock.now())).toBe(2)
+    expect(await app.db.selectFrom('auth_tokens').select('token_hash').execute()).toHaveLength(2)
+    expect((await app.inject({ url: USERINFO_URL, headers: { authorization: kept } })).statusCode).toBe(200)
   })
 
   it('answers "用户不存在" for a valid token whose account is gone', async () => {

@@ -53,7 +53,6 @@ describe('settings', () => {
 
   it.each([
     ['a non-number port', { PORT: 'abc' }],
-    ['a bcrypt cost below 4', { KESTRUNE_BCRYPT_COST: '3' }],
     ['an unknown log level', { KESTRUNE_LOG_LEVEL: 'loud' }],
     ['a zero token lifetime', { KESTRUNE_TOKEN_TTL_SECONDS: '0' }],
     ['a CSP source that would end the directive', { KESTRUNE_EXTRA_CSP_HOSTS: "https://ok.example 'unsafe-eval';" }],
@@ -75,7 +74,7 @@ describe('migrations', () => {
 
   it('applies each migration once, in name order; a later start applies only what is new', async () => {
     const dir = tempDir()
-    const config = loadConfig({ KESTRUNE_DATA_DIR: dir, KESTRUNE_BCRYPT_COST: '4' })
+    const config = loadConfig({ KESTRUNE_DATA_DIR: dir })
     try {
       let db = openDb(dir)
       expect((await sql<{ journal_mode: string }>`PRAGMA journal_mode`.execute(db)).rows[0].journal_mode).toBe('wal')
@@ -111,7 +110,7 @@ describe('migrations', () => {
 
   it('adopts a database made by the earlier hand-run scripts without seeding it again', async () => {
     const dir = tempDir()
-    const config = loadConfig({ KESTRUNE_DATA_DIR: dir, KESTRUNE_BCRYPT_COST: '4' })
+    const config = loadConfig({ KESTRUNE_DATA_DIR: dir })
     try {
       const db = openDb(dir)
       // the earlier scripts made what the first migration makes, nothing later

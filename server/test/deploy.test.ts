@@ -33,7 +33,7 @@ afterEach(async () => {
 async function freshDb(env: Record<string, string> = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrune-deploy-'))
   dirs.push(dataDir)
-  const config = loadConfig({ KESTRUNE_DATA_DIR: dataDir, KESTRUNE_BCRYPT_COST: '4', ...(await freshDatabaseEnv()), ...env })
+  const config = loadConfig({ KESTRUNE_DATA_DIR: dataDir, ...(await freshDatabaseEnv()), ...env })
   const open = () => {
     const db = openDb(config)
     opened.push(db)
@@ -106,7 +106,7 @@ describe('migrations of a database made by an earlier server', () => {
     expect(Object.keys(earlier).filter((n) => n.startsWith('0004'))).toHaveLength(2)
     await migrate(db, config, earlier)
 
-    expect(await migrate(db, config)).toEqual({ applied: ['0014-account-lock', '0015-job-runs', '0016-messages'] })
+    expect(await migrate(db, config)).toEqual({ applied: Object.keys(migrations).filter((n) => n >= '0014').sort() })
     const recorded = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(db)
     expect(recorded.rows.map((r) => r.name)).toEqual(Object.keys(migrations).sort())
     const numbers = Object.keys(migrations).map((n) => n.slice(0, 4))

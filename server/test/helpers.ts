@@ -27,6 +27,11 @@ export class FakeClock implements Clock {
   }
 }
 
+/** A stored hash of today's algorithm and parameters. */
+export const ARGON2ID = /^\$argon2id\$v=19\$m=19456,t=2,p=1\$[A-Za-z0-9+/]{22}\$[A-Za-z0-9+/]{43}$/
+/** DEMO_PASSWORD as bcrypt (cost 4) stored it before argon2id. */
+export const DEMO_PASSWORD_BCRYPT = '$2b$04$kPlcoHfnZaBi/vnaJX7ST.xPpPgEONCz9mFbCNkkCjJYBY3dbeouO'
+
 /** Collects every log line the app writes. */
 export class LogCapture extends Writable {
   readonly lines: string[] = []
@@ -139,7 +144,6 @@ export async function makeTestApp(overrides: TestAppOptions = {}): Promise<TestA
     ...loadConfig({
       KESTRUNE_DATA_DIR: dataDir,
       KESTRUNE_STATIC_DIR: path.join(dataDir, 'no-static'),
-      KESTRUNE_BCRYPT_COST: '4',
       // the tests read the demo city; a test of an empty database says KESTRUNE_DEMO: '0'
       KESTRUNE_DEMO: '1',
       // test files share a process: one file's heavy seed must not make another's app refuse requests

@@ -160,7 +160,7 @@ describe('messages', () => {
     // only its own account removes a device
     expect((await post(`${DEVICE_TOKEN}/remove`, { channel: 'fcm', token: 'phone-a' }, bystander)).responseCode).toBe(1000)
     expect(await tokens(4)).toEqual(['phone-a'])
-    expect((await post(DEVICE_TOKEN, { channel: 'apns', token: 'x' }, neighbour)).message).toBe('推送渠道不正确')
+    expect((await post(DEVICE_TOKEN, { channel: 'hms', token: 'x' }, neighbour)).message).toBe('推送渠道不正确')
     expect((await post(DEVICE_TOKEN, { channel: 'fcm', token: '' }, neighbour)).message).toBe('设备标识不正确')
 
     // signing out of the session that registered it

@@ -30,7 +30,7 @@ const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrune-ocr-'))
 // this file reads more cards a minute than one worker would
-const ENV = { KESTRUNE_BCRYPT_COST: '4', KESTRUNE_DEMO: '1', KESTRUNE_OCR_RATE_ACCOUNT_MAX: '1000', KESTRUNE_OCR_RATE_ADDRESS_MAX: '1000' }
+const ENV = { KESTRUNE_DEMO: '1', KESTRUNE_OCR_RATE_ACCOUNT_MAX: '1000', KESTRUNE_OCR_RATE_ADDRESS_MAX: '1000' }
 let app: FastifyInstance
 let token: string
 const sessions = new WeakMap<FastifyInstance, string>()

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD } from '../src/db/seed/index.js'
-import { CLIENT_HEADERS, FakeClock, LogCapture, makeTestApp, requestSmsCode, signIn } from './helpers.js'
+import { ARGON2ID, CLIENT_HEADERS, DEMO_PASSWORD_BCRYPT, FakeClock, LogCapture, makeTestApp, requestSmsCode, signIn } from './helpers.js'
 import type { TestApp } from './helpers.js'
 
 const USERINFO = '/rovu-business-app/v2/app-oauth/oauth/userinfo?type=2'
@@ -154,6 +154,31 @@ describe('saving a new password', () => {
       expect(again.json().is_default_pwd).toBe(true)
     },
   )
+
+  // An account still on a bcrypt hash gets the new one from whichever path replaces its password.
+  it.each([
+    ['the password screen', async (app: TestApp) => {
+      const token = await signIn(app, '13800000002', DEMO_PASSWORD)
+      await check(app, token, DEMO_PASSWORD)
+      return (await save(app, token, 'Next#Pass1')).json()
+    }],
+    ['recovery by SMS code', async (app: TestApp) => {
+      const tcode = await requestSmsCode(app, '13800000002')
+      const res = await app.inject({
+        method: 'POST',
+        url: '/rovu-business-app/v2/app-register/changePassword',
+        payload: { mobileNum: '13800000002', tcode, newPassword: 'Next#Pass1' },
+      })
+      return res.json().responseCode === 1000
+    }],
+  ])('%s stores the new password as argon2id', async (_name, change) => {
+    const app = await makeTestApp()
+    await app.db.updateTable('users').set({ password_hash: DEMO_PASSWORD_BCRYPT }).where('mobile', '=', '13800000002').execute()
+    expect(await change(app)).toBe(true)
+    const row = await app.db.selectFrom('users').select('password_hash').where('mobile', '=', '13800000002').executeTakeFirstOrThrow()
+    expect(row.password_hash).toMatch(ARGON2ID)
+    await expect(signIn(app, '13800000002', 'Next#Pass1')).resolves.toBeTruthy()
+  })
 
   it('takes a password that only looks like a weak one', async () => {
     const app = await makeTestApp()

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../src/db/seed/index.js'
-import { CLIENT_HEADERS, makeTestApp, requestSmsCode, signIn } from './helpers.js'
+import { ARGON2ID, CLIENT_HEADERS, makeTestApp, requestSmsCode, signIn } from './helpers.js'
 import type { TestApp } from './helpers.js'
 
 const BASE = '/rovu-business-app/v2/app-register'
@@ -19,6 +19,8 @@ describe('registration', () => {
     expect(res.statusCode).toBe(200)
     expect(res.json()).toMatchObject({ responseCode: 1000, result: expect.any(String) })
 
+    const stored = await app.db.selectFrom('users').select('password_hash').where('mobile', '=', NEW_PERSON.mobileNum).executeTakeFirstOrThrow()
+    expect(stored.password_hash).toMatch(ARGON2ID)
     const token = await signIn(app, NEW_PERSON.mobileNum, '66668888')
     const user = (await app.inject({ url: USERINFO, headers: { authorization: token } })).json().user
     expect(user).toMatchObject({ name: '欧阳晓', mobilePhone: NEW_PERSON.mobileNum, orgs: [], community: [] })

@@ -184,13 +184,20 @@ describe('resident lists at scale', () => {
   it.each([
     ['a name of three characters', { name: '林晓岚' }],
     ['part of an ID number', { idNumber: '19900705' }],
-    ['an ID number sent as a name', { name: '990102199007050011' }],
   ])('searches %s through the trigram index', async (_name, words) => {
     await crowd()
     const filter = { orgIds: [ORG.id, 7, 8, 9], ...words }
     const plan = await planOf((db) => countApprovals(db, filter))
     expect(plan).toMatch(onPostgres(app.db) ? /_trgm/ : /personnel_search VIRTUAL TABLE INDEX/)
     expect(await planOf((db) => listApprovals(db, filter, { limit: 10, offset: 0 }))).toMatch(onPostgres(app.db) ? /_trgm/ : /personnel_search/)
+  })
+
+  it('searches a whole ID number sent as a name by equality, not through its digits\' trigrams', async () => {
+    await crowd()
+    const filter = { orgIds: [ORG.id, 7, 8, 9], name: '990102199007050011' }
+    const plan = await planOf((db) => countApprovals(db, filter))
+    expect(plan).toMatch(/(personnel_approvals_id_number|personnel_approvals_org_id_number|sqlite_autoindex_personnel_approvals_1)\b/)
+    expect(plan).not.toMatch(/personnel_approvals_id_number_trgm|personnel_search VIRTUAL TABLE INDEX 0:id_number/)
   })
 
   it('searches houses by address and by occupant through the trigram indexes', async () => {

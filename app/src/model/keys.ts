@@ -13,6 +13,8 @@ export const KEYS = {
   nowTime: 'nowTime',
   /** the "隐藏证件号码" setting of this device */
   hideIdNumbers: 'hideIdNumbers',
+  /** "消息通知" turned off in this browser: no Web Push subscription at sign-in */
+  webPushOff: 'webPushOff',
 } as const
 
 /** What sign-out and an expired session remove. */

@@ -37,8 +37,21 @@ export async function readMessage(id: number): Promise<void> {
   result<unknown>((await http.post(`${PATH}/message/read`, { id }, { bodyOnly: true })).data)
 }
 
-/** The device's push address: an FCM token, or a browser's Web Push subscription as JSON. */
-export async function saveDeviceToken(channel: 'webpush' | 'fcm', token: string): Promise<void> {
+export type PushChannel = message.PushChannel
+
+/** The device's push address: a browser's Web Push subscription as JSON, an FCM or an APNs token. */
+export async function saveDeviceToken(channel: PushChannel, token: string): Promise<void> {
   jsonConfig()
   result<unknown>((await http.post(`${PATH}/device-token`, { channel, token }, { bodyOnly: true })).data)
+}
+
+export async function removeDeviceToken(channel: PushChannel, token: string): Promise<void> {
+  jsonConfig()
+  result<unknown>((await http.post(`${PATH}/device-token/remove`, { channel, token }, { bodyOnly: true })).data)
+}
+
+/** Whether the server pushes to browsers, and the key a browser subscribes with. */
+export async function webPushKey(): Promise<message.WebPushKey> {
+  formConfig()
+  return result<message.WebPushKey>((await http.get(`${PATH}/device-token/webpush-key`, {})).data)
 }

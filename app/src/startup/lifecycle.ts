@@ -5,7 +5,9 @@ import { events } from '../platform/events'
 import { log } from '../platform/log'
 import { appVisibility, back, navState } from '../platform/navigation'
 import { checkAppUpdate, getSystemInfo, lockOrientation, onAppVisibility, onBackButton, subscribePush, type PushRecord } from '../platform/system'
-import { isServerPush, messageFromPush, refreshUnread, rememberDeviceToken } from '../features/message'
+import { isServerPush, messageFromPush, nativePushChannel, refreshUnread, rememberDeviceToken, serverPushAddress } from '../features/message'
+import { openPage } from '../router'
+import { isNative, nativePlatform } from '../platform/native'
 import { BASEURL, appInfo, pushEnabled } from '../config/env'
 import { offerPasswordChange } from '../common/defaultPassword'
 import { setSystemBar } from '../common/systemBar'
@@ -22,8 +24,19 @@ export function onLaunch(store: Store<AllState>): void {
     if (isServerPush(n)) void refreshUnread()
     else store.commit('receivedMessage', messageFromPush(store.state.pushMessage, Date.now()))
   }
-  // the token is an FCM registration token on Android
-  subscribePush(keep, keep, { register: pushEnabled, onToken: (token) => rememberDeviceToken('fcm', token) })
+  // a tap on a note of the server opens its message, as the PWA's service worker does
+  const tapped = (n: PushRecord) => {
+    keep(n)
+    const address = serverPushAddress(n)
+    if (address) openPage(address)
+  }
+  // an FCM registration token on Android, an APNs device token on iOS
+  const channel = nativePushChannel(nativePlatform())
+  subscribePush(tapped, keep, { register: pushEnabled, onToken: (token) => void rememberDeviceToken(channel, token) })
+  // in a browser: the service worker tells of pushes and of a subscription the push service replaced
+  const webPush = () => import('../features/message/webPush')
+  if (!isNative()) void webPush().then((m) => m.followServiceWorker())
+  events.on('signed-out', () => void webPush().then((m) => m.pushSignedOut()))
 }
 
 export function onShow(store: Store<AllState>): void {

@@ -8,6 +8,7 @@ import { back, push, replaceAll, switchTab } from '../platform/navigation'
 import { SESSION_KEYS } from '../model/keys'
 import { useSession } from '../composables/useSession'
 import { signOut } from '../service/checking/informationVerification'
+import { events } from '../platform/events'
 import { applyRecognition, emptyAddressData } from './addressData'
 import { createLoginModule } from './login'
 import { regModule } from './reg'
@@ -112,6 +113,8 @@ export function createAppStore(remembered: { name: string; password: string } | 
       routerUrl: (_, payload: RouterPayload) => routerUrl(payload),
       loginout({ commit }) {
         const token = useSession().token
+        // the push address goes with the session (startup/lifecycle.ts; the server forgets it at sign-out)
+        events.emit('signed-out')
         commit('logout')
         // the server ends the session too, best effort: the phone is signed out whatever it answers
         if (token) void signOut(token).catch(() => undefined)

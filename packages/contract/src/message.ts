@@ -41,17 +41,33 @@ export type MessagePage = Static<typeof MessagePage>
 export const MessageRead = Type.Object({ id: Type.Integer({ minimum: 1 }) })
 export type MessageRead = Static<typeof MessageRead>
 
-/** A device's push address: an FCM registration token, or a browser's Web Push subscription as JSON. */
+/** The push channels a device may register with: Web Push (browsers), FCM (Android), APNs (iOS). */
+export const PushChannel = Type.Union([Type.Literal('webpush'), Type.Literal('fcm'), Type.Literal('apns')])
+export type PushChannel = Static<typeof PushChannel>
+
+/**
+ * A device's push address: a browser's Web Push subscription as JSON, an FCM registration token,
+ * or an APNs device token (hex).
+ */
 export const DeviceToken = Type.Object({
-  channel: Type.Union([Type.Literal('webpush'), Type.Literal('fcm')]),
+  channel: PushChannel,
   token: Type.String({ minLength: 1, maxLength: 4096 }),
 })
 export type DeviceToken = Static<typeof DeviceToken>
+
+/** Whether the server pushes to browsers, and the VAPID public key a browser subscribes with. */
+export const WebPushKey = Type.Object({
+  enabled: Type.Boolean(),
+  /** URL-safe base64 of the P-256 public key (the `applicationServerKey`); only when enabled */
+  publicKey: Type.Optional(Type.String()),
+})
+export type WebPushKey = Static<typeof WebPushKey>
 
 export const routes = {
   list: route({ method: 'GET', url: `${BASE}/message`, querystring: MessageListQuery, answer: Answer(MessagePage) }),
   unread: route({ method: 'GET', url: `${BASE}/message/unread`, answer: Answer(Type.Integer()) }),
   read: route({ method: 'POST', url: `${BASE}/message/read`, body: MessageRead, answer: Answer(Type.Boolean()) }),
   saveDevice: route({ method: 'POST', url: `${BASE}/device-token`, body: DeviceToken, answer: Answer(Type.Boolean()) }),
+  webPushKey: route({ method: 'GET', url: `${BASE}/device-token/webpush-key`, answer: Answer(WebPushKey) }),
   removeDevice: route({ method: 'POST', url: `${BASE}/device-token/remove`, body: DeviceToken, answer: Answer(Type.Boolean()) }),
 }

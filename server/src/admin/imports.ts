@@ -146,7 +146,7 @@ function sortProblems(problems: RowProblem[]): RowProblem[] {
  * already there keeps its password and takes the sheet's name and organisations. Nothing is written
  * unless every row is right.
  */
-export async function importWorkers(db: Db, rows: SheetRow[], config: Pick<ServerConfig, 'initialPassword' | 'bcryptCost'>): Promise<ImportResult> {
+export async function importWorkers(db: Db, rows: SheetRow[], config: Pick<ServerConfig, 'initialPassword'>): Promise<ImportResult> {
   const problems: RowProblem[] = []
   const orgs = await allOrgs(db)
   const byCode = new Map(orgs.map((o) => [o.code, o]))
@@ -193,7 +193,7 @@ export async function importWorkers(db: Db, rows: SheetRow[], config: Pick<Serve
     return k && (k.name !== p.name || k.orgCodes.join(';') !== p.orgCodes.join(';'))
   })
   // one hash for the new accounts: they share the initial password until each replaces it
-  const hash = adds.length ? await hashPassword(config.initialPassword, config.bcryptCost) : ''
+  const hash = adds.length ? await hashPassword(config.initialPassword) : ''
   if (adds.length || changes.length) {
     await db.transaction().execute(async (trx) => {
       for (const w of adds) await addWorker(trx, w, hash, `pending-${crypto.randomBytes(8).toString('hex')}`)

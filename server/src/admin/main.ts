@@ -66,7 +66,7 @@ const commands: Record<string, CommandDef<any>> = {
     run: ({ args }) =>
       withDb(async (db, config) => {
         const a = await account(db, args.mobile)
-        await resetToInitialPassword(db, a.id, a.mobile, await hashPassword(config.initialPassword, config.bcryptCost), Date.now())
+        await resetToInitialPassword(db, a.id, a.mobile, await hashPassword(config.initialPassword), Date.now())
         console.log(`${maskMobile(a.mobile)}: back on the initial password (KESTRUNE_INITIAL_PASSWORD); its sessions ended`)
       }),
   }),

@@ -1,7 +1,8 @@
 import os from 'node:os'
 import { Worker } from 'node:worker_threads'
 
-// bcrypt ignores everything after 72 bytes; refuse longer ones rather than silently truncate.
+// bcrypt, which wrote the older stored hashes, ignores everything after 72 bytes: longer ones are
+// refused rather than silently truncated, whatever algorithm a new hash uses.
 export const MAX_PASSWORD_BYTES = 72
 
 export function passwordTooLong(plain: string): boolean {
@@ -47,18 +48,23 @@ export function passwordProblem(plain: string, initialPassword?: string): Passwo
   return null
 }
 
-// A check or a hash costs about 50 ms of one core at cost 10, native or not: throughput under a
-// shift start's burst is how many cores do it at once, and none of it may hold the event loop. The
-// work runs on threads of its own rather than on libuv's pool (where the package's async functions
-// would go): that pool's size is fixed before any of our code runs (UV_THREADPOOL_SIZE, 4 by
-// default), and a burst queued there would sit ahead of every file read and image job.
+// New hashes are argon2id at OWASP's minimum (19 MiB, two passes, one lane): about 6 ms of one core
+// where bcrypt at cost 10 took 55, so a shift start's burst of sign-ins needs a tenth of the cores.
+// Stored bcrypt hashes ($2a$, $2b$) are still checked, and replaced at the next right sign-in.
+// Memory: 19 MiB per thread at work, 270 MiB with every thread busy.
+export const ARGON2_PARAMS = { memoryCost: 19_456, timeCost: 2, parallelism: 1 } as const
+
+// None of it may hold the event loop. The work runs on threads of its own rather than on libuv's
+// pool (where the packages' async functions would go): that pool's size is fixed before any of our
+// code runs (UV_THREADPOOL_SIZE, 4 by default), and a burst queued there would sit ahead of every
+// file read and image job.
 const THREADS = Math.max(1, os.availableParallelism() - 1)
 const THREAD_URL = new URL('./passwordThread.mjs', import.meta.url)
 
-type Job = { op: 'hash'; plain: string; cost: number } | { op: 'compare'; plain: string; hash: string }
+type Job = { op: 'hash' | 'compare' | 'upgrade'; plain: string; hash?: string; params: typeof ARGON2_PARAMS }
 
 interface Pending {
-  resolve(result: string | boolean): void
+  resolve(result: unknown): void
   reject(err: Error): void
 }
 
@@ -69,7 +75,7 @@ class PasswordThread {
   alive = true
 
   constructor() {
-    this.worker.on('message', (m: { id: number; result?: string | boolean; error?: string }) => {
+    this.worker.on('message', (m: { id: number; result?: unknown; error?: string }) => {
       const job = this.pending.get(m.id)
       this.pending.delete(m.id)
       if (this.pending.size === 0) this.worker.unref()
@@ -85,7 +91,7 @@ class PasswordThread {
     return this.pending.size
   }
 
-  run(job: Job): Promise<string | boolean> {
+  run(job: Job): Promise<unknown> {
     const id = this.next++
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject })
@@ -117,27 +123,40 @@ function thread(): PasswordThread {
   return threads.reduce((a, b) => (b.load < a.load ? b : a))
 }
 
-/** A bcrypt hash ($2b$) of the password at the given cost. */
-export async function hashPassword(plain: string, cost: number): Promise<string> {
-  return (await thread().run({ op: 'hash', plain, cost })) as string
+/** A new hash of the password (argon2id, PHC string). */
+export async function hashPassword(plain: string): Promise<string> {
+  return (await thread().run({ op: 'hash', plain, params: ARGON2_PARAMS })) as string
 }
 
-/** Checks against any stored bcrypt hash ($2a$ and $2b$ alike). */
+/** Checks against any stored hash: argon2id, or bcrypt ($2a$ and $2b$ alike). One it cannot read matches nothing. */
 export async function verifyPassword(plain: string, hash: string): Promise<boolean> {
   if (passwordTooLong(plain)) return false
-  return (await thread().run({ op: 'compare', plain, hash })) === true
+  return (await thread().run({ op: 'compare', plain, hash, params: ARGON2_PARAMS })) === true
+}
+
+export interface PasswordCheck {
+  ok: boolean
+  /** A hash of today's algorithm and parameters to store in place of the old one; null when it is current or the password was wrong. */
+  rehash: string | null
+}
+
+/** The check of a sign-in: as `verifyPassword`, and for a right password under an older hash its replacement. */
+export async function checkPassword(plain: string, hash: string): Promise<PasswordCheck> {
+  if (passwordTooLong(plain)) return { ok: false, rehash: null }
+  return (await thread().run({ op: 'upgrade', plain, hash, params: ARGON2_PARAMS })) as PasswordCheck
 }
 
 // Compared against when the account does not exist, so both paths take about the same time.
-const dummyHashes = new Map<number, Promise<string>>()
+let dummyHash: Promise<string> | null = null
 
-export async function burnPasswordCheck(plain: string, cost: number): Promise<void> {
-  let hash = dummyHashes.get(cost)
-  if (!hash) {
-    hash = hashPassword('not-a-real-password', cost)
-    dummyHashes.set(cost, hash)
+export async function burnPasswordCheck(plain: string): Promise<void> {
+  if (!dummyHash) {
+    const hash = hashPassword('not-a-real-password')
+    dummyHash = hash
     // a failed hash is not kept: the next unknown account tries again
-    hash.catch(() => dummyHashes.delete(cost))
+    hash.catch(() => {
+      if (dummyHash === hash) dummyHash = null
+    })
   }
-  await thread().run({ op: 'compare', plain: plain.slice(0, MAX_PASSWORD_BYTES), hash: await hash })
+  await thread().run({ op: 'compare', plain: plain.slice(0, MAX_PASSWORD_BYTES), hash: await dummyHash, params: ARGON2_PARAMS })
 }

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import type { Expression, ExpressionBuilder, Kysely, SqlBool } from 'kysely'
 import type { Database } from './schema.js'
-import { amongIds, containsText, inIds, onPostgres, shareOf, walkOrderIndex } from './search.js'
+import { amongIds, byPair, containsText, inIds, onPostgres, rowsWithPair, shareOf, walkOrderIndex } from './search.js'
 
 type Db = Kysely<Database>
 
@@ -46,21 +46,27 @@ function matching(db: Db, eb: HouseEb, f: HouseFilter, viaOrderIndex = false) {
   if (f.id !== undefined) all.push(eb('h.id', '=', f.id))
   if (f.number) all.push(contains('h.house_number', f.number))
   const word = f.objectName
-  if (word) {
-    // the address, or an occupant's name or phone, each through its search index
-    all.push(
-      eb.or([
-        containsText(db, 'h.address_details', 'h.id', word, HOUSE_TEXTS),
-        eb(
-          'h.id',
-          'in',
-          eb
-            .selectFrom('rent_occupants as o')
-            .select('o.house_id')
-            .where(eb.or([containsText(db, 'o.name', 'o.id', word, OCCUPANT_TEXTS), containsText(db, 'o.phone', 'o.id', word, OCCUPANT_TEXTS)])),
-        ),
-      ]),
-    )
+  if (word && byPair(word)) {
+    // the houses whose address holds the pair, and those of the occupants whose name or phone does:
+    // one set of ids, so the houses are fetched by key rather than each house tested against two
+    const occupants = db
+      .selectFrom('rent_occupants as o')
+      .select('o.house_id as row_id')
+      .where('o.id', 'in', rowsWithPair(db, ['on', 'op'], word, f.orgIds))
+    all.push(eb('h.id', 'in', rowsWithPair(db, ['ha'], word, f.orgIds).union(occupants)))
+  } else if (word) {
+    // the address, or an occupant's name or phone, each through its search index, as one set of
+    // houses (an OR of the address and an IN list left PostgreSQL scanning the scope's houses)
+    const byAddress = db
+      .selectFrom('rent_houses as a')
+      .select('a.id as row_id')
+      .where(amongIds(db, 'a.org_id', f.orgIds))
+      .where(containsText(db, 'a.address_details', 'a.id', word, HOUSE_TEXTS, f.orgIds))
+    const byOccupant = db
+      .selectFrom('rent_occupants as o')
+      .select('o.house_id as row_id')
+      .where((oe) => oe.or([containsText(db, 'o.name', 'o.id', word, OCCUPANT_TEXTS, f.orgIds), containsText(db, 'o.phone', 'o.id', word, OCCUPANT_TEXTS, f.orgIds)]))
+    all.push(eb('h.id', 'in', byAddress.union(byOccupant)))
   }
   return eb.and(all)
 }

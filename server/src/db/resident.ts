@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import type { Expression, ExpressionBuilder, Kysely, SqlBool } from 'kysely'
 import type { Database } from './schema.js'
 import type { Org } from './orgs.js'
-import { amongIds, containsText, inIds, onPostgres, shareOf, walkOrderIndex } from './search.js'
+import { amongIds, containsText, inIds, onPostgres, rowsWithPair, shareOf, walkOrderIndex } from './search.js'
 
 type Db = Kysely<Database>
 
@@ -30,20 +30,55 @@ export interface ApprovalFilter {
 // What the app sends as `name` may be an ID number ending in X (it does not parse as a number).
 const LOOKS_LIKE_ID = /^\d+[Xx]?$/
 
+// The length of a resident ID card's number: few stored numbers are longer.
+const WHOLE_ID = 18
+
+/**
+ * The ids of the scope's rows whose column holds the text, through the index that serves it: as one
+ * set, so that a search of two columns is a union of two index lookups (an OR of two IN lists left
+ * PostgreSQL scanning the scope).
+ * - A whole ID number: where it is the whole number (the scope's unique index), and the few longer
+ *   numbers (their length's index) that hold it; its digits' trigrams are in most rows.
+ * - Digits in a name: the names with the text's first pair, tested whole; digits are in few names,
+ *   and SQLite's trigrams of names share one index with the ID numbers.
+ */
+function idsHolding(db: Db, orgIds: readonly number[], column: 'name' | 'id_number', part: string) {
+  const rows = (alias: 'x' | 'y') => db.selectFrom(`personnel_approvals as ${alias}`).select(`${alias}.id as id`)
+  const length = [...part].length
+  if (column === 'id_number' && length >= WHOLE_ID) {
+    const exact = rows('x').where(amongIds(db, 'x.org_id', orgIds)).where('x.id_number', '=', part)
+    const longer = rows('y')
+      .where(sql<SqlBool>`length(y.id_number) > ${length}`)
+      .where(sql<SqlBool>`strpos(y.id_number, ${part}) > 0`)
+      .where(amongIds(db, 'y.org_id', orgIds))
+    return exact.unionAll(longer)
+  }
+  if (column === 'name' && length > 2 && LOOKS_LIKE_ID.test(part)) {
+    return rows('x')
+      .where('x.id', 'in', rowsWithPair(db, ['pn'], [...part].slice(0, 2).join(''), orgIds))
+      .where(sql<SqlBool>`strpos(x.name, ${part}) > 0`)
+  }
+  return rows('x').where(amongIds(db, 'x.org_id', orgIds)).where(containsText(db, `x.${column}`, 'x.id', part, SEARCH, orgIds))
+}
+
 type ApprovalEb = ExpressionBuilder<Database & { p: Database['personnel_approvals'] }, 'p'>
 
-const SEARCH = { fts: 'personnel_search' }
+const SEARCH = { fts: 'personnel_search', grams: { name: 'pn' } }
 
 function matching(db: Db, eb: ApprovalEb, f: ApprovalFilter, viaOrderIndex = false) {
   if (f.orgIds.length === 0) return sql<SqlBool>`1 = 0`
-  const contains = (column: 'p.name' | 'p.id_number', part: string) => containsText(db, column, 'p.id', part, SEARCH)
+  const holding = (column: 'name' | 'id_number', part: string) =>
+    column === 'id_number' && [...part].length >= WHOLE_ID
+      ? eb('p.id', 'in', idsHolding(db, f.orgIds, column, part))
+      : containsText(db, `p.${column}`, 'p.id', part, SEARCH, f.orgIds)
   const all: Expression<SqlBool>[] = [inIds(db, 'p.org_id', f.orgIds, viaOrderIndex)]
-  if (f.idNumber) all.push(contains('p.id_number', f.idNumber.toUpperCase()))
+  if (f.idNumber) all.push(holding('id_number', f.idNumber.toUpperCase()))
   if (f.name) {
+    const name = f.name
     all.push(
-      LOOKS_LIKE_ID.test(f.name)
-        ? eb.or([contains('p.name', f.name), contains('p.id_number', f.name.toUpperCase())])
-        : contains('p.name', f.name),
+      LOOKS_LIKE_ID.test(name)
+        ? eb('p.id', 'in', idsHolding(db, f.orgIds, 'name', name).union(idsHolding(db, f.orgIds, 'id_number', name.toUpperCase())))
+        : holding('name', name),
     )
   }
   if (f.approveStatus) all.push(eb('p.approve_status', '=', f.approveStatus))
@@ -112,6 +147,28 @@ export async function listApprovals(
       .selectFrom('found')
       .select('found.id')
     q = q.where('p.id', 'in', found)
+  } else if (page.offset > 0 && !page.after) {
+    // A deep page: the months and days before it are skipped by their counts, the rest of the offset walked
+    // over ids alone in an index that holds the order and the organisation (a deferred join), and
+    // only the page's rows read whole.
+    const window = await pageWindow(db, filter, page.offset, page.limit)
+    if (window === 'past the end') return []
+    const ids = db
+      .with(
+        (cte) => cte('paged').materialized(),
+        (qb) => {
+          let inner = qb
+            .selectFrom('personnel_approvals as p')
+            .select('p.id')
+            .where((eb) => matching(db, eb, filter, walk))
+          inner = inner.where('p.updated_at', '>=', window.from)
+          if (window.before !== null) inner = inner.where('p.updated_at', '<', window.before)
+          return inner.orderBy('p.updated_at', 'desc').orderBy('p.id', 'desc').limit(page.limit).offset(window.offset)
+        },
+      )
+      .selectFrom('paged')
+      .select('paged.id')
+    return selectApprovals(db).where('p.id', 'in', ids).orderBy('p.updated_at', 'desc').orderBy('p.id', 'desc').execute()
   } else {
     q = q.where((eb) => matching(db, eb, filter, walk))
   }
@@ -126,6 +183,60 @@ export async function listApprovals(
     .limit(page.limit)
     .offset(after ? 0 : page.offset)
     .execute()
+}
+
+/** Index entries a deep page walks over rather than summing the day counters of its month (tests lower it). */
+export const DEEP_PAGES = { walkedWithin: 5_000 }
+
+interface Bucket {
+  key: string
+  n: number
+}
+
+/**
+ * Which of the buckets (newest first) the rows from `offset` to `offset + limit` lie in, and how many
+ * rows come before them. A bucket holds the rows whose time starts with its key, so they lie at or
+ * after the key and before the next newer bucket's key.
+ */
+function spanOf(buckets: Bucket[], offset: number, limit: number): { newer: string | null; from: string; before: number } | null {
+  let before = 0
+  let i = 0
+  while (i < buckets.length && before + buckets[i].n <= offset) before += buckets[i++].n
+  if (i === buckets.length) return null
+  let j = i
+  let through = before + buckets[i].n
+  while (j + 1 < buckets.length && through < offset + limit) through += buckets[++j].n
+  return { newer: i > 0 ? buckets[i - 1].key : null, from: buckets[j].key, before }
+}
+
+const bucketsOf = (rows: { key: string; n: number | string }[]) => rows.map((r) => ({ key: r.key, n: Number(r.n) }))
+
+/**
+ * The change times a page at the offset lies between, from the counters by month and then by day
+ * within the months it falls in: the page's rows are those at `offset` from the newest in
+ * [from, before) (no upper bound when `before` is null).
+ */
+async function pageWindow(db: Db, filter: ApprovalFilter, offset: number, limit: number) {
+  let months = db
+    .selectFrom('personnel_month_counts')
+    .select((eb) => ['month as key', eb.fn.sum<number | string>('n').as('n')])
+    .where(amongIds(db, 'org_id', filter.orgIds))
+  if (filter.approveStatus) months = months.where('approve_status', '=', filter.approveStatus)
+  const m = spanOf(bucketsOf(await months.groupBy('month').orderBy('month', 'desc').execute()), offset, limit)
+  if (!m) return 'past the end' as const
+  const inMonths = { before: m.newer, from: m.from, offset: offset - m.before }
+  // near the start of its months a page is cheaper walked to than found among their days
+  if (inMonths.offset < DEEP_PAGES.walkedWithin) return inMonths
+  let days = db
+    .selectFrom('personnel_day_counts')
+    .select((eb) => ['day as key', eb.fn.sum<number | string>('n').as('n')])
+    .where(amongIds(db, 'org_id', filter.orgIds))
+    .where('day', '>=', m.from)
+  if (m.newer !== null) days = days.where('day', '<', m.newer)
+  if (filter.approveStatus) days = days.where('approve_status', '=', filter.approveStatus)
+  const d = spanOf(bucketsOf(await days.groupBy('day').orderBy('day', 'desc').execute()), inMonths.offset, limit)
+  if (!d) return inMonths
+  return { before: d.newer ?? m.newer, from: d.from, offset: inMonths.offset - d.before }
 }
 
 /** The newest record of an ID number within the organisations. */

@@ -431,6 +431,33 @@ export interface PersonnelCountTable {
   n: number
 }
 
+/** Residents per organisation, state and month (the first 7 characters of updated_at), kept by triggers. */
+export interface PersonnelMonthCountTable {
+  org_id: number
+  approve_status: string
+  month: string
+  n: number
+}
+
+/** The same by day (the first 10 characters of updated_at). */
+export interface PersonnelDayCountTable {
+  org_id: number
+  day: string
+  approve_status: string
+  n: number
+}
+
+/**
+ * Each pair of adjacent characters of a searched text (field: pn resident name, ha house address,
+ * on/op occupant name/phone), under the row's organisation; kept by triggers on the texts' tables.
+ */
+export interface TextGramTable {
+  field: string
+  gram: string
+  org_id: number
+  row_id: number
+}
+
 /** Houses per organisation, use and rent state, kept by triggers on rent_houses. */
 export interface RentHouseCountTable {
   org_id: number
@@ -474,8 +501,8 @@ export interface MessageTable {
 export interface DeviceTokenTable {
   id: Generated<number>
   user_id: number
-  channel: 'webpush' | 'fcm'
-  /** The FCM registration token, or the Web Push subscription as JSON. */
+  channel: 'webpush' | 'fcm' | 'apns'
+  /** The Web Push subscription as JSON, the FCM registration token or the APNs device token. */
   token: string
   /** The session that registered it, so signing out of that session removes it. */
   session_key: Defaulted<string>
@@ -497,6 +524,9 @@ export interface Database {
   personnel_approvals: PersonnelApprovalTable
   personnel_images: PersonnelImageTable
   personnel_counts: PersonnelCountTable
+  text_grams: TextGramTable
+  personnel_month_counts: PersonnelMonthCountTable
+  personnel_day_counts: PersonnelDayCountTable
   incidents: IncidentTable
   incident_counts: IncidentCountTable
   incident_parties: IncidentPartyTable

@@ -6,14 +6,35 @@ export function onPostgres(db: Kysely<any>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter
 }
 
-// A trigram index finds a text of three characters or more; a shorter one has no trigram to look up,
-// and is matched row by row within the caller's scope (which the scope's own index narrows).
+// A trigram index finds a text of three characters or more; a pair of characters is looked up in
+// text_grams where the column has its pairs there, and anything shorter is matched row by row within
+// the caller's scope (which the scope's own index narrows).
 const INDEXED_FROM = 3
 
 /** The searchable texts of a table: its trigram index on PostgreSQL, its FTS5 twin table on SQLite. */
 export interface TextIndex {
   /** The FTS5 table (trigram tokenizer) that mirrors the searched table's columns by rowid. */
   fts: string
+  /** The column's code in text_grams, where a two-character text is looked up; none: matched row by row. */
+  grams?: Record<string, string>
+}
+
+/** Whether a text is looked up in text_grams: exactly one pair of characters, which no trigram holds. */
+export function byPair(part: string): boolean {
+  return [...part].length === 2
+}
+
+/**
+ * The ids of the rows (of the text_grams fields) whose text holds the pair, within the organisations:
+ * one range of the primary key (field, gram, org_id) per organisation.
+ */
+export function rowsWithPair(db: Kysely<any>, fields: readonly string[], pair: string, orgIds: readonly number[]) {
+  return db
+    .selectFrom('text_grams as tg')
+    .select('tg.row_id')
+    .where(fields.length === 1 ? sql<SqlBool>`tg.field = ${fields[0]}` : sql<SqlBool>`tg.field IN (${sql.join(fields)})`)
+    .where('tg.gram', '=', pair)
+    .where(amongIds(db, 'tg.org_id', orgIds))
 }
 
 function likePattern(part: string): string {
@@ -24,11 +45,20 @@ function likePattern(part: string): string {
  * The row's column contains the text. Long enough texts go through the text index (pg_trgm's GIN
  * index serves LIKE; FTS5's trigram tokenizer serves a phrase), so a search does not read the table.
  */
-export function containsText(db: Kysely<any>, column: string, idColumn: string, part: string, index: TextIndex): RawBuilder<SqlBool> {
+export function containsText(
+  db: Kysely<any>,
+  column: string,
+  idColumn: string,
+  part: string,
+  index: TextIndex,
+  orgIds: readonly number[],
+): RawBuilder<SqlBool> {
   const ref = sql.ref(column)
+  const bare = column.slice(column.lastIndexOf('.') + 1)
+  const field = index.grams?.[bare]
+  if (field && byPair(part)) return sql<SqlBool>`${sql.ref(idColumn)} IN (${rowsWithPair(db, [field], part, orgIds)})`
   if ([...part].length < INDEXED_FROM) return sql<SqlBool>`strpos(${ref}, ${part}) > 0`
   if (onPostgres(db)) return sql<SqlBool>`${ref} LIKE ${likePattern(part)}`
-  const bare = column.slice(column.lastIndexOf('.') + 1)
   const phrase = `${bare} : "${part.replaceAll('"', '""')}"`
   return sql<SqlBool>`${sql.ref(idColumn)} IN (SELECT rowid FROM ${sql.table(index.fts)} WHERE ${sql.table(index.fts)} MATCH ${phrase})`
 }

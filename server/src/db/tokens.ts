@@ -13,19 +13,25 @@ export interface TokenPair {
   refreshExpiresAt: number
 }
 
-/** Stores a new session's two token hashes; rows dead for a day go while we are here. */
+/** Stores a new session's two token hashes, in one statement. */
 export async function storeTokens(db: Db, t: TokenPair): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('auth_tokens').where('expires_at', '<', t.issuedAt - 86_400_000).execute()
-    const common = { user_id: t.userId, session_id: t.sessionId, issued_at: t.issuedAt, revoked_at: null, pwd_checked_at: null }
-    await trx
-      .insertInto('auth_tokens')
-      .values([
-        { ...common, token_hash: t.accessHash, kind: 'access', expires_at: t.accessExpiresAt },
-        { ...common, token_hash: t.refreshHash, kind: 'refresh', expires_at: t.refreshExpiresAt },
-      ])
-      .execute()
-  })
+  const common = { user_id: t.userId, session_id: t.sessionId, issued_at: t.issuedAt, revoked_at: null, pwd_checked_at: null }
+  await db
+    .insertInto('auth_tokens')
+    .values([
+      { ...common, token_hash: t.accessHash, kind: 'access', expires_at: t.accessExpiresAt },
+      { ...common, token_hash: t.refreshHash, kind: 'refresh', expires_at: t.refreshExpiresAt },
+    ])
+    .execute()
+}
+
+/**
+ * Deletes the token rows dead for a day; how many went. Run as a periodic job rather than at each
+ * sign-in: the table has no index on expiry, and a scan per sign-in adds up under a shift start's burst.
+ */
+export async function sweepExpiredTokens(db: Db, now: number): Promise<number> {
+  const r = await db.deleteFrom('auth_tokens').where('expires_at', '<', now - 86_400_000).executeTakeFirst()
+  return Number(r.numDeletedRows)
 }
 
 /**

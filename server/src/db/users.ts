@@ -91,6 +91,15 @@ export async function setPassword(db: Db, userId: number, passwordHash: string):
   await db.updateTable('users').set({ password_hash: passwordHash, is_default_pwd: 0 }).where('id', '=', userId).execute()
 }
 
+/**
+ * The same password's hash of a newer algorithm in place of the one it was checked against; a hash
+ * changed in the meantime (a new password saved) stays. Whether the row changed.
+ */
+export async function replacePasswordHash(db: Db, userId: number, checked: string, replacement: string): Promise<boolean> {
+  const r = await db.updateTable('users').set({ password_hash: replacement }).where('id', '=', userId).where('password_hash', '=', checked).executeTakeFirst()
+  return Number(r.numUpdatedRows) > 0
+}
+
 export async function setMobile(db: Db, userId: number, mobile: string): Promise<void> {
   await db.updateTable('users').set({ mobile }).where('id', '=', userId).execute()
 }

@@ -19,6 +19,8 @@ export interface PushNote {
  */
 export interface PushSender {
   readonly channel: DeviceToken['channel']
+  /** Web Push only: the VAPID public key browsers subscribe with. */
+  readonly publicKey?: string
   send(token: string, note: PushNote): Promise<'sent' | 'gone'>
 }
 
@@ -30,6 +32,8 @@ export function noteOf(sent: Sent): PushNote {
 export class Pusher {
   private readonly pending = new Set<Promise<void>>()
   private readonly byChannel: Map<string, PushSender>
+  /** Channels that devices registered with but no sender serves: said once, not at every push. */
+  private readonly unserved = new Set<string>()
 
   constructor(
     private readonly db: Db,
@@ -41,6 +45,11 @@ export class Pusher {
 
   get enabled(): boolean {
     return this.byChannel.size > 0
+  }
+
+  /** The VAPID public key when Web Push is on; browsers subscribe with it. */
+  get webPushKey(): string | undefined {
+    return this.byChannel.get('webpush')?.publicKey
   }
 
   /** Sends the messages' pushes in the background. */
@@ -62,7 +71,13 @@ export class Pusher {
     await Promise.all(
       devices.map(async (d) => {
         const sender = this.byChannel.get(d.channel)
-        if (!sender) return
+        if (!sender) {
+          if (!this.unserved.has(d.channel)) {
+            this.unserved.add(d.channel)
+            this.log.info({ channel: d.channel }, 'no push sender for this channel: its devices get no pushes')
+          }
+          return
+        }
         try {
           if ((await sender.send(d.token, note)) === 'gone') await dropDeviceToken(this.db, d.id)
         } catch (err) {

@@ -35,6 +35,7 @@ export function webPushSender(s: WebPushSettings): PushSender {
   const vapidDetails = { subject: s.subject, publicKey: s.publicKey, privateKey: s.privateKey }
   return {
     channel: 'webpush',
+    publicKey: s.publicKey,
     async send(token, note) {
       const subscription = webPushSubscription(token)
       if (!subscription) return 'gone'

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
 import {
   authenticate,
   checkClient,
@@ -11,15 +12,15 @@ import {
   revokeUserTokens,
   sessionExpired,
   tokenFromHeader,
-  verifyPassword,
 } from '../auth/index.js'
 import type { IssuedTokens } from '../auth/tokens.js'
-import { burnPasswordCheck, PASSWORD_PROBLEM_TEXT } from '../auth/password.js'
+import { burnPasswordCheck, checkPassword, PASSWORD_PROBLEM_TEXT } from '../auth/password.js'
 import { userInfoRecord } from '../auth/users.js'
 import { refuseWhileHeld } from '../auth/backoff.js'
 import { clearFailuresAt, countFailure } from '../db/signIn.js'
-import { passwordCheckedAt, setPasswordCheckedAt } from '../db/tokens.js'
-import { findUserById, findUserByMobile, setPassword } from '../db/users.js'
+import { passwordCheckedAt, setPasswordCheckedAt, sweepExpiredTokens } from '../db/tokens.js'
+import { scheduleJob } from '../jobs.js'
+import { findUserById, findUserByMobile, replacePasswordHash, setPassword } from '../db/users.js'
 import { Refusal } from '../errors.js'
 import { perMinute } from '../http.js'
 import { maskMobile } from '../logging.js'
@@ -45,6 +46,28 @@ function tokenAnswer(tokens: IssuedTokens, defaultPassword: boolean) {
 }
 
 const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  scheduleJob(app, {
+    name: 'token-sweep',
+    everyMs: 60 * 60_000,
+    run: async () => {
+      const deleted = await sweepExpiredTokens(app.db, app.clock.now())
+      if (deleted) app.log.info({ deleted }, 'expired tokens swept')
+    },
+  }, { atStart: true })
+
+  /** Whether the password is the account's; a right one under an older hash gets today's hash stored. */
+  async function passwordRight(request: FastifyRequest, user: { id: number; password_hash: string }, plain: string): Promise<boolean> {
+    const { ok, rehash } = await checkPassword(plain, user.password_hash)
+    if (ok && rehash) {
+      // the sign-in stands on the check made; a failed write only means the next one tries again
+      await replacePasswordHash(app.db, user.id, user.password_hash, rehash).then(
+        (replaced) => replaced && request.log.info({ userId: user.id }, 'password hash upgraded'),
+        (err: unknown) => request.log.warn({ userId: user.id, err }, 'password hash not upgraded'),
+      )
+    }
+    return ok
+  }
+
   app.post(
     routes.signIn.url,
     {
@@ -77,12 +100,12 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const user = username ? await findUserByMobile(app.db, username) : undefined
       if (!user) {
-        await burnPasswordCheck(password, app.config.bcryptCost)
+        await burnPasswordCheck(password)
         if (username) await countFailure(app.db, username, request.ip, now)
         request.log.info({ account: maskMobile(username) }, 'sign-in refused: unknown account')
         throw wrongCredentials()
       }
-      if (!(await verifyPassword(password, user.password_hash))) {
+      if (!(await passwordRight(request, user, password))) {
         await countFailure(app.db, username, request.ip, now)
         request.log.info({ userId: user.id }, 'sign-in refused: wrong password')
         throw wrongCredentials()
@@ -133,7 +156,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await refuseWhileHeld(app.db, account, request.ip, app.clock.now(), 'http')
       const row = await findUserById(app.db, request.user.id)
       const given = request.query.originalPwd ?? ''
-      const right = !!row && given !== '' && (await verifyPassword(given, row.password_hash))
+      const right = !!row && given !== '' && (await passwordRight(request, row, given))
       await setPasswordCheckedAt(app.db, request.tokenHash!, right ? app.clock.now() : null)
       if (right) await clearFailuresAt(app.db, account, request.ip)
       else {
@@ -157,7 +180,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const checkedAt = await passwordCheckedAt(app.db, request.tokenHash!)
       const now = app.clock.now()
       if (!checkedAt || now - checkedAt > PASSWORD_CHECK_WINDOW_MS) throw new Refusal(403, ResponseCode.NOT_ALLOWED, '请先验证原密码')
-      const hash = await hashPassword(pwd, app.config.bcryptCost)
+      const hash = await hashPassword(pwd)
       await app.db.transaction().execute(async (trx) => {
         await setPassword(trx, request.user.id, hash)
         await setPasswordCheckedAt(trx, request.tokenHash!, null)

@@ -57,6 +57,12 @@ const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(true)
   })
 
+  // the key is public; a signed-in worker asks for it before the browser subscribes
+  app.get(routes.webPushKey.url, { ...declared(routes.webPushKey), preValidation: requireUser }, async () => {
+    const publicKey = app.push.webPushKey
+    return ok(publicKey ? { enabled: true, publicKey } : { enabled: false })
+  })
+
   app.post(routes.removeDevice.url, { ...declared(routes.removeDevice, { invalid: invalidDevice }), preValidation: requireUser }, async (request) => {
     await removeDeviceToken(app.db, request.user.id, request.body.channel, request.body.token)
     return ok(true)

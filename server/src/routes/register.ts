@@ -83,7 +83,7 @@ const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
       const owner = await tokenOwner(request)
       const keep = owner && owner.userId === user.id ? owner.tokenHash : null
-      const hash = await hashPassword(password, app.config.bcryptCost)
+      const hash = await hashPassword(password)
       await app.db.transaction().execute(async (trx) => {
         await setPassword(trx, user.id, hash)
         await revokeUserTokens(trx, user.id, app.clock.now(), keep)
@@ -138,7 +138,7 @@ const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (await idNumberTaken(app.db, idNumber)) throw refuse('该身份证号已注册')
       if (!(await sms.spend(codeId))) throw refuse(WRONG_CODE)
 
-      const hash = await hashPassword(app.config.initialPassword, app.config.bcryptCost)
+      const hash = await hashPassword(app.config.initialPassword)
       const userId = await app.db.transaction().execute(async (trx) => {
         const pendingCode = `pending-${crypto.randomBytes(8).toString('hex')}`
         const id = await createUser(trx, { mobile, name, idNumber, passwordHash: hash, pendingCode })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { installFakes, storeSession } from '../../test/setup'
-import { rememberDeviceToken, sendDeviceToken } from '.'
+import { deviceTokenSignedOut, rememberDeviceToken, sendDeviceToken } from '.'
 
 describe('the push address', () => {
   it('waits for a session, goes once per account, and again for another account or token', async () => {
@@ -22,6 +22,14 @@ describe('the push address', () => {
     await Promise.resolve()
     await sendDeviceToken()
     expect(sent().map((s) => s[1])).toEqual([{ channel: 'fcm', token: 'tok-1' }, { channel: 'fcm', token: 'tok-1' }, { channel: 'fcm', token: 'tok-2' }])
+
+    // the same token handed over again is not sent again; after a sign-out the same account sends it anew
+    rememberDeviceToken('fcm', 'tok-2')
+    await sendDeviceToken()
+    expect(sent()).toHaveLength(3)
+    deviceTokenSignedOut()
+    await sendDeviceToken()
+    expect(sent()).toHaveLength(4)
   })
 
   it('a refusal is tried again at the next chance', async () => {

@@ -7,7 +7,7 @@ import { reactive } from 'vue'
 import type { Store } from 'vuex'
 import type { AllState } from '../../store'
 import type { PageAnswer, PageRequest } from '../../common/pagedList'
-import { messagePage, readMessage, saveDeviceToken, unreadMessages, type ServerMessage } from '../../service/message'
+import { messagePage, readMessage, saveDeviceToken, unreadMessages, type PushChannel, type ServerMessage } from '../../service/message'
 import { useSession } from '../../composables/useSession'
 import { prepareWarnings } from '../warning/rules'
 import { handOver } from '../warning'
@@ -137,29 +137,63 @@ export function isServerPush(record: Record<string, unknown>): boolean {
   return !!data && typeof data === 'object' && ['incident', 'warning'].includes(String((data as Record<string, unknown>).kind))
 }
 
-let deviceToken: { channel: 'webpush' | 'fcm'; token: string } | null = null
+/**
+ * Where a tap on a notification of the server leads: the message centre, told the record, opens its
+ * message (the service worker, public/push-sw.js, builds the same address). Null for any other notification.
+ */
+export function serverPushAddress(record: Record<string, unknown>): string | null {
+  if (!isServerPush(record)) return null
+  const data = record.data as Record<string, unknown>
+  const refId = String(data.refId ?? '')
+  return /^\d+$/.test(refId) ? `/message_message/?${new URLSearchParams({ kind: String(data.kind), refId })}` : '/message_message/'
+}
+
+let deviceToken: { channel: PushChannel; token: string } | null = null
 let sentFor = ''
 
-/** The push address the phone's push service handed over; it goes to the server once signed in. */
-export function rememberDeviceToken(channel: 'webpush' | 'fcm', token: string): void {
+/** The push address the phone's push service handed over; it goes to the server once signed in. Resolves whether the server has it. */
+export function rememberDeviceToken(channel: PushChannel, token: string): Promise<boolean> {
+  if (deviceToken?.channel !== channel || deviceToken.token !== token) sentFor = ''
   deviceToken = { channel, token }
+  return sendDeviceToken()
+}
+
+/** Sign-out: the server forgot the session's addresses, so the next sign-in (the same account too) sends it again. */
+export function deviceTokenSignedOut(): void {
   sentFor = ''
-  void sendDeviceToken()
+}
+
+/** Forgets the address (a browser's subscription ended): nothing is sent for it again. */
+export function forgetDeviceToken(channel: PushChannel): void {
+  if (deviceToken?.channel !== channel) return
+  deviceToken = null
+  sentFor = ''
+}
+
+/**
+ * The channel of a native token: Capacitor's push plugin hands over the FCM registration token on
+ * Android and the APNs device token on iOS (unless the iOS app adds Firebase Messaging, which it
+ * does not).
+ */
+export function nativePushChannel(platform: string): PushChannel {
+  return platform === 'ios' ? 'apns' : 'fcm'
 }
 
 let sending: Promise<void> | null = null
 
-/** Tells the server where this device receives pushes, once per token and account; nothing while signed out. */
-export async function sendDeviceToken(): Promise<void> {
+/** Tells the server where this device receives pushes, once per token and account; nothing while signed out. Resolves whether the server has it. */
+export async function sendDeviceToken(): Promise<boolean> {
   // one at a time: a second call waits and then finds the address sent
   while (sending) await sending
   const session = useSession()
   const account = String(session.user?.userId ?? '')
   const device = deviceToken
-  if (!device || !session.token || !account || sentFor === `${account}:${device.token}`) return
+  if (!device || !session.token || !account) return false
+  if (sentFor === `${account}:${device.token}`) return true
   sending = saveDeviceToken(device.channel, device.token)
     .then(() => void (sentFor = `${account}:${device.token}`))
     .catch(() => log('features/message', 'the push address did not reach the server'))
     .finally(() => void (sending = null))
   await sending
+  return sentFor === `${account}:${device.token}`
 }

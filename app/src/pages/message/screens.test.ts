@@ -160,6 +160,31 @@ describe("the server's messages", () => {
     expect(fakes.requests.some((r) => r.url.includes('/message/read'))).toBe(false)
   })
 
+  it('a tap on a notification of the server opens the centre at its record, and the centre opens that message', async () => {
+    ;(globalThis as { androidBridge?: unknown }).androidBridge = {}
+    try {
+      onLaunch(createAppStore(null))
+      await vi.waitFor(() => expect(listeners.size).toBe(2))
+      tap({ id: 'p1', title: '任务指派', body: '"楼道漏水"已指派给石桥社区', data: { kind: 'incident', refId: '901' } })
+      await vi.waitFor(() => expect(opened().at(-1)).toEqual({ name: 'message_message', query: { kind: 'incident', refId: '901' } }))
+    } finally {
+      delete (globalThis as { androidBridge?: unknown }).androidBridge
+    }
+    for (const [query, expected] of [
+      [{ kind: 'incident', refId: '901' }, { name: 'task_taskDetail', query: { id: '901' } }],
+      [{ kind: 'warning', refId: '77' }, { name: 'earlyWarning_earlyWarningShow', query: { t: '0309', id: '77' } }],
+      // no longer on the first page, or not a record: the centre stays open
+      [{ kind: 'incident', refId: '5' }, undefined],
+      [{ kind: 'other', refId: '901' }, undefined],
+    ] as const) {
+      resetNavigation()
+      const screen = mountScreen(MessageCentre, { store: createAppStore(null), query })
+      await vi.waitFor(() => expect(screen.wrapper.findAll('button.arrow-row')).toHaveLength(2))
+      await flushPromises()
+      expect(opened().at(-1)).toEqual(expected)
+    }
+  })
+
   it('with none, it says so', async () => {
     fakes.transport.script = (req) => (req.url.includes('/v2/message') && !req.url.includes('unread') ? page([]) : { data: { responseCode: 1000, result: 0 } })
     const screen = mountScreen(MessageCentre, { store: createAppStore(null) })

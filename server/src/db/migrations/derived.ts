@@ -7,20 +7,24 @@ export interface KeptCounts {
   source: string
   counter: string
   keys: string[]
+  /** Keys that are an expression of a source column rather than the column itself. */
+  computed?: Record<string, { column: string; of: (row: string) => string }>
 }
 
 /** The triggers that keep a counter table equal to the rows of its source. */
 export function countTriggers(dialect: Dialect, c: KeptCounts): string[] {
+  const val = (k: string, row: string) => c.computed?.[k]?.of(row) ?? `${row}.${k}`
+  const watched = [...new Set(c.keys.map((k) => c.computed?.[k]?.column ?? k))]
   const add = (row: 'NEW' | 'OLD', by: 1 | -1) =>
-    `INSERT INTO ${c.counter} (${c.keys.join(', ')}, n) VALUES (${c.keys.map((k) => `${row}.${k}`).join(', ')}, ${by})
+    `INSERT INTO ${c.counter} (${c.keys.join(', ')}, n) VALUES (${c.keys.map((k) => val(k, row)).join(', ')}, ${by})
      ON CONFLICT (${c.keys.join(', ')}) DO UPDATE SET n = ${c.counter}.n + ${by}`
-  const tuple = (row: 'NEW' | 'OLD') => `(${c.keys.map((k) => `${row}.${k}`).join(', ')})`
+  const tuple = (row: 'NEW' | 'OLD') => `(${c.keys.map((k) => val(k, row)).join(', ')})`
   if (dialect === 'sqlite') {
     return [
       `CREATE TRIGGER ${c.counter}_insert AFTER INSERT ON ${c.source} BEGIN ${add('NEW', 1)}; END`,
       `CREATE TRIGGER ${c.counter}_delete AFTER DELETE ON ${c.source} BEGIN ${add('OLD', -1)}; END`,
-      `CREATE TRIGGER ${c.counter}_update AFTER UPDATE OF ${c.keys.join(', ')} ON ${c.source}
-       WHEN ${c.keys.map((k) => `OLD.${k} IS NOT NEW.${k}`).join(' OR ')}
+      `CREATE TRIGGER ${c.counter}_update AFTER UPDATE OF ${watched.join(', ')} ON ${c.source}
+       WHEN ${c.keys.map((k) => `${val(k, 'OLD')} IS NOT ${val(k, 'NEW')}`).join(' OR ')}
        BEGIN ${add('OLD', -1)}; ${add('NEW', 1)}; END`,
     ]
   }
@@ -43,15 +47,16 @@ export function countTriggers(dialect: Dialect, c: KeptCounts): string[] {
        END IF;
        RETURN NULL;
      END $$`,
-    `CREATE TRIGGER ${c.counter}_keep AFTER INSERT OR DELETE OR UPDATE OF ${c.keys.join(', ')} ON ${c.source}
+    `CREATE TRIGGER ${c.counter}_keep AFTER INSERT OR DELETE OR UPDATE OF ${watched.join(', ')} ON ${c.source}
      FOR EACH ROW EXECUTE FUNCTION ${c.counter}_keep()`,
   ]
 }
 
 export function recount(c: KeptCounts): string[] {
+  const values = c.keys.map((k) => c.computed?.[k]?.of(c.source) ?? k).join(', ')
   return [
     `DELETE FROM ${c.counter}`,
-    `INSERT INTO ${c.counter} (${c.keys.join(', ')}, n) SELECT ${c.keys.join(', ')}, COUNT(*) FROM ${c.source} GROUP BY ${c.keys.join(', ')}`,
+    `INSERT INTO ${c.counter} (${c.keys.join(', ')}, n) SELECT ${values}, COUNT(*) FROM ${c.source} GROUP BY ${values}`,
   ]
 }
 

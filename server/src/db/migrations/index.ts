@@ -16,6 +16,11 @@ import * as signInBackoffPerAddress from './0013-sign-in-backoff-per-address.js'
 import * as accountLock from './0014-account-lock.js'
 import * as jobRuns from './0015-job-runs.js'
 import * as messages from './0016-messages.js'
+import * as textGrams from './0017-text-grams.js'
+import * as residentMonthCounts from './0018-resident-month-counts.js'
+import * as residentDaysAndIdLength from './0019-resident-days-and-id-length.js'
+import * as residentDaysInOrder from './0020-resident-days-in-order.js'
+import * as idNumberIndex from './0021-id-number-index.js'
 
 export type { MigrationContext } from './context.js'
 
@@ -42,6 +47,11 @@ export const migrations: Record<string, MigrationFile> = {
   '0014-account-lock': accountLock,
   '0015-job-runs': jobRuns,
   '0016-messages': messages,
+  '0017-text-grams': textGrams,
+  '0018-resident-month-counts': residentMonthCounts,
+  '0019-resident-days-and-id-length': residentDaysAndIdLength,
+  '0020-resident-days-in-order': residentDaysInOrder,
+  '0021-id-number-index': idNumberIndex,
 }
 
 /**

@@ -144,7 +144,7 @@ export async function seedIncidents(db: Db, config: ServerConfig): Promise<void>
     .values(OTHER_CITY.map((o) => ({ id: o.id, code: o.code, name: o.name, type: o.type, parent_id: o.parentId })))
     .execute()
   for (const m of SEED_MEMBERS) {
-    const unusable = await hashPassword(crypto.randomBytes(24).toString('base64'), config.bcryptCost)
+    const unusable = await hashPassword(crypto.randomBytes(24).toString('base64'))
     await db
       .insertInto('users')
       .values({

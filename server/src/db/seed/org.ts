@@ -92,7 +92,7 @@ export async function seedOrgs(db: Kysely<Database>, config: ServerConfig): Prom
       .insertInto('users')
       .values({
         id: a.id, user_code: a.userCode, mobile: a.mobile, name: a.name, id_number: a.idNumber,
-        password_hash: await hashPassword(password, config.bcryptCost), is_default_pwd: a.password === null ? 1 : 0,
+        password_hash: await hashPassword(password), is_default_pwd: a.password === null ? 1 : 0,
       })
       .execute()
     await db.insertInto('user_orgs').values(a.orgIds.map((orgId, i) => ({ user_id: a.id, org_id: orgId, position: i }))).execute()
