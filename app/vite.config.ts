@@ -154,11 +154,11 @@ function rootsOf(id: string, ctx: Rolldown.ChunkingContext): Set<string> {
  * Lazy modules that are fetched at about the same moment in any case, in one chunk `later` with
  * what they use (screens' modules included): the start-up steps that follow the first paint at
  * once, the title and tab bars (a signed-in start needs them for its first screen, a signed-out
- * one right after the paint) and the watermark's drawing. Otherwise a signed-out start would
+ * one right after the paint), the watermark's drawing and Web Push (the launch hooks resume it). Otherwise a signed-out start would
  * fetch home's chunk or the shared one right after its paint, and a signed-in one would make a
  * request for each of them.
  */
-const LATER = /[\\/](startup[\\/](later|screenLooks|lifecycle)\.ts|platform[\\/]navigation[\\/](TitleBar|TabBar)\.vue|common[\\/]watermark\.ts)$/
+const LATER = /[\\/](startup[\\/](later|screenLooks|lifecycle)\.ts|platform[\\/]navigation[\\/](TitleBar|TabBar)\.vue|common[\\/]watermark\.ts|features[\\/]message[\\/]webPush\.ts)$/
 
 function fetchedTogether(id: string, ctx: Rolldown.ChunkingContext): string | null {
   if (LATER.test(id) || [...rootsOf(id, ctx)].some((r) => LATER.test(r))) return 'later'
