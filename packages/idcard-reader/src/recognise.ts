@@ -29,8 +29,7 @@ export async function recognise(models: Models, img: Rgb, pieces: Piece[], param
   const cuts = pieces.map((piece) => ({ piece, ...cutPiece(img, piece, params.recHeight, params.recMaxWidth) }))
   const order = cuts.map((_, i) => i).sort((a, b) => cuts[a].image.width - cuts[b].image.width)
   const lines: Line[] = new Array(cuts.length)
-  for (let b = 0; b < order.length; b += params.recBatch) {
-    const batch = order.slice(b, b + params.recBatch)
+  for (const batch of batches(order.map((i) => cuts[i].image.width), params).map(([from, to]) => order.slice(from, to))) {
     const width = Math.ceil(Math.max(...batch.map((i) => cuts[i].image.width)) / STRIDE) * STRIDE
     const H = params.recHeight
     const plane = H * width
@@ -61,6 +60,31 @@ export async function recognise(models: Models, img: Rgb, pieces: Piece[], param
     })
   }
   return lines.filter((l) => l.text.trim().length > 0 && l.conf >= params.minLineConfidence)
+}
+
+/**
+ * Widths sorted ascending split into runs of the recogniser: a batch costs its size times its
+ * widest line (every line is padded to it) and a fixed cost per run, so a wide title is not read
+ * padded to a long address. [from, to) ranges, least total cost, at most recBatch lines each.
+ */
+export function batches(widths: number[], params = PARAMS): [number, number][] {
+  const n = widths.length
+  const cost = new Array<number>(n + 1).fill(Infinity)
+  const from = new Array<number>(n + 1).fill(0)
+  cost[0] = 0
+  for (let i = 1; i <= n; i++) {
+    const w = Math.ceil(widths[i - 1] / STRIDE) * STRIDE
+    for (let j = Math.max(0, i - params.recBatch); j < i; j++) {
+      const c = cost[j] + (i - j) * w + params.recRunWidth
+      if (c < cost[i]) {
+        cost[i] = c
+        from[i] = j
+      }
+    }
+  }
+  const out: [number, number][] = []
+  for (let i = n; i > 0; i = from[i]) out.unshift([from[i], i])
+  return out
 }
 
 /** Best path: the likeliest class at each step, repeats and blanks dropped. */
