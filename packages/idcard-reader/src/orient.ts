@@ -5,6 +5,7 @@ import type { Rgb } from './image.js'
 import type { Models } from './models.js'
 import type { CardFrame } from './card.js'
 import { cutPiece } from './detect.js'
+import { putLine } from './recognise.js'
 import { PARAMS } from './params.js'
 
 const CLS_HEIGHT = 48
@@ -25,16 +26,7 @@ export async function upsideDownShare(models: Models, work: Rgb, frame: CardFram
   long.forEach((p, k) => {
     // cut along the card's direction, not the piece's own (which may point the other way)
     const { image } = cutPiece(work, { ...p, angle: frame.angle }, CLS_HEIGHT, CLS_WIDTH)
-    const base = k * 3 * plane
-    for (let yy = 0; yy < CLS_HEIGHT; yy++) {
-      for (let xx = 0; xx < image.width; xx++) {
-        const q = (yy * image.width + xx) * 3
-        const o = yy * CLS_WIDTH + xx
-        x[base + o] = image.data[q + 2] / 127.5 - 1
-        x[base + plane + o] = image.data[q + 1] / 127.5 - 1
-        x[base + 2 * plane + o] = image.data[q] / 127.5 - 1
-      }
-    }
+    putLine(x, k * 3 * plane, CLS_WIDTH, CLS_HEIGHT, image)
   })
   const out = await models.cls.run({ [models.cls.inputNames[0]]: new ort.Tensor('float32', x, [long.length, 3, CLS_HEIGHT, CLS_WIDTH]) })
   const probs = out[models.cls.outputNames[0]].data as Float32Array

@@ -35,19 +35,7 @@ export async function recognise(models: Models, img: Rgb, pieces: Piece[], param
     const plane = H * width
     // padding is 0 after normalising, a mid grey, as the model was trained with
     const x = new Float32Array(batch.length * 3 * plane)
-    batch.forEach((ci, k) => {
-      const im = cuts[ci].image
-      const base = k * 3 * plane
-      for (let yy = 0; yy < H; yy++) {
-        for (let xx = 0; xx < im.width; xx++) {
-          const p = (yy * im.width + xx) * 3
-          const o = yy * width + xx
-          x[base + o] = im.data[p + 2] / 127.5 - 1
-          x[base + plane + o] = im.data[p + 1] / 127.5 - 1
-          x[base + 2 * plane + o] = im.data[p] / 127.5 - 1
-        }
-      }
-    })
+    batch.forEach((ci, k) => putLine(x, k * 3 * plane, width, H, cuts[ci].image))
     const out = await models.rec.run({ [models.rec.inputNames[0]]: new ort.Tensor('float32', x, [batch.length, 3, H, width]) })
     const t = out[models.rec.outputNames[0]]
     const steps = t.dims[1]
@@ -60,6 +48,23 @@ export async function recognise(models: Models, img: Rgb, pieces: Piece[], param
     })
   }
   return lines.filter((l) => l.text.trim().length > 0 && l.conf >= params.minLineConfidence)
+}
+
+/**
+ * A line cut `height` high into the input tensor `x` at `base`, rows `width` wide (the rest left as
+ * padding): blue, green and red planes in [-1, 1], as PP-OCR's recogniser and classifier were trained.
+ */
+export function putLine(x: Float32Array, base: number, width: number, height: number, im: Rgb): void {
+  const plane = height * width
+  for (let yy = 0; yy < height; yy++) {
+    for (let xx = 0; xx < im.width; xx++) {
+      const p = (yy * im.width + xx) * 3
+      const o = base + yy * width + xx
+      x[o] = im.data[p + 2] / 127.5 - 1
+      x[plane + o] = im.data[p + 1] / 127.5 - 1
+      x[2 * plane + o] = im.data[p] / 127.5 - 1
+    }
+  }
 }
 
 /**
