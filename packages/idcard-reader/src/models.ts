@@ -37,7 +37,9 @@ export async function loadModels(opts: ModelOptions = {}): Promise<Models> {
   const [det, rec, cls] = await Promise.all([models.detectionPath, models.recognitionPath, clsPath].map((p) => ort.InferenceSession.create(p, session)))
   const dict = fs.readFileSync(models.dictionaryPath, 'utf8').split('\n')
   if (dict.at(-1) === '') dict.pop()
-  const chars = ['', ...dict, ' ']
+  // the dictionary holds full-width digits and letters beside the plain ones: a card prints only
+  // the plain, and a number read with a full-width 9 would lose that digit
+  const chars = ['', ...dict.map((c) => c.replace(/[０-９Ａ-Ｚａ-ｚ]/g, (w) => String.fromCharCode(w.charCodeAt(0) - 0xfee0))), ' ']
   return {
     det,
     rec,
