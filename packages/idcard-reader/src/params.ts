@@ -39,6 +39,8 @@ export const PARAMS = {
   recHeight: 48,
   recMaxWidth: 1600,
   recBatch: 8,
+  /** Every batch is padded to at least this width, as the recogniser was trained. */
+  recMinWidth: 320,
   /** One run of the recogniser costs about as much as this much more line width (px at recHeight). */
   recRunWidth: 64,
   /** Readings below this mean confidence are left out. */

@@ -6,6 +6,7 @@ import type { Models } from './models.js'
 import type { Piece } from './detect.js'
 import { cutPiece } from './detect.js'
 import { PARAMS } from './params.js'
+import type { Params } from './params.js'
 
 export interface Char {
   ch: string
@@ -30,7 +31,7 @@ export async function recognise(models: Models, img: Rgb, pieces: Piece[], param
   const order = cuts.map((_, i) => i).sort((a, b) => cuts[a].image.width - cuts[b].image.width)
   const lines: Line[] = new Array(cuts.length)
   for (const batch of batches(order.map((i) => cuts[i].image.width), params).map(([from, to]) => order.slice(from, to))) {
-    const width = Math.ceil(Math.max(...batch.map((i) => cuts[i].image.width)) / STRIDE) * STRIDE
+    const width = padded(Math.max(...batch.map((i) => cuts[i].image.width)), params)
     const H = params.recHeight
     const plane = H * width
     // padding is 0 after normalising, a mid grey, as the model was trained with
@@ -49,6 +50,9 @@ export async function recognise(models: Models, img: Rgb, pieces: Piece[], param
   }
   return lines.filter((l) => l.text.trim().length > 0 && l.conf >= params.minLineConfidence)
 }
+
+/** The width a batch is padded to: never under PP-OCR's own 320, which the model was trained at (a lone 土 padded less is lost). */
+const padded = (width: number, params: Params): number => Math.max(params.recMinWidth, Math.ceil(width / STRIDE) * STRIDE)
 
 /**
  * A line cut `height` high into the input tensor `x` at `base`, rows `width` wide (the rest left as
@@ -78,7 +82,7 @@ export function batches(widths: number[], params = PARAMS): [number, number][] {
   const from = new Array<number>(n + 1).fill(0)
   cost[0] = 0
   for (let i = 1; i <= n; i++) {
-    const w = Math.ceil(widths[i - 1] / STRIDE) * STRIDE
+    const w = padded(widths[i - 1], params)
     for (let j = Math.max(0, i - params.recBatch); j < i; j++) {
       const c = cost[j] + (i - j) * w + params.recRunWidth
       if (c < cost[i]) {
