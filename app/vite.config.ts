@@ -5,8 +5,8 @@ import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-// by path: the config is bundled by Vite before Node loads it, and the package's own files are TypeScript
-import { API_PREFIXES } from '../packages/contract/src/prefixes'
+// the workspace package resolves outside node_modules, so Vite bundles its TypeScript into the config
+import { API_PREFIXES } from '@kestrune/contract/prefixes'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 

@@ -5,7 +5,7 @@ import { startBackend, type Backend } from './backend'
 
 export const DEMO = {
   initial: { mobile: '13800000001', password: '66668888' },
-  regular: { mobile: '13800000002', password: 'Kestrune#2026' },
+  regular: { mobile: '13800000002', password: 'Kestrune#2026', userCode: 'KS0002' },
 } as const
 
 interface WorkerFixtures {

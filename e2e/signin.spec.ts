@@ -306,6 +306,27 @@ test.describe('watermark', () => {
     await page.screenshot({ path: 'test-results/screens/message-centre-by-address.png' })
   })
 
+  test('names the account code, not the number typed, after sign-in and again after a reload', async ({ page }) => {
+    // the texts written on the tile's canvas, in order: the name, then the date
+    await page.addInitScript(() => {
+      const fill = CanvasRenderingContext2D.prototype.fillText
+      const w = window as unknown as { marked: string[] }
+      w.marked = []
+      CanvasRenderingContext2D.prototype.fillText = function (this: CanvasRenderingContext2D, ...args: Parameters<typeof fill>) {
+        if (this.canvas.id === 'watermarkCanvas') w.marked.push(String(args[0]))
+        return fill.apply(this, args)
+      }
+    })
+    const name = () => page.evaluate(() => (window as unknown as { marked: string[] }).marked[0])
+    await signIn(page, DEMO.regular.mobile, DEMO.regular.password)
+    await expect(overlay(page)).toBeVisible()
+    expect(await name()).toBe(DEMO.regular.userCode)
+    await page.reload()
+    await expect(page.getByText('人员采集')).toBeVisible()
+    await expect(overlay(page)).toBeVisible()
+    expect(await name()).toBe(DEMO.regular.userCode)
+  })
+
   test('draws today\'s date beside the name on the exported tile', async ({ page }) => {
     await signIn(page, DEMO.regular.mobile, DEMO.regular.password)
     const drawn = await page.evaluate(() => {

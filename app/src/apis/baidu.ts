@@ -6,6 +6,7 @@ import { storage } from '../platform/storage'
 import { useSession } from '../composables/useSession'
 import { KEYS } from '../model/keys'
 import type { CardSide, OcrWord, RecognitionResult } from '../model/types'
+import type { ocr as vendor } from '@kestrune/contract'
 import { BASEURL, ocrSettings } from '../config/env'
 
 export const TOKEN_LIFETIME_S = 2592000
@@ -17,18 +18,9 @@ ocr.setConfig((c) => ({ ...c, baseURL: ocrSettings.baseUrl, header: { ...c.heade
 
 export type { CardSide }
 
-interface TokenBody {
-  access_token?: string
-  expires_in?: number
-  [k: string]: unknown
-}
-
-interface IdCardBody {
-  image_status?: string
-  words_result?: Record<string, OcrWord>
-  error_code?: number
-  error_msg?: string
-}
+// what arrives is read field by field: a vendor's answer may lack any of them
+type TokenBody = Partial<vendor.OcrToken>
+type IdCardBody = Omit<vendor.IdCardAnswer, 'words_result'> & { words_result?: Record<string, OcrWord> }
 
 const VERDICTS: Record<string, string> = {
   normal: '获取数据正常',

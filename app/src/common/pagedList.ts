@@ -15,6 +15,16 @@ export type PageAnswer<T> = { rows: T[]; totalPages: number } | false
 
 export type PageFetcher<T> = (page: PageRequest) => Promise<PageAnswer<T>>
 
+/** How a reloading list asks for its pages and words its end; `fetch` answers them. */
+export interface ListOptions<T> {
+  fetch: PageFetcher<T>
+  pageSize?: number
+  endText?: string
+  emptyText?: string
+  /** the end text shows only once the list holds at least this many rows */
+  noMoreSize?: number
+}
+
 /**
  * Given to a list drawn off the screen ahead of its first opening: its pages come from here, not
  * from its screen, and the first is asked for at once.

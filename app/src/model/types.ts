@@ -1,41 +1,30 @@
-import type { resident } from '@kestrune/contract'
+import type { file, ocr, resident } from '@kestrune/contract'
 
-export interface ImageRecord {
-  url: string
-  localPath?: string
-  showUrl?: string
-  type?: number | string
-  order?: number
-  [k: string]: unknown
-}
+/** A photo as the upload answered it, with the address this phone shows it at. */
+export type UploadedImage = file.Uploaded & { showUrl?: string }
 
-export interface PersonnelInfo {
-  name: string
-  sex: string
-  nation: string
-  birthday: string
-  contactNumber: string
-  idNumber: string
-  issuingAuthority: string
-  startDate: string
-  endDate: string
-  householdRegistrationDetail: string
-}
+/** A photo of the resident form: sent as its address and kind, with the rest of the upload's answer. */
+export type FormImage = NonNullable<resident.Submission['imageList']>[number] & Partial<UploadedImage>
+
+/**
+ * The resident form's fields: the submission's, every one held (as text, empty until typed or
+ * read from the card), where the wire may leave any out.
+ */
+export type PersonnelInfo = Required<resident.Submission['personnelInfo']>
 
 /** The resident form's record, as the submission sends it. */
 export interface AddressData extends resident.Submission {
   personnelInfo: PersonnelInfo
-  imageList: ImageRecord[]
-  communityManager: { communityCode: string; communityName: string }
-  police: { policeStationCode: string }
+  imageList: FormImage[]
+  /** the name is the form's, for showing: the submission sends the code */
+  communityManager: Required<NonNullable<resident.Submission['communityManager']>> & { communityName: string }
+  police: Required<NonNullable<resident.Submission['police']>>
   /** one {id} per image already held for this ID number, to be replaced */
   deleteImageList?: Array<{ id: number | string }>
 }
 
-export interface OcrWord {
-  words: string
-  location?: { top: number; left: number; width: number; height: number }
-}
+/** A field the card reader read: its text, and where it stood when the answer says so. */
+export type OcrWord = Pick<ocr.WordsEntry, 'words'> & Partial<ocr.WordsEntry>
 
 /** The side of an ID card a photo shows. */
 export type CardSide = 'front' | 'back'

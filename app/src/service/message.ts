@@ -5,6 +5,7 @@ import { applyConfig, FORM } from './config'
 import { isEnvelope, type Envelope } from './envelope'
 import { BASEURL } from '../config/env'
 import type { message } from '@kestrune/contract'
+import { ResponseCode } from '@kestrune/contract/codes'
 
 const PATH = '/rovu-business-app/v2'
 
@@ -13,7 +14,7 @@ export type ServerMessage = message.Message
 export type MessagePage = message.MessagePage
 
 function result<T>(data: unknown): T {
-  if (!isEnvelope(data) || data.responseCode !== 1000) throw false
+  if (!isEnvelope(data) || data.responseCode !== ResponseCode.OK) throw false
   return (data as Envelope<T>).result as T
 }
 

@@ -26,7 +26,8 @@ export function initialState(): RootState {
   const user = session.user
   return {
     hasLogin: Boolean(session.token),
-    userName: user?.userCode ?? '',
+    // as the `login` mutation names a signed-in user without a code
+    userName: user ? user.userCode || '新用户' : '',
     userPhone: user?.mobilePhone ?? '',
     buttonStatus: false,
     addressData: emptyAddressData(),

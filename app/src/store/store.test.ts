@@ -29,6 +29,12 @@ describe('initial state', () => {
     expect([s.hasLogin, s.userName, s.userPhone]).toEqual([true, 'wangxm', '13800000002'])
   })
 
+  it('names a stored user without an account code as sign-in did', () => {
+    fakes.storage.set(KEYS.accessToken, 't')
+    fakes.storage.set(KEYS.userInfo, { code: 'SUCCESS', user: { mobilePhone: '13800000002' } })
+    expect(createAppStore(null).state.userName).toBe('新用户')
+  })
+
   it('holds empty texts without a stored user', () => {
     const s = createAppStore(null).state
     expect([s.hasLogin, s.userName, s.userPhone]).toEqual([false, '', ''])

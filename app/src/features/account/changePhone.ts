@@ -6,6 +6,7 @@ import type { Countdown } from '../../common/countdown'
 import { changePhone } from '../../service/vocationalWork/reg'
 import type { Envelope } from '../../service/envelope'
 import { SERVER_ERROR, SMS_FAILED, reportFailure } from './report'
+import { ResponseCode } from '@kestrune/contract/codes'
 
 /** The code button comes alive once the field holds a mobile number somewhere in it. */
 export function looksLikeMobile(text: string): boolean {
@@ -34,7 +35,7 @@ export async function requestCodeForPhoneChange(
     reportFailure(SMS_FAILED)
     return
   }
-  if (answer.responseCode !== 1000) showToast(answer.message || SMS_FAILED)
+  if (answer.responseCode !== ResponseCode.OK) showToast(answer.message || SMS_FAILED)
 }
 
 /** The message of the first failed check; null when the change may be sent. */
@@ -59,7 +60,7 @@ export async function savePhone(form: { phone: string; tcode: string }, current:
     return false
   }
   ui.hideLoading()
-  if (answer.responseCode !== 1000) {
+  if (answer.responseCode !== ResponseCode.OK) {
     showToast(answer.message || SERVER_ERROR)
     return false
   }

@@ -4,6 +4,7 @@ import { help, type HelpEntry } from '../../service/vocationalWork/user'
 
 export type { HelpEntry }
 import { SERVER_ERROR } from './report'
+import { ResponseCode } from '@kestrune/contract/codes'
 
 export function visibleHelp(entries: HelpEntry[]): HelpEntry[] {
   return entries.filter((e) => !!e.description)
@@ -13,7 +14,7 @@ export async function loadHelp(): Promise<HelpEntry[]> {
   ui.showLoading({ title: '加载中...' })
   try {
     const answer = await help()
-    if (answer.responseCode === 1000 && Array.isArray(answer.result)) {
+    if (answer.responseCode === ResponseCode.OK && Array.isArray(answer.result)) {
       ui.hideLoading()
       return answer.result
     }

@@ -9,6 +9,7 @@ import { forgetPassword } from '../../service/vocationalWork/user'
 import type { Envelope } from '../../service/envelope'
 import { KEYS } from '../../model/keys'
 import { SERVER_ERROR, SMS_FAILED, reportFailure } from './report'
+import { ResponseCode } from '@kestrune/contract/codes'
 
 export type ResetScreen = 'pwd' | 'newEditPwd'
 
@@ -57,7 +58,7 @@ export async function requestCodeForRecovery(phone: string, countdown: Countdown
     showToast(SMS_FAILED)
     return
   }
-  if (answer.responseCode !== 1000) masked(answer.message || SMS_FAILED, 3000)
+  if (answer.responseCode !== ResponseCode.OK) masked(answer.message || SMS_FAILED, 3000)
 }
 
 /** Replacement: the countdown starts only once the service has sent the code. */
@@ -71,7 +72,7 @@ export async function requestCodeForReplacement(phone: string, countdown: Countd
     reportFailure(SMS_FAILED)
     return
   }
-  if (!countdown.running && answer.responseCode === 1000) {
+  if (!countdown.running && answer.responseCode === ResponseCode.OK) {
     showToast('发送成功')
     countdown.start()
   } else showToast(answer.message || SMS_FAILED)
@@ -94,7 +95,7 @@ export async function resetPassword(screen: ResetScreen, form: ResetForm, deps: 
     return false
   }
   ui.hideLoading()
-  if (answer.responseCode !== 1000) {
+  if (answer.responseCode !== ResponseCode.OK) {
     masked(answer.message || SERVER_ERROR)
     return false
   }

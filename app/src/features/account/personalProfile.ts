@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { ui } from '../../platform/ui'
 import { getDictionary, getPersonnelMessage, setPersonnel, type DictionaryEntry, type PersonnelProfile } from '../../service/vocationalWork/user'
 import { SERVER_ERROR, reportFailure } from './report'
+import { ResponseCode } from '@kestrune/contract/codes'
 
 export type DictionaryField = 'education' | 'employmentStatus' | 'fertilityStatus' | 'marriage' | 'militaryStatus' | 'religion'
 export type YesNoField = 'medicalInsuranceStatus' | 'socialSecurityStatus'
@@ -110,9 +111,9 @@ export async function loadPersonal(personId: PersonnelProfile['id'] | null | und
       const profile = await getPersonnelMessage({ id: personId })
       for (const { field, type } of DICTIONARY_PICKERS) {
         const answer = await getDictionary({ type })
-        if (answer.responseCode === 1000 && Array.isArray(answer.result)) form.pickers[field].list = answer.result
+        if (answer.responseCode === ResponseCode.OK && Array.isArray(answer.result)) form.pickers[field].list = answer.result
       }
-      if (profile.responseCode === 1000 && profile.result) applyProfile(form, profile.result)
+      if (profile.responseCode === ResponseCode.OK && profile.result) applyProfile(form, profile.result)
     }
   } catch {
     reportFailure(SERVER_ERROR)
@@ -134,7 +135,7 @@ export async function savePersonal(form: PersonalForm, personId: PersonnelProfil
     reportFailure(SERVER_ERROR)
     return false
   }
-  if (answer.responseCode !== 1000) {
+  if (answer.responseCode !== ResponseCode.OK) {
     ui.hideLoading()
     ui.toast({ title: answer.message || '保存失败', icon: 'none' })
     return false

@@ -4,6 +4,7 @@ import { showToast } from '../../common/showToast'
 import type { Countdown } from '../../common/countdown'
 import type { Envelope } from '../../service/envelope'
 import { SMS_FAILED } from './report'
+import { ResponseCode } from '@kestrune/contract/codes'
 
 export interface RegistrationForm {
   name: string
@@ -33,7 +34,7 @@ export async function requestCodeForRegistration(
   if (!countdown.running && answer) {
     countdown.start()
     // any answer starts the countdown; a refusal still says why
-    if (answer.responseCode !== 1000 && answer.message) showToast(answer.message)
+    if (answer.responseCode !== ResponseCode.OK && answer.message) showToast(answer.message)
   } else showToast(SMS_FAILED)
 }
 

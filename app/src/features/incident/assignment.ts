@@ -8,6 +8,7 @@ import { ui } from '../../platform/ui'
 import { DICT, type AppointRequest, type DictionaryEntry, type IncidentView, type OrgMember, type TreeNode } from '../../model/incident'
 import { listOf, toast } from './release'
 import { checkAppointment, submissionKey, type AssignMode } from './rules'
+import { ResponseCode } from '@kestrune/contract/codes'
 
 /** The detail and its picture addresses, or null (the operation has toasted). */
 export async function loadDetail(incidentId: string | number): Promise<{ detail: IncidentView; pictures: string[] } | null> {
@@ -35,7 +36,7 @@ export async function childrenOf(node: TreeNode): Promise<TreeNode[]> {
 export async function assignmentTree(mode: AssignMode, orgCode: string): Promise<TreeNode[]> {
   if (mode === 1) return listOf(await getAppointTreeList())
   const parent = await getTurnOverTreeListA(orgCode)
-  if (parent?.responseCode !== 1000 || !parent.result?.orgCode) return []
+  if (parent?.responseCode !== ResponseCode.OK || !parent.result?.orgCode) return []
   return listOf(await getTurnOverTreeListB(parent.result.orgCode))
 }
 

@@ -11,6 +11,7 @@ import { ui } from '../../platform/ui'
 import { DICT, type DictionaryEntry, type IncidentImage, type IncidentRecord, type TreeNode } from '../../model/incident'
 import type { Envelope } from '../../service/envelope'
 import { checkIncident } from './rules'
+import { ResponseCode } from '@kestrune/contract/codes'
 
 export const listOf = <T>(body: Envelope<T[]>): T[] => (Array.isArray(body.result) ? body.result : [])
 
@@ -78,7 +79,7 @@ export async function uploadSlotPicture(
     return null // refused or failed: the upload has said so
   }
   if (!('responseCode' in body)) return null
-  if (Number(body.responseCode) !== 1000 || !body.result) {
+  if (Number(body.responseCode) !== ResponseCode.OK || !body.result) {
     // the file service answered but kept nothing
     toast(body.message || '上传失败')
     return null

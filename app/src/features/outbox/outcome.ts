@@ -2,6 +2,7 @@
 // for the next sign-in.
 import type { ResponseRecord } from '../../service/request'
 import { isEnvelope } from '../../service/envelope'
+import { ResponseCode } from '@kestrune/contract/codes'
 
 export type Outcome =
   | { kind: 'sent'; message: string }
@@ -33,7 +34,7 @@ export function outcomeOf(res: ResponseRecord<unknown>): Outcome {
   if (status >= 500 || status === 408 || status === 429) return { kind: 'retry', error: serverTrouble(status) }
   if (!body) return { kind: 'retry', error: status === 200 ? MALFORMED : serverTrouble(status) }
   const code = Number(body.responseCode)
-  if (status === 200 && code === 1000) return { kind: 'sent', message: text(body.result) || text(body.message) }
+  if (status === 200 && code === ResponseCode.OK) return { kind: 'sent', message: text(body.result) || text(body.message) }
   // the service's own "something broke" code: not about this entry
   if (code >= 500 && code < 600) return { kind: 'retry', error: text(body.message) || serverTrouble(code) }
   return { kind: 'refused', message: text(body.message) || '提交失败' }

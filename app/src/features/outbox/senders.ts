@@ -4,10 +4,11 @@ import { sendIncident } from '../../service/vocationalWork/task'
 import { uploadImg } from '../../service/pictureService/upload'
 import { registerFile } from '../../platform/files'
 import type { ResponseRecord } from '../../service/request'
-import type { AddressData, ImageRecord } from '../../model/types'
+import type { AddressData, UploadedImage } from '../../model/types'
 import type { IncidentRecord } from '../../model/incident'
 import { putImage } from '../incident/rules'
 import type { OutboxKind } from './state'
+import { ResponseCode } from '@kestrune/contract/codes'
 
 // what the upload service files each kind of photo under
 export const FACE_PICTURE = { type: 10, classify: 'app-personnel' }
@@ -18,7 +19,7 @@ interface Sender {
   send(payload: unknown, key: string): Promise<ResponseRecord<unknown>>
   upload: { type: number; classify: string }
   /** the payload with an uploaded photo in its place */
-  attach(payload: unknown, slot: number, image: ImageRecord): unknown
+  attach(payload: unknown, slot: number, image: UploadedImage): unknown
   title(payload: unknown): string
   /** the toast when it arrives */
   arrived(message: string): string
@@ -49,11 +50,11 @@ export const senders: Record<OutboxKind, Sender> = {
 }
 
 /** Uploads a held photo; the stored image, or null when the file service kept nothing. */
-export async function uploadHeld(kind: OutboxKind, file: Blob, name: string): Promise<ImageRecord | null> {
+export async function uploadHeld(kind: OutboxKind, file: Blob, name: string): Promise<UploadedImage | null> {
   const { type, classify } = senders[kind].upload
   try {
     const body = await uploadImg(registerFile(file, name), type, classify, 0)
-    return 'responseCode' in body && Number(body.responseCode) === 1000 && body.result ? body.result : null
+    return 'responseCode' in body && Number(body.responseCode) === ResponseCode.OK && body.result ? body.result : null
   } catch {
     return null
   }

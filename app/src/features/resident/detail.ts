@@ -2,6 +2,7 @@
 import { BASEURLIMG } from '../../config/env'
 import { checkProfileCardStatus, type ExistingPerson } from '../../service/vocationalWork/personApprove'
 import { detailImageUrl } from './rules'
+import { ResponseCode } from '@kestrune/contract/codes'
 
 export type { ExistingPerson }
 
@@ -15,7 +16,7 @@ export const idNumberOf = (query: Readonly<Record<string, string | undefined>>):
 export async function loadPersonnel(idNumber: string): Promise<{ record: ExistingPerson; pictures: string[] } | null> {
   if (!idNumber.trim()) return null
   const res = await checkProfileCardStatus({ idNumber })
-  if (Number(res.data?.responseCode) !== 1000 || !res.data.result) return null
+  if (Number(res.data?.responseCode) !== ResponseCode.OK || !res.data.result) return null
   const record = res.data.result
   return { record, pictures: (record.imageList ?? []).map((img) => detailImageUrl(img.url ?? '', BASEURLIMG)) }
 }

@@ -2,13 +2,14 @@
 import { ui } from '../../platform/ui'
 import { showToast } from '../../common/showToast'
 import { normaliseName } from '../../common/validators'
-import type { AddressData, ImageRecord } from '../../model/types'
+import type { AddressData, UploadedImage } from '../../model/types'
 import { uploadImg, UNREADABLE } from '../../service/pictureService/upload'
 import { media } from '../../platform/media'
 import { checkProfileCardStatus } from '../../service/vocationalWork/personApprove'
 import { NOT_KEPT, QUEUED, QUEUED_SIGNED_OUT, submit, type SubmitResult } from '../outbox'
 import { FACE_IMAGE_TYPE, FACE_PICTURE } from '../outbox/senders'
 import { deleteListFrom, submissionCheck } from './rules'
+import { ResponseCode } from '@kestrune/contract/codes'
 
 export { FACE_IMAGE_TYPE }
 
@@ -20,7 +21,7 @@ export async function heldImages(idNumber: string): Promise<Array<{ id: number |
 }
 
 /** Uploads a face photo; the stored image, or null when the upload told the user why not. */
-export async function uploadFace(path: string): Promise<ImageRecord | null> {
+export async function uploadFace(path: string): Promise<UploadedImage | null> {
   ui.showLoading({ title: '图片检测中', mask: true })
   let res: Awaited<ReturnType<typeof uploadImg>>
   try {
@@ -29,7 +30,7 @@ export async function uploadFace(path: string): Promise<ImageRecord | null> {
     return null // refused or failed: the upload has told the user
   }
   if (!('responseCode' in res)) return null
-  if (Number(res.responseCode) !== 1000 || !res.result) {
+  if (Number(res.responseCode) !== ResponseCode.OK || !res.result) {
     // the file service answered but kept nothing: say so rather than leave the worker guessing
     ui.toast({ title: res.message || '上传失败', icon: 'none', mask: true })
     return null

@@ -4,6 +4,7 @@ import type { PageAnswer, PageFetcher } from '../../common/pagedList'
 import { dryTransport, type Transport } from '../../platform/http'
 import { getPersonnelApproveAll, personTotal, type ApproveListItem } from '../../service/vocationalWork/personApprove'
 import { approveQuery, totalPages } from './rules'
+import { ResponseCode } from '@kestrune/contract/codes'
 
 export type { ApproveListItem }
 
@@ -19,9 +20,9 @@ export async function fetchResidents(num: number, word: string, transport?: Tran
   // when the count fails the page's answer is not looked at, nor its failure
   paging.catch(() => undefined)
   const count = await counting
-  if (Number(count.data?.responseCode) !== 1000) return false
+  if (Number(count.data?.responseCode) !== ResponseCode.OK) return false
   const page = await paging
-  if (Number(page?.responseCode) !== 1000) return false
+  if (Number(page?.responseCode) !== ResponseCode.OK) return false
   return { rows: page.result?.content ?? [], totalPages: totalPages(Number(count.data.result)) }
 }
 
@@ -30,7 +31,7 @@ export async function fetchResidents(num: number, word: string, transport?: Tran
  * the server's do (query, request, answer, envelope), but nothing is sent.
  */
 export function samplePages(rows: ApproveListItem[]): PageFetcher<ApproveListItem> {
-  const ok = (result: unknown) => ({ responseCode: 1000, message: 'ok', result })
+  const ok = (result: unknown) => ({ responseCode: ResponseCode.OK, message: 'ok', result })
   const transport = dryTransport((url) => (new URL(url, 'http://x').pathname.endsWith('/count') ? ok(rows.length) : ok({ content: rows, numberOfElements: rows.length })))
   return ({ num }) => fetchResidents(num, '', transport)
 }

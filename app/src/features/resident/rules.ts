@@ -5,6 +5,7 @@ import type { AddressData } from '../../model/types'
 import type { ApproveQuery, ExistingPerson } from '../../service/vocationalWork/personApprove'
 import type { ResponseRecord } from '../../service/request'
 import type { Envelope } from '../../service/envelope'
+import { ResponseCode } from '@kestrune/contract/codes'
 
 export const PAGE_SIZE = 10
 
@@ -67,7 +68,7 @@ export function submissionCheck(record: AddressData, phone: string, faceHeld = f
 
 /** Ids of the images already held for an ID number; empty unless the lookup found some. */
 export function deleteListFrom(res: ResponseRecord<Envelope<ExistingPerson>>): Array<{ id: number | string }> {
-  const images = res.statusCode === 200 && Number(res.data?.responseCode) === 1000 ? res.data.result?.imageList : undefined
+  const images = res.statusCode === 200 && Number(res.data?.responseCode) === ResponseCode.OK ? res.data.result?.imageList : undefined
   return Array.isArray(images) ? images.map((img) => ({ id: img.id })) : []
 }
 

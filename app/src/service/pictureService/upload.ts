@@ -7,11 +7,11 @@ import { releaseFile } from '../../platform/files'
 import { useSession } from '../../composables/useSession'
 import { ui } from '../../platform/ui'
 import { log } from '../../platform/log'
-import type { ImageRecord } from '../../model/types'
+import type { UploadedImage } from '../../model/types'
 import type { Envelope } from '../envelope'
 import { BASEURL, BASEURLIMG, timeouts } from '../../config/env'
 
-export type UploadBody = Envelope<ImageRecord>
+export type UploadBody = Envelope<UploadedImage>
 export type UploadOutcome = UploadBody | MediaError
 
 export const UPLOAD_FAILED = '上传失败'

@@ -72,7 +72,9 @@ export function loginCode({ state, commit }: Context, body: account.UserInfo): P
         log('store/login', 'remembered pair not saved', String(e))
       }
       storage.set(KEYS.userInfo, body as unknown as Record<string, unknown>)
-      commit('login', state.account)
+      // the watermark's name is the account code, as a start with this record stored reads it, not
+      // the number typed here
+      commit('login', body.user?.userCode ?? '')
       switchTab('index')
       resolve()
     }, SUCCESS_DELAY_MS),

@@ -2,6 +2,7 @@
 import type { Module } from 'vuex'
 import type { RegistrationData } from '../../service/vocationalWork/reg'
 import type { RootState } from '../../model/types'
+import { ResponseCode } from '@kestrune/contract/codes'
 
 export const regModule: Module<Record<string, never>, RootState> = {
   namespaced: false,
@@ -13,7 +14,7 @@ export const regModule: Module<Record<string, never>, RootState> = {
       try {
         const { register } = await import('../../service/vocationalWork/reg')
         const body = await register(data)
-        return body.responseCode === 1000
+        return body.responseCode === ResponseCode.OK
       } catch {
         return false
       }

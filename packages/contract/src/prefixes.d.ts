@@ -1,0 +1,2 @@
+export declare const API_PREFIXES: readonly string[]
+export declare function isApiPath(urlPath: string): boolean
