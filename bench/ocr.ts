@@ -4,6 +4,8 @@
 // side through the relay's reader pool at its default size, and the pool's peak memory.
 //
 //   npx tsx bench/ocr.ts [--dir DIR]... [--workers N] [--only REGEXP-of-file-names] [--verbose]
+//   npx tsx bench/ocr.ts --quick [--dir DIR]...   time only: 40 fronts and 40 backs of the tuned
+//                                                 families, the same every run (about a minute)
 // Each DIR holds a manifest.json (scripts/fixtures/make-idcards.ts's Manifest, with family, scene and
 // heldOut). Without --dir: the sets in bench/out/cards/{tuned,heldout} when drawn, else the older
 // benchmark set, generated into bench/out/idcards first if it is missing. Misses are listed for
@@ -128,13 +130,15 @@ async function main(): Promise<void> {
 
   let pictures = 0
   for (const { dir, manifest } of sets) {
-    const files = (manifest.files as Entry[]).filter((e) => !only || new RegExp(only).test(e.file))
+    let files = (manifest.files as Entry[]).filter((e) => !only || new RegExp(only).test(e.file))
+    if (quick) files = quickSample(files)
     pictures += files.length
     for (const e of files) {
       if (e.kind === 'idcard' && e.side) await run(dir, e, e.side, 'normal', `${e.variant} ${e.side}`)
       else if (e.kind === 'blurred' && e.side) await run(dir, e, e.side, 'blurred', 'blurred card')
       else if (e.kind !== 'face') await run(dir, e, 'front', e.status ?? 'non_idcard', e.kind === 'other_card' ? 'other card' : 'not a card')
     }
+    if (quick) continue
     // the wrong side sent: every fourth photo-like card
     const cards = files.filter((e) => e.kind === 'idcard' && e.variant !== 'clean')
     for (const e of cards.filter((_, i) => i % 4 === 0)) await run(dir, e, e.side === 'front' ? 'back' : 'front', 'reversed_side', 'wrong side')
@@ -192,6 +196,17 @@ async function main(): Promise<void> {
 }
 
 const verbose = (): boolean => process.argv.includes('--verbose')
+const quick = process.argv.includes('--quick')
+
+/** QUICK_SIDE fronts and as many backs of the tuned families, spread evenly over the set's own order. */
+const QUICK_SIDE = 40
+function quickSample(files: Entry[]): Entry[] {
+  return (['front', 'back'] as const).flatMap((side) => {
+    const cards = files.filter((e) => e.kind === 'idcard' && e.side === side && e.words && !e.heldOut)
+    const step = Math.max(1, cards.length / QUICK_SIDE)
+    return Array.from({ length: Math.min(QUICK_SIDE, cards.length) }, (_, i) => cards[Math.floor(i * step)])
+  })
+}
 
 main().catch((err) => {
   console.error(err instanceof FixtureSetupError ? err.message : err)
