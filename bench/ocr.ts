@@ -4,8 +4,10 @@
 // side through the relay's reader pool at its default size, and the pool's peak memory.
 //
 //   npx tsx bench/ocr.ts [--dir DIR]... [--workers N] [--only REGEXP-of-file-names] [--verbose]
+//   npx tsx bench/ocr.ts --quick [--dir DIR]...   time only: 40 fronts and 40 backs of the tuned
+//                                                 families, the same every run (about a minute)
 // Each DIR holds a manifest.json (scripts/fixtures/make-idcards.ts's Manifest, with family, scene and
-// heldOut). Without --dir: the sets in bench/out/cards/{tuned,heldout} when drawn, else the older
+// heldOut). Without --dir: the sets in bench/out/cards/{tuned,heldout,heldout2} when drawn, else the older
 // benchmark set, generated into bench/out/idcards first if it is missing. Misses are listed for
 // tuned families only: held-out cases are never looked at, only their totals.
 import fs from 'node:fs'
@@ -17,6 +19,8 @@ import { BENCH_DIR, FixtureSetupError, makeFixtures } from '../scripts/fixtures/
 import type { FixtureEntry, Manifest } from '../scripts/fixtures/make-idcards.js'
 import { loadConfig } from '../server/src/config.js'
 import { ReaderPool } from '../server/src/ocr/readers.js'
+import { writeFigures } from './figures.mjs'
+import type { Figure } from './figures.mjs'
 
 const args = (name: string): string[] => process.argv.flatMap((a, i) => (a === name && process.argv[i + 1] ? [process.argv[i + 1]] : []))
 const arg = (name: string): string | undefined => args(name)[0]
@@ -40,7 +44,7 @@ type Entry = FixtureEntry & { scene?: string }
 async function main(): Promise<void> {
   let dirs = args('--dir').map((d) => path.resolve(d))
   // the card generator's sets, when drawn (scripts/fixtures/cards)
-  if (!dirs.length) dirs = ['bench/out/cards/tuned', 'bench/out/cards/heldout'].map((d) => path.resolve(d)).filter((d) => fs.existsSync(path.join(d, 'manifest.json')))
+  if (!dirs.length) dirs = ['bench/out/cards/tuned', 'bench/out/cards/heldout', 'bench/out/cards/heldout2'].map((d) => path.resolve(d)).filter((d) => fs.existsSync(path.join(d, 'manifest.json')))
   if (!dirs.length) {
     dirs = [path.resolve(BENCH_DIR)]
     if (!fs.existsSync(path.join(dirs[0], 'manifest.json'))) {
@@ -128,13 +132,15 @@ async function main(): Promise<void> {
 
   let pictures = 0
   for (const { dir, manifest } of sets) {
-    const files = (manifest.files as Entry[]).filter((e) => !only || new RegExp(only).test(e.file))
+    let files = (manifest.files as Entry[]).filter((e) => !only || new RegExp(only).test(e.file))
+    if (quick) files = quickSample(files)
     pictures += files.length
     for (const e of files) {
       if (e.kind === 'idcard' && e.side) await run(dir, e, e.side, 'normal', `${e.variant} ${e.side}`)
       else if (e.kind === 'blurred' && e.side) await run(dir, e, e.side, 'blurred', 'blurred card')
       else if (e.kind !== 'face') await run(dir, e, 'front', e.status ?? 'non_idcard', e.kind === 'other_card' ? 'other card' : 'not a card')
     }
+    if (quick) continue
     // the wrong side sent: every fourth photo-like card
     const cards = files.filter((e) => e.kind === 'idcard' && e.variant !== 'clean')
     for (const e of cards.filter((_, i) => i % 4 === 0)) await run(dir, e, e.side === 'front' ? 'back' : 'front', 'reversed_side', 'wrong side')
@@ -185,6 +191,24 @@ async function main(): Promise<void> {
   console.log(`\nnumbers answered valid but wrong: ${wrongValid} (tuned ${wrongValidTuned}, held-out ${wrongValid - wrongValidTuned}); numbers left unanswered on read fronts (failed their check): ${unanswered}`)
   for (const [side, ms] of sideMs) console.log(`${side}: ${quantile(ms, 0.5).toFixed(0)} ms p50, ${quantile(ms, 0.9).toFixed(0)} ms p90 per picture (${ms.length} cards, one at a time)`)
   console.log(`memory: peak resident ${(peakRss / 2 ** 20).toFixed(0)} MB for this process with ${workers} reader thread(s)`)
+  const pct = (t: { exact: number; fields: number } | undefined): number | null => (t?.fields ? Math.round((1000 * t.exact) / t.fields) / 10 : null)
+  const fieldPct = (key: string): number | null => {
+    const f = perField.get(key)
+    return f?.n ? Math.round((1000 * f.ok) / f.n) / 10 : null
+  }
+  const tunedAll = merged([...perFamily.entries()].filter(([k]) => k.startsWith('tuned:')).map(([, v]) => v))
+  const tag = quick ? 'quick' : 'full'
+  const figures: Figure[] = [
+    { key: `ocr.${tag}.tuned.exact`, label: `ID-card OCR (${tag}), tuned families: fields exact`, value: pct(tunedAll), unit: '%', goal: { min: 99.5 } },
+    { key: `ocr.${tag}.heldout.photo`, label: `ID-card OCR (${tag}), held-out photo-like: fields exact`, value: pct(perScene.get('held-out photo-like (all scenes)')), unit: '%', goal: { min: 98 } },
+    { key: `ocr.${tag}.heldout.address`, label: `ID-card OCR (${tag}), held-out address exact`, value: fieldPct('held-out 住址'), unit: '%', goal: { min: 97 } },
+    { key: `ocr.${tag}.heldout.phone`, label: `ID-card OCR (${tag}), held-out phone-frame scene: fields exact`, value: pct(perScene.get('held-out phone')), unit: '%', goal: { min: 97 } },
+    { key: `ocr.${tag}.valid-wrong`, label: `ID-card OCR (${tag}), numbers answered valid but wrong`, value: wrongValid, unit: '', goal: { max: 0 } },
+    { key: `ocr.${tag}.front.p90`, label: `ID-card OCR (${tag}), front p90, default pool`, value: sideMs.get('front')?.length ? quantile(sideMs.get('front')!, 0.9) : null, unit: 'ms', goal: { max: 1000 } },
+    { key: `ocr.${tag}.back.p90`, label: `ID-card OCR (${tag}), back p90, default pool`, value: sideMs.get('back')?.length ? quantile(sideMs.get('back')!, 0.9) : null, unit: 'ms', goal: { max: 600 } },
+    { key: `ocr.${tag}.memory`, label: `ID-card OCR (${tag}), peak resident memory, ${workers} reader threads`, value: Math.round(peakRss / 2 ** 20), unit: 'MB', goal: { max: 1536 } },
+  ]
+  console.log(`figures: ${writeFigures(quick ? 'ocr-quick' : 'ocr', figures.filter((f) => f.value !== null))}`)
   if (verbose() || misses.length <= 40) {
     console.log(`\n${misses.length} misses on the tuned families${misses.length ? ':' : ''}`)
     for (const m of misses) console.log('  ' + m)
@@ -192,6 +216,17 @@ async function main(): Promise<void> {
 }
 
 const verbose = (): boolean => process.argv.includes('--verbose')
+const quick = process.argv.includes('--quick')
+
+/** QUICK_SIDE fronts and as many backs of the tuned families, spread evenly over the set's own order. */
+const QUICK_SIDE = 40
+function quickSample(files: Entry[]): Entry[] {
+  return (['front', 'back'] as const).flatMap((side) => {
+    const cards = files.filter((e) => e.kind === 'idcard' && e.side === side && e.words && !e.heldOut)
+    const step = Math.max(1, cards.length / QUICK_SIDE)
+    return Array.from({ length: Math.min(QUICK_SIDE, cards.length) }, (_, i) => cards[Math.floor(i * step)])
+  })
+}
 
 main().catch((err) => {
   console.error(err instanceof FixtureSetupError ? err.message : err)

@@ -229,7 +229,11 @@ async function endTrace(cdp, file) {
 async function run() {
   // built beside the other benches' output, so that a test run serving app/dist is left alone
   const outDir = fileURLToPath(new URL('out/screens', import.meta.url))
+  const nodeEnv = process.env.NODE_ENV
   await build({ configFile: 'app/vite.config.ts', mode: 'development', logLevel: 'warn', build: { outDir, emptyOutDir: true, ...(PROFILE ? { minify: false } : {}) } })
+  // the build sets NODE_ENV=production, which the server (started with the demo) refuses
+  if (nodeEnv === undefined) delete process.env.NODE_ENV
+  else process.env.NODE_ENV = nodeEnv
   const backend = await startBackend({ KESTRUNE_STATIC_DIR: outDir })
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] })
   try {

@@ -13,6 +13,7 @@ import { summaryTable } from '../bench/figures.mjs'
 
 const benches = [
   ['start-up of the sign-in screen', ['bench/startup.mjs']],
+  // three runs a screen, about 4 minutes (BENCH_COLD_RUNS=1 for one)
   ['cold first visits (Lighthouse)', ['bench/cold.mjs']],
   ['screen push and list scrolling', ['--import', 'tsx', 'bench/screens.mjs']],
   ['ID-card OCR', ['--import', 'tsx', 'bench/ocr.ts']],

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
+import zlib from 'node:zlib'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify from 'fastify'
@@ -12,6 +13,7 @@ import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import autoload from '@fastify/autoload'
+import compress from '@fastify/compress'
 import type { ServerConfig } from './config.js'
 import { dialectOf, openDb } from './db/index.js'
 import { prepareDatabase } from './db/prepare.js'
@@ -174,6 +176,15 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     maxAge: 600,
     // answered here, before any route's session check
     hook: 'onRequest',
+  })
+  // Answers of more than 1 KB in brotli or gzip, as the request accepts: lists and trees shrink to
+  // a fifth, which on a phone's slow network is most of a first screen's wait for its data. The
+  // built files come compressed at build (static below); what is compressed already is left as it is.
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    // a quick brotli: an answer is compressed once per request, not once per release
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
   })
   await app.register(rateLimit, { global: false, store: databaseStore(db, app.clock) })
   // Text fields are few and short: a body of endless fields is refused after the first few, not read whole.

@@ -9,7 +9,7 @@ import { migrate, openDb } from '../src/db/index.js'
 import { migrations } from '../src/db/migrations/index.js'
 import type { Db, MigrationFile } from '../src/db/index.js'
 import { DEMO_PASSWORD } from '../src/db/seed/index.js'
-import { CLIENT_HEADERS, makeTestApp } from './helpers.js'
+import { CLIENT_HEADERS, makeTestApp, signIn } from './helpers.js'
 
 function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'kestrune-core-'))
@@ -197,6 +197,33 @@ describe('serving the built app', () => {
     expect(res.statusCode).toBe(status)
     expect(String(res.headers['content-type'])).toContain(kind === 'html' ? 'text/html' : 'application/json')
     if (kind === 'html') expect(res.body).toContain('<title>Kestrune</title>')
+  })
+
+  it('compresses an answer over 1 KB as the request accepts, a short one and a built file as they are', async () => {
+    const { app, js } = await appWithStatic()
+    const token = await signIn(app, '13800000002', DEMO_PASSWORD)
+    const tree = (encoding?: string) =>
+      app.inject({ url: '/rovu-system-tree/v2/lazy/org/tree', headers: { authorization: `Bearer ${token}`, ...(encoding ? { 'accept-encoding': encoding } : {}) } })
+    const plain = await tree()
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body.length).toBeGreaterThan(1024)
+    const br = await tree('gzip, deflate, br')
+    expect(br.headers['content-encoding']).toBe('br')
+    expect(JSON.parse(zlib.brotliDecompressSync(br.rawPayload).toString())).toEqual(plain.json())
+    expect(br.rawPayload.length).toBeLessThan(plain.body.length / 2)
+    // the session's refusal rules still hold for a compressed answer
+    expect(br.headers['cache-control']).toBe('no-store')
+    const gz = await tree('gzip')
+    expect(gz.headers['content-encoding']).toBe('gzip')
+    expect(JSON.parse(zlib.gunzipSync(gz.rawPayload).toString())).toEqual(plain.json())
+
+    const short = await app.inject({ url: '/app-version', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(short.headers['content-encoding']).toBeUndefined()
+    expect(short.json()).toHaveProperty('versionName')
+    // pre-compressed at build: sent as it is, not compressed again
+    const asset = await app.inject({ url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'br' } })
+    expect(asset.headers['content-encoding']).toBe('br')
+    expect(zlib.brotliDecompressSync(asset.rawPayload).toString()).toBe(js)
   })
 
   it('answers the update check with the configured version', async () => {

@@ -13,8 +13,8 @@ export interface CardFrame {
   height: number
   /** the text's direction on the photo, degrees */
   angle: number
-  /** pieces in the card's group */
-  pieces: number
+  /** the card's group of pieces, on the working picture */
+  pieces: Piece[]
 }
 
 const median = (xs: number[]): number => {
@@ -110,7 +110,7 @@ export function findCard(pieces: Piece[], work: Rgb, params = PARAMS): CardFrame
   // card pixel -> level picture -> working picture
   const toLevel = compose(scaling(1 / scale), translation(x0, y0))
   const toWork = compose(toLevel, rotation(-angle, cx, cy))
-  return { toWork, width, height, angle, pieces: g.length }
+  return { toWork, width, height, angle, pieces: g.map((s) => s.piece) }
 }
 
 /** The same card seen the other way up. */

@@ -17,8 +17,13 @@ export const PARAMS = {
   /** Around the text found, as multiples of the text's height: the card's labels start near its edge. */
   cropMargin: 1.6,
 
+  /** The half turn: the card's longest pieces the direction classifier looks at, and the share of them upside down that turns the card before it is read. */
+  orientPieces: 6,
+  orientTurn: 0.6,
   /** The upright card is read at this width (its text ~40 px high, near the recogniser's 48). */
   cardWidth: 1088,
+  /** The detector looks at the upright card at this longest side; the pieces it finds are read from the card at full size. */
+  cardDetectSide: 1088,
   /** The number read again at this scale of the card when its check fails. */
   retryScale: 1.5,
 
@@ -34,6 +39,10 @@ export const PARAMS = {
   recHeight: 48,
   recMaxWidth: 1600,
   recBatch: 8,
+  /** Every batch is padded to at least this width, as the recogniser was trained. */
+  recMinWidth: 320,
+  /** One run of the recogniser costs about as much as this much more line width (px at recHeight). */
+  recRunWidth: 64,
   /** Readings below this mean confidence are left out. */
   minLineConfidence: 0.5,
 

@@ -5,6 +5,7 @@ import { detect } from './detect.js'
 import type { Piece } from './detect.js'
 import { cutCard, findCard, halfTurned } from './card.js'
 import { findOutline } from './outline.js'
+import { upsideDownShare } from './orient.js'
 import type { CardFrame } from './card.js'
 import { apply } from './image.js'
 import type { Rgb } from './image.js'
@@ -77,11 +78,13 @@ export class Reader {
   async read(bytes: Uint8Array, side: Side): Promise<IdCardResult> {
     const { image: work, scale } = await decode(bytes)
     const overview = await detect(this.models, work, PARAMS.overviewSide)
-    const frame = findCard(overview, work)
+    const found = findCard(overview, work)
     // too little text to place a card by: a card too soft to read still shows its outline
-    if (!frame) return refusal(findOutline(work) ? 'blurred' : 'non_idcard')
+    if (!found) return refusal(findOutline(work) ? 'blurred' : 'non_idcard')
+    const frame = (await upsideDownShare(this.models, work, found)) > PARAMS.orientTurn ? halfTurned(found) : found
     let view = await this.look(work, frame)
     const score = (v: View): number => Math.max(v.frontScore, v.backScore)
+    // the classifier can be wrong on a card too soft or too strange for it: then the other way up
     if (score(view) < PARAMS.minLabels) {
       const turned = await this.look(work, halfTurned(frame))
       if (score(turned) > score(view) || (score(turned) === score(view) && turned.conf > view.conf)) view = turned
@@ -163,7 +166,7 @@ export class Reader {
 
   private async look(work: Rgb, frame: CardFrame): Promise<View> {
     const card = cutCard(work, frame)
-    const pieces = await detect(this.models, card, Math.max(card.width, card.height))
+    const pieces = await detect(this.models, card, Math.min(PARAMS.cardDetectSide, Math.max(card.width, card.height)))
     const lines = await recognise(this.models, card, pieces)
     const glyphs = glyphsOf(lines)
     const front = findLabels(glyphs, FRONT_LABELS)

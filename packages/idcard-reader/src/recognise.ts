@@ -6,6 +6,7 @@ import type { Models } from './models.js'
 import type { Piece } from './detect.js'
 import { cutPiece } from './detect.js'
 import { PARAMS } from './params.js'
+import type { Params } from './params.js'
 
 export interface Char {
   ch: string
@@ -29,26 +30,13 @@ export async function recognise(models: Models, img: Rgb, pieces: Piece[], param
   const cuts = pieces.map((piece) => ({ piece, ...cutPiece(img, piece, params.recHeight, params.recMaxWidth) }))
   const order = cuts.map((_, i) => i).sort((a, b) => cuts[a].image.width - cuts[b].image.width)
   const lines: Line[] = new Array(cuts.length)
-  for (let b = 0; b < order.length; b += params.recBatch) {
-    const batch = order.slice(b, b + params.recBatch)
-    const width = Math.ceil(Math.max(...batch.map((i) => cuts[i].image.width)) / STRIDE) * STRIDE
+  for (const batch of batches(order.map((i) => cuts[i].image.width), params).map(([from, to]) => order.slice(from, to))) {
+    const width = padded(Math.max(...batch.map((i) => cuts[i].image.width)), params)
     const H = params.recHeight
     const plane = H * width
     // padding is 0 after normalising, a mid grey, as the model was trained with
     const x = new Float32Array(batch.length * 3 * plane)
-    batch.forEach((ci, k) => {
-      const im = cuts[ci].image
-      const base = k * 3 * plane
-      for (let yy = 0; yy < H; yy++) {
-        for (let xx = 0; xx < im.width; xx++) {
-          const p = (yy * im.width + xx) * 3
-          const o = yy * width + xx
-          x[base + o] = im.data[p + 2] / 127.5 - 1
-          x[base + plane + o] = im.data[p + 1] / 127.5 - 1
-          x[base + 2 * plane + o] = im.data[p] / 127.5 - 1
-        }
-      }
-    })
+    batch.forEach((ci, k) => putLine(x, k * 3 * plane, width, H, cuts[ci].image))
     const out = await models.rec.run({ [models.rec.inputNames[0]]: new ort.Tensor('float32', x, [batch.length, 3, H, width]) })
     const t = out[models.rec.outputNames[0]]
     const steps = t.dims[1]
@@ -61,6 +49,51 @@ export async function recognise(models: Models, img: Rgb, pieces: Piece[], param
     })
   }
   return lines.filter((l) => l.text.trim().length > 0 && l.conf >= params.minLineConfidence)
+}
+
+/** The width a batch is padded to: never under PP-OCR's own 320, which the model was trained at (a lone 土 padded less is lost). */
+const padded = (width: number, params: Params): number => Math.max(params.recMinWidth, Math.ceil(width / STRIDE) * STRIDE)
+
+/**
+ * A line cut `height` high into the input tensor `x` at `base`, rows `width` wide (the rest left as
+ * padding): blue, green and red planes in [-1, 1], as PP-OCR's recogniser and classifier were trained.
+ */
+export function putLine(x: Float32Array, base: number, width: number, height: number, im: Rgb): void {
+  const plane = height * width
+  for (let yy = 0; yy < height; yy++) {
+    for (let xx = 0; xx < im.width; xx++) {
+      const p = (yy * im.width + xx) * 3
+      const o = base + yy * width + xx
+      x[o] = im.data[p + 2] / 127.5 - 1
+      x[plane + o] = im.data[p + 1] / 127.5 - 1
+      x[2 * plane + o] = im.data[p] / 127.5 - 1
+    }
+  }
+}
+
+/**
+ * Widths sorted ascending split into runs of the recogniser: a batch costs its size times its
+ * widest line (every line is padded to it) and a fixed cost per run, so a wide title is not read
+ * padded to a long address. [from, to) ranges, least total cost, at most recBatch lines each.
+ */
+export function batches(widths: number[], params = PARAMS): [number, number][] {
+  const n = widths.length
+  const cost = new Array<number>(n + 1).fill(Infinity)
+  const from = new Array<number>(n + 1).fill(0)
+  cost[0] = 0
+  for (let i = 1; i <= n; i++) {
+    const w = padded(widths[i - 1], params)
+    for (let j = Math.max(0, i - params.recBatch); j < i; j++) {
+      const c = cost[j] + (i - j) * w + params.recRunWidth
+      if (c < cost[i]) {
+        cost[i] = c
+        from[i] = j
+      }
+    }
+  }
+  const out: [number, number][] = []
+  for (let i = n; i > 0; i = from[i]) out.unshift([from[i], i])
+  return out
 }
 
 /** Best path: the likeliest class at each step, repeats and blanks dropped. */

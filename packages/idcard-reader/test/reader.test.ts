@@ -5,6 +5,12 @@ import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Reader } from '../src/reader.js'
+import { findCard, halfTurned } from '../src/card.js'
+import { decode } from '../src/decode.js'
+import { detect } from '../src/detect.js'
+import type { Models } from '../src/models.js'
+import { upsideDownShare } from '../src/orient.js'
+import { PARAMS } from '../src/params.js'
 import type { IdCardResult } from '../src/reader.js'
 
 const DIR = path.resolve(import.meta.dirname, '../../../e2e/fixtures/idcards')
@@ -62,6 +68,29 @@ describe('phone photos', () => {
       const [la, lb] = [a.words_result[k].location, b.words_result[k].location]
       expect(Math.abs(la.left - lb.left) + Math.abs(la.top - lb.top)).toBeLessThan(20)
     }
+  }, 60_000)
+})
+
+describe('the half turn, told before reading', () => {
+  // the classifier's share of upside-down pieces, cut along the direction the card was found in and the other way
+  const shares = async (opts: Parameters<typeof photo>[1]): Promise<[number, number]> => {
+    const { image } = await decode(await photo('front-clean.jpg', { width: 2000, height: 1500, share: 0.5, ...opts }))
+    const models = (reader as unknown as { models: Models }).models
+    const frame = findCard(await detect(models, image, PARAMS.overviewSide), image)!
+    return [await upsideDownShare(models, image, frame), await upsideDownShare(models, image, halfTurned(frame))]
+  }
+  it.each([
+    ['upright', { angle: 3 }, 'upright'],
+    ['upside down', { angle: 183 }, 'upside down'],
+    // a quarter turn is found running either way along its axis: only the verdicts' being opposite is known
+    ['in portrait', { width: 1500, height: 2000, angle: 90 }, 'either'],
+    ['in portrait the other way', { width: 1500, height: 2000, angle: -90 }, 'either'],
+  ])('tells which way up a card lies: %s', async (_name, opts, found) => {
+    const [asFound, turned] = await shares(opts)
+    const [low, high] = [Math.min(asFound, turned), Math.max(asFound, turned)]
+    expect(low).toBeLessThan(0.2)
+    expect(high).toBeGreaterThan(0.8)
+    if (found !== 'either') expect(asFound > 0.5).toBe(found === 'upside down')
   }, 60_000)
 })
 
