@@ -49,12 +49,14 @@ export async function pushService() {
     const chunks: Buffer[] = []
     req.on('data', (c: Buffer) => chunks.push(c))
     req.on('end', () => {
-      seen.push({ headers: req.headers, body: Buffer.concat(chunks) })
+      const body = Buffer.concat(chunks)
       const onward = http.request({ host: 'localhost', port, path: req.url, method: req.method, headers: req.headers }, (answer) => {
+        // counted once the stand-in has taken it, so a test that waits on `seen` can read it back at once
+        seen.push({ headers: req.headers, body })
         res.writeHead(answer.statusCode ?? 502, answer.headers)
         answer.pipe(res)
       })
-      onward.end(Buffer.concat(chunks))
+      onward.end(body)
     })
   })
   const recorderPort = await listening(recorder)
