@@ -143,9 +143,11 @@ describe('under pressure', () => {
       return inRow >= 3 ? 200 : status()
     }
     expect(await answeredSoon()).toBe(200)
-    const until = Date.now() + 1500
+    // the loop is held, as by a long synchronous piece of work; the plugin judges the mean of the
+    // delays sampled since its last look, so the hold must outweigh a busy machine's many short ones
+    const until = Date.now() + 3000
     while (Date.now() < until) {
-      // the loop is held, as by a long synchronous piece of work
+      // held
     }
     // the sample that saw it is taken before this timer's turn
     await new Promise((r) => setTimeout(r, 20))
