@@ -158,7 +158,7 @@ function rootsOf(id: string, ctx: Rolldown.ChunkingContext): Set<string> {
  * fetch home's chunk or the shared one right after its paint, and a signed-in one would make a
  * request for each of them.
  */
-const LATER = /[\\/](startup[\\/](later|screenLooks|lifecycle)\.ts|platform[\\/]navigation[\\/](TitleBar|TabBar)\.vue|common[\\/]watermark\.ts|features[\\/]message[\\/]webPush\.ts)$/
+const LATER = /[\\/](startup[\\/](later|screenLooks|lifecycle)\.ts|platform[\\/]navigation[\\/](TitleBar|TabBar)\.vue|common[\\/]watermark\.ts|router[\\/]tabs\.ts|features[\\/]message[\\/]webPush\.ts)$/
 
 function fetchedTogether(id: string, ctx: Rolldown.ChunkingContext): string | null {
   if (LATER.test(id) || [...rootsOf(id, ctx)].some((r) => LATER.test(r))) return 'later'

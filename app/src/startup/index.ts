@@ -13,6 +13,7 @@ import { firstScreenPainted, runPhase, type StartContext, type Step } from './sc
 import { install as clickGuard } from './clickGuard'
 import { install as router } from './router'
 import { install as warmUps } from './warmUps'
+import { tabs } from '../shell'
 
 export const beforePaint: readonly Step[] = [
   { name: 'click guard', phase: 'beforePaint', module: { install: clickGuard } },
@@ -23,7 +24,16 @@ export const beforePaint: readonly Step[] = [
   // module is fetched now, beside the first screen's, and draws as soon as it is in (the mount does
   // not wait for it); signed out, once the sign-in screen has painted
   { name: 'watermark', phase: 'beforePaint', module: { install: watermarkSoon } },
+  // the tab bar's entries with their icons, in the chunk of the bar itself, and at the same moment
+  { name: 'tab bar entries', phase: 'beforePaint', module: { install: tabsSoon } },
 ]
+
+function tabsSoon(ctx: StartContext): void {
+  void (ctx.store.state.userName ? Promise.resolve() : firstScreenPainted())
+    .then(() => import('../router/tabs'))
+    .then((m) => (tabs.value = m.tabs))
+    .catch((e: unknown) => log('startup', 'tab bar entries not loaded', String(e)))
+}
 
 function watermarkSoon(ctx: StartContext): void {
   void (ctx.store.state.userName ? Promise.resolve() : firstScreenPainted())

@@ -7,7 +7,6 @@ import { ui } from '../platform/ui'
 import { back, push, replaceAll, switchTab } from '../platform/navigation'
 import { SESSION_KEYS } from '../model/keys'
 import { useSession } from '../composables/useSession'
-import { signOut } from '../service/checking/informationVerification'
 import { events } from '../platform/events'
 import { applyRecognition, emptyAddressData } from './addressData'
 import { createLoginModule } from './login'
@@ -117,7 +116,11 @@ export function createAppStore(remembered: { name: string; password: string } | 
         events.emit('signed-out')
         commit('logout')
         // the server ends the session too, best effort: the phone is signed out whatever it answers
-        if (token) void signOut(token).catch(() => undefined)
+        // (its service loads here, not at start: the sign-in screen's first paint does without it)
+        if (token)
+          void import('../service/checking/informationVerification')
+            .then(({ signOut }) => signOut(token))
+            .catch(() => undefined)
         ui.toast({ title: '退出登录成功', icon: 'none', mask: true })
         replaceAll('login')
       },

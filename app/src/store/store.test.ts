@@ -68,6 +68,8 @@ describe('loginout', () => {
     expect(SESSION_KEYS.filter((k) => fakes.storage.get(k) !== '')).toEqual([])
     expect(fakes.storage.get(KEYS.refreshToken)).toBe('x')
     await vi.advanceTimersByTimeAsync(2000)
+    // the sign-out's service is loaded on demand
+    await vi.waitFor(() => expect(fakes.requests).toHaveLength(1))
     expect(fakes.requests.map((r) => [r.method, r.url, r.header?.Authorization])).toEqual([
       ['POST', expect.stringMatching(/\/auth-server\/oauth\/user\/logout$/), 'tok-1'],
     ])
