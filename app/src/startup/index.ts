@@ -29,14 +29,17 @@ export const beforePaint: readonly Step[] = [
 ]
 
 function tabsSoon(ctx: StartContext): void {
-  void (ctx.store.state.userName ? Promise.resolve() : firstScreenPainted())
+  void forFirstScreen(ctx)
     .then(() => import('../router/tabs'))
     .then((m) => (tabs.value = m.tabs))
     .catch((e: unknown) => log('startup', 'tab bar entries not loaded', String(e)))
 }
 
+/** Signed in, the first screen shown needs it at once; signed out, not before the sign-in screen has painted. */
+const forFirstScreen = (ctx: StartContext): Promise<void> => (ctx.store.state.userName ? Promise.resolve() : firstScreenPainted())
+
 function watermarkSoon(ctx: StartContext): void {
-  void (ctx.store.state.userName ? Promise.resolve() : firstScreenPainted())
+  void forFirstScreen(ctx)
     .then(() => import('./watermark'))
     .then((m) => m.install(ctx))
     .catch((e: unknown) => log('startup', 'watermark not loaded', String(e)))

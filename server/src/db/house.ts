@@ -157,12 +157,7 @@ export async function listHouses(db: Db, filter: HouseFilter, page: { limit: num
     const viaOrderIndex = !onPostgres(db)
     return selectHouses(db, viaOrderIndex)
       .where((eb) => eb.and([matching(db, eb, rest, viaOrderIndex), holdsPair(db, objectName!)]))
-      .orderBy('h.area_name')
-      .orderBy('h.house_number')
-      .orderBy('h.id')
-      .limit(page.limit)
-      .offset(page.offset)
-      .execute()
+      .$call((q) => onePage(q, page))
   }
   const share = searched(filter) || onPostgres(db) ? null : await shareOf(db, 'rent_house_counts', filter.orgIds, { data_state: filter.dataState, rent_state: filter.rentHouseState })
   const walk = !!share && walkOrderIndex(db, share.inScope, share.all, page.limit + page.offset)
@@ -180,13 +175,12 @@ export async function listHouses(db: Db, filter: HouseFilter, page: { limit: num
   } else {
     q = q.where((eb) => matching(db, eb, filter, walk))
   }
-  return q
-    .orderBy('h.area_name')
-    .orderBy('h.house_number')
-    .orderBy('h.id')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute()
+  return onePage(q, page)
+}
+
+/** The list's order (compound, house number, id) and one page of it, whichever way the rows were found. */
+function onePage(q: ReturnType<typeof selectHouses>, page: { limit: number; offset: number }): Promise<HouseRow[]> {
+  return q.orderBy('h.area_name').orderBy('h.house_number').orderBy('h.id').limit(page.limit).offset(page.offset).execute()
 }
 
 export async function findHouse(db: Db, id: number): Promise<HouseRow | undefined> {
